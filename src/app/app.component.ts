@@ -1,0 +1,182 @@
+import { UpperCasePipe } from '@angular/common';
+import { Component } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Device } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { InAppBrowser } from '../platform/browser';
+import { LocalStore } from '../platform/local-store';
+import { MainStackDirective, Navigation } from '../platform/navigation';
+import { NetworkInfo } from '../platform/network';
+import { OverlayHandle, Overlays } from '../platform/overlays';
+import { SideMenu } from '../platform/menu';
+import { DEFAULT_LANGUAGE, TextCatalogue } from '../platform/texts';
+import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
+import { ShopCaller } from '../providers/httpservice/shop-call';
+import { NetworkProvider } from '../providers/networkservice/networkservice';
+import { guestCartCount } from '../shop/guest-cart';
+import { customerFragment } from '../shop/query';
+import type { ScreenName } from './routes';
+
+/** An entry of the side menu: a catalogue key and the screen it opens (or the about page). */
+export interface MenuEntry {
+  title: string;
+  component: ScreenName | 'AboutPage';
+}
+
+export const MENU_ID = 'leftMenu';
+
+/** The root of the app: the main stack, the side menu and the start-up sequence. */
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonMenuToggle,
+    IonNav,
+    MainStackDirective,
+    TranslatePipe,
+    UpperCasePipe,
+  ],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class VelmoraApp {
+  rootPage: ScreenName | null = null;
+  pages: MenuEntry[] = [];
+  is_cust_id = '';
+  lastBack = 0;
+  readonly menuId = MENU_ID;
+  /** The no-connection alert shown last, on its way in or shown. */
+  private no_connection_alert: Promise<OverlayHandle> | null = null;
+
+  constructor(
+    private readonly device: Device,
+    private readonly store: LocalStore,
+    private readonly events: EventBus,
+    private readonly nav: Navigation,
+    private readonly menu: SideMenu,
+    private readonly overlays: Overlays,
+    private readonly texts: TextCatalogue,
+    private readonly networkInfo: NetworkInfo,
+    private readonly network: NetworkProvider,
+    private readonly caller: ShopCaller,
+    private readonly browser: InAppBrowser,
+    private readonly links: ConfiglinkserviceProvider,
+  ) {
+    this.is_cust_id = '';
+    this.lastBack = 0;
+    this.initializeApp();
+    this.texts.setDefaultLanguage(DEFAULT_LANGUAGE);
+    this.events.subscribe('loadmenu', () => this.loadmenu());
+    this.events.subscribe('get_my_cart', () => this.get_cart_count());
+  }
+
+  initializeApp(): void {
+    void this.device.ready().then(() => this.whenReady());
+  }
+
+  /** The ready steps run in one go, in this order. */
+  whenReady(): void {
+    this.device.styleStatusBar();
+    this.device.hideSplash();
+    const platform = this.device.platform();
+    if (platform !== 'other') this.store.set('platform', platform);
+    if (this.networkInfo.connectionType() === 'none') this.show_no_connection_alert();
+    this.network.initializeNetworkEvents();
+    this.events.subscribe('network:offline', () => this.show_no_connection_alert());
+    this.events.subscribe('network:online', () => this.dismiss_no_connection_alert());
+    this.loadmenu();
+    this.checklogin();
+    if (this.rootPage) void this.nav.setRoot(this.rootPage);
+    this.get_cart_count();
+    this.handlebackbutton();
+  }
+
+  loadmenu(): void {
+    this.pages = [
+      { title: 'MENU.HOME_PAGE', component: 'TabsPage' },
+      this.store.isLoggedIn()
+        ? { title: 'MENU.ACCOUNT_PAGE', component: 'AccountPage' }
+        : { title: 'MENU.LOGIN_PAGE', component: 'LoginPage' },
+      { title: 'MENU.ABOUT_PAGE', component: 'AboutPage' },
+    ];
+  }
+
+  checklogin(): void {
+    this.rootPage = this.store.isLoggedIn() ? 'TabsPage' : 'WelcomePage';
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.menu.close(MENU_ID);
+    if (page.component === 'AboutPage') this.browser.open(this.links.aboutUsUrl, '_blank');
+    else void this.nav.setRoot(page.component);
+  }
+
+  open_privacy_policy(): void {
+    this.browser.open(this.links.privacyPolicyUrl, '_blank');
+  }
+
+  open_term_and_condition(): void {
+    this.browser.open(this.links.termsConditionUrl, '_blank');
+  }
+
+  open_delivery_information(): void {
+    this.browser.open(this.links.deliveryInformationUrl, '_blank');
+  }
+
+  /** Recounts the badge number: the server's count for a customer, the guest cart's otherwise. */
+  get_cart_count(): void {
+    if (this.store.isLoggedIn()) {
+      this.is_cust_id = customerFragment(this.store.get('uid'), true);
+      void this.caller.call<{ num?: number | string }>('cart/getQty' + this.is_cust_id, {
+        loading: false,
+        success: (reply) => {
+          this.store.set('cart_count', String(reply.model?.num ?? 0));
+          this.events.publish('reload_cart_count');
+        },
+      });
+      return;
+    }
+    this.store.set('cart_count', String(guestCartCount(this.store.get('cartItems'))));
+    this.events.publish('reload_cart_count');
+  }
+
+  /** Where the app's own back-button handling is installed; until then the platform's runs. */
+  handlebackbutton(): void {
+    this.device.onBackButton((next) => next());
+  }
+
+  private show_no_connection_alert(): void {
+    this.no_connection_alert = this.texts.get('COMMON_MESSAGE.NO_INTERNET_CONN_MSG').then((title) =>
+      this.overlays.alert({
+        header: title,
+        cssClass: 'no-connection-alert',
+        backdropDismiss: false,
+        buttons: [{ text: 'Exit App', handler: () => this.device.exitApp() }],
+      }),
+    );
+  }
+
+  private dismiss_no_connection_alert(): void {
+    // The text is looked up so that it is ready, but the alert just goes away without a message.
+    void this.texts.get('COMMON_MESSAGE.INTERNET_CONN_MSG');
+    const alert = this.no_connection_alert;
+    this.no_connection_alert = null;
+    void alert?.then((shown) => shown.dismiss());
+  }
+}

@@ -1,0 +1,38 @@
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { CapacitorInAppBrowser, InAppBrowser } from '../platform/browser';
+import { CapacitorDevice, Device } from '../platform/device';
+import { LocalStore, PreferencesStore } from '../platform/local-store';
+import { IonicSideMenu, SideMenu } from '../platform/menu';
+import { IonicNavigation, Navigation } from '../platform/navigation';
+import { CapacitorNetworkInfo, NetworkInfo } from '../platform/network';
+import { IonicOverlays, Overlays } from '../platform/overlays';
+import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
+import { createTranslateLoader } from './translate-loader';
+
+/** The app's configuration: the screen framework, the text catalogue and the real phone adapters. */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // Ionic's tabs ask for the navigation controller, which needs the router's location services.
+    provideRouter([]),
+    provideHttpClient(),
+    provideTranslateService({
+      loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
+      fallbackLang: 'english',
+      lang: 'english',
+    }),
+    { provide: LocalStore, useExisting: PreferencesStore },
+    { provide: Navigation, useExisting: IonicNavigation },
+    { provide: Overlays, useExisting: IonicOverlays },
+    { provide: SideMenu, useExisting: IonicSideMenu },
+    { provide: Device, useExisting: CapacitorDevice },
+    { provide: NetworkInfo, useExisting: CapacitorNetworkInfo },
+    { provide: InAppBrowser, useExisting: CapacitorInAppBrowser },
+    { provide: TextCatalogue, useExisting: TranslateTextCatalogue },
+  ],
+};

@@ -1,0 +1,56 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+
+export type PhonePlatform = 'ios' | 'android' | 'other';
+
+/** The phone itself: readiness, which platform it is, status bar, splash screen, exit, back button. */
+export abstract class Device {
+  abstract ready(): Promise<unknown>;
+  abstract platform(): PhonePlatform;
+  /** Dark text on a light bar that no longer overlays the app's view. */
+  abstract styleStatusBar(): void;
+  abstract hideSplash(): void;
+  abstract exitApp(): void;
+  /** Runs `handler` on every press of the back button; `next` hands the press to the platform. */
+  abstract onBackButton(handler: (next: () => void) => void): void;
+}
+
+@Injectable({ providedIn: 'root' })
+export class CapacitorDevice extends Device {
+  constructor(private readonly ionic: Platform) {
+    super();
+  }
+
+  ready(): Promise<unknown> {
+    return this.ionic.ready();
+  }
+
+  // Ionic's detection reads the user agent too, so a phone browser gets the phone's flows.
+  platform(): PhonePlatform {
+    if (this.ionic.is('ios')) return 'ios';
+    if (this.ionic.is('android')) return 'android';
+    return 'other';
+  }
+
+  styleStatusBar(): void {
+    // Plugins that have no web implementation reject; on the web there is nothing to style.
+    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+  }
+
+  hideSplash(): void {
+    SplashScreen.hide().catch(() => undefined);
+  }
+
+  exitApp(): void {
+    App.exitApp().catch(() => window.close());
+  }
+
+  onBackButton(handler: (next: () => void) => void): void {
+    // Above every priority Ionic uses itself, so that the app decides first.
+    this.ionic.backButton.subscribeWithPriority(10000, (next) => handler(next));
+  }
+}

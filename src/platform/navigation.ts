@@ -1,0 +1,157 @@
+import { Component, Directive, ElementRef, Injectable, Input, Type } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ScreenName, routeOf } from '../app/routes';
+
+export type NavParamsMap = Record<string, unknown>;
+
+/**
+ * Which stack an operation works on. "main" is the root stack of the app; "active" is the innermost
+ * stack that is showing: the topmost modal's own stack, else the shown tab's stack while the tab
+ * frame is the main screen, else the main stack. A screen always lives on the active stack while the
+ * shopper uses it, so "active" is the stack that holds the screen.
+ */
+export type StackRef = 'main' | 'active';
+
+/** Navigation by screen name: set root, push, pop and modal screens, each with named parameters. */
+export abstract class Navigation {
+  abstract setRoot(name: ScreenName, params?: NavParamsMap): Promise<void>;
+  abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
+  abstract pop(stack?: StackRef): Promise<void>;
+  abstract canGoBack(stack?: StackRef): Promise<boolean>;
+  abstract presentModal(name: ScreenName, params?: NavParamsMap): Promise<void>;
+  abstract dismissModal(data?: unknown): Promise<void>;
+  abstract hasModal(): boolean;
+  /** The screen on top of the main stack, by name. */
+  abstract mainScreen(): Promise<ScreenName | null>;
+  /** Loads a screen's code by name; null for a screen that is not part of this build. */
+  abstract load(name: ScreenName): Promise<Type<unknown> | null>;
+  /** Called by each new tab frame, whose tab stacks then count as the shown ones. */
+  attachTabs(_tabs: TabStacks): void {}
+}
+
+/** The tab frame tells navigation which tab stacks it holds and which one shows. */
+export interface TabStacks {
+  selectedIndex(): number;
+  stack(index: number): HTMLIonNavElement | undefined;
+}
+
+/** Hosts a modal screen inside a stack of its own, so the modal can push and pop in place. */
+@Component({
+  selector: 'app-modal-stack',
+  standalone: true,
+  imports: [IonNav],
+  template: `<ion-nav [root]="root" [rootParams]="rootParams" [swipeGesture]="false"></ion-nav>`,
+})
+export class ModalStackComponent {
+  @Input() root: Type<unknown> | undefined;
+  @Input() rootParams: NavParamsMap | undefined;
+}
+
+@Injectable({ providedIn: 'root' })
+export class IonicNavigation extends Navigation {
+  private main: HTMLIonNavElement | null = null;
+  private tabs: TabStacks | null = null;
+  private readonly modals: HTMLIonModalElement[] = [];
+  private readonly names = new Map<unknown, ScreenName>();
+
+  constructor(private readonly modalCtrl: ModalController) {
+    super();
+  }
+
+  attachMain(nav: HTMLIonNavElement): void {
+    this.main = nav;
+  }
+
+  /** The newest tab frame is the one that shows; an older frame is gone once a new one is root. */
+  override attachTabs(tabs: TabStacks): void {
+    this.tabs = tabs;
+  }
+
+  /** Loads a screen's code by name (once) and remembers the class's name; null for a screen not built. */
+  async load(name: ScreenName): Promise<Type<unknown> | null> {
+    const route = routeOf(name);
+    if (!route) {
+      console.warn(`The screen ${name} is not part of this build`);
+      return null;
+    }
+    const screen = await route.load();
+    this.names.set(screen, name);
+    return screen;
+  }
+
+  async setRoot(name: ScreenName, params?: NavParamsMap): Promise<void> {
+    const screen = await this.load(name);
+    if (screen) await this.requireMain().setRoot(screen, params);
+  }
+
+  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
+    const screen = await this.load(name);
+    if (!screen) return;
+    const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
+    await nav.push(screen, params);
+  }
+
+  async pop(stack: StackRef = 'active'): Promise<void> {
+    const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
+    await nav.pop();
+  }
+
+  async canGoBack(stack: StackRef = 'active'): Promise<boolean> {
+    const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
+    return nav.canGoBack();
+  }
+
+  async presentModal(name: ScreenName, params?: NavParamsMap): Promise<void> {
+    const screen = await this.load(name);
+    if (!screen) return;
+    const modal = await this.modalCtrl.create({
+      component: ModalStackComponent,
+      componentProps: { root: screen, rootParams: params },
+    });
+    this.modals.push(modal);
+    void modal.onDidDismiss().then(() => {
+      const at = this.modals.indexOf(modal);
+      if (at >= 0) this.modals.splice(at, 1);
+    });
+    await modal.present();
+  }
+
+  async dismissModal(data?: unknown): Promise<void> {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) await modal.dismiss(data);
+  }
+
+  hasModal(): boolean {
+    return this.modals.length > 0;
+  }
+
+  async mainScreen(): Promise<ScreenName | null> {
+    const view = await this.main?.getActive();
+    return view ? (this.names.get(view.component) ?? null) : null;
+  }
+
+  private async activeStack(): Promise<HTMLIonNavElement> {
+    const modal = this.modals[this.modals.length - 1];
+    const modalNav = modal?.querySelector('ion-nav');
+    if (modalNav) return modalNav;
+    if (this.tabs && (await this.mainScreen()) === 'TabsPage') {
+      const tabNav = this.tabs.stack(this.tabs.selectedIndex());
+      if (tabNav) return tabNav;
+    }
+    return this.requireMain();
+  }
+
+  private requireMain(): HTMLIonNavElement {
+    if (!this.main) throw new Error('The main navigation stack is not ready');
+    return this.main;
+  }
+}
+
+/** Marks the app's root ion-nav as the main stack. */
+@Directive({ selector: 'ion-nav[appMainStack]', standalone: true })
+export class MainStackDirective {
+  constructor(ref: ElementRef<HTMLIonNavElement>, navigation: IonicNavigation) {
+    navigation.attachMain(ref.nativeElement);
+  }
+}
