@@ -1,0 +1,78 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone, startShop, type Shop } from './harness';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+describe('app shell in the browser', () => {
+  it('a guest starts on the welcome screen and gets into the tab frame', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(shop.url);
+    const welcome = page.locator('page-welcome');
+    await expect.poll(() => welcome.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', "LET'S GET STARTED"]);
+    expect(await welcome.locator('img.welcome-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await welcome.getByText("LET'S GET STARTED").click();
+    const tabs = page.locator('page-tabs');
+    await expect.poll(() => tabs.locator('ion-tab-button').allInnerTexts()).toEqual(['Home', 'Categories', 'Store Locator']);
+    expect(await tabs.locator('.cart-badge').innerText()).toBe('0');
+    await tabs.locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.locator('.menu-entry').allInnerTexts()).toEqual(['HOME', 'LOGIN/REGISTER', 'ABOUT']);
+    expect(await menu.locator('ion-list-header').innerText()).toBe('MORE LINKS');
+    expect(await menu.locator('.more-links ion-item').allInnerTexts()).toEqual(['Privacy policy', 'Terms & condition', 'Delivery information']);
+    const [about] = await Promise.all([context.waitForEvent('page'), menu.getByText('ABOUT').click()]);
+    await about.waitForLoadState();
+    expect(about.url()).toBe(`${shop.url}about-us-mobile`);
+    expect(await about.locator('h1').first().innerText()).toMatch(/Velmora/);
+    await context.close();
+  });
+
+  it('a stored customer lands on the tab frame with "MY ACCOUNT" in the menu', async () => {
+    const { context, page } = await phone(browser, { islogin: 'true', uid: '12345678901234567890123456789012' });
+    await page.goto(shop.url);
+    await page.locator('page-tabs ion-menu-button').click();
+    await expect.poll(() => page.locator('ion-menu .menu-entry').allInnerTexts()).toEqual(['HOME', 'MY ACCOUNT', 'ABOUT']);
+    expect(await page.locator('page-welcome').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a stored guest cart with quantities 2 and 3 shows the badge 5, still after a reload', async () => {
+    const lines = [
+      { cart_item_id: 1201, item_id: 1, qty: 2, option_string: '' },
+      { cart_item_id: 3407, item_id: 2, qty: '3', option_string: '' },
+    ];
+    const { context, page } = await phone(browser, { cartItems: JSON.stringify(lines) });
+    await page.goto(shop.url);
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await expect.poll(() => page.locator('page-tabs .cart-badge').innerText()).toBe('5');
+    await page.reload();
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await expect.poll(() => page.locator('page-tabs .cart-badge').innerText()).toBe('5');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.cart_count'))).toBe('5');
+    await context.close();
+  });
+
+  it('going offline shows "No internet connection" with "Exit App"; coming back dismisses it', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(shop.url);
+    await page.locator('page-welcome ion-button').first().waitFor();
+    await context.setOffline(true);
+    const alert = page.locator('ion-alert.no-connection-alert');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('No internet connection');
+    expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 61, 61)');
+    expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Exit App']);
+    await context.setOffline(false);
+    await expect.poll(() => alert.count()).toBe(0);
+    await context.close();
+  });
+});

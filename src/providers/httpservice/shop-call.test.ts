@@ -1,0 +1,84 @@
+import type { HttpClient } from '@angular/common/http';
+import { Observable, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeOverlays, FakeTexts, settle } from '../../testing/fakes';
+import { SharedserviceProvider } from '../sharedservice/sharedservice';
+import { HttpserviceProvider } from './httpservice';
+import { ShopCaller } from './shop-call';
+
+/** An HttpClient that answers every GET with one body, or fails like a lost connection or a 500. */
+function httpAnswering(body: string | Error) {
+  const urls: string[] = [];
+  const http = {
+    get: (url: string): Observable<string> => {
+      urls.push(url);
+      return body instanceof Error ? throwError(() => body) : of(body);
+    },
+  } as unknown as HttpClient;
+  return { http, urls };
+}
+
+function callerWith(body: string | Error) {
+  const { http, urls } = httpAnswering(body);
+  const overlays = new FakeOverlays();
+  const shared = new SharedserviceProvider(overlays);
+  const caller = new ShopCaller(new HttpserviceProvider(http, 'https://shop.velmora.test'), shared, new FakeTexts());
+  return { caller, overlays, shared, urls };
+}
+
+describe('the calling pattern', () => {
+  it('sends to the API base address followed by the path', async () => {
+    const { caller, urls } = callerWith('{"code":0}');
+    await caller.call('category/categories');
+    expect(urls).toEqual(['https://shop.velmora.test/mobileapi/category/categories']);
+  });
+
+  it.each([['number', '{"code":0,"msg":"","model":[1]}'], ['text', '{"code":"0","msg":"","model":[1]}']])(
+    'takes the success path for code 0 as a %s',
+    async (_case, body) => {
+      const { caller, overlays } = callerWith(body);
+      const success = vi.fn();
+      await caller.call('index/index?cmd=featured_products', { success });
+      expect(success).toHaveBeenCalledWith(expect.objectContaining({ model: [1] }));
+      expect(overlays.messages).toEqual([]);
+    },
+  );
+
+  it("shows a refusal's msg word for word and skips the success path", async () => {
+    const { caller, overlays } = callerWith('{"code":1,"msg":"This product is out of stock.","model":null}');
+    const success = vi.fn();
+    await caller.call('cart/add?product=3&qty=1', { success });
+    expect(success).not.toHaveBeenCalled();
+    expect(overlays.messages).toEqual(['This product is out of stock.']);
+  });
+
+  it.each([
+    ['no connection', new Error('net::ERR_INTERNET_DISCONNECTED')],
+    ['a status outside 200 to 299', Object.assign(new Error('Http failure response: 500'), { status: 500 })],
+    ['a 200 whose body is not JSON', '<html><body>Service unavailable</body></html>'],
+    ['a 200 whose body is JSON but not a reply', '"ok"'],
+  ])('shows the common error text on a transport failure: %s', async (_case, body) => {
+    const { caller, overlays } = callerWith(body);
+    const success = vi.fn();
+    await caller.call('category/categories', { success });
+    await settle();
+    expect(success).not.toHaveBeenCalled();
+    expect(overlays.messages).toEqual(['There is some error, Please! try again.']);
+    expect(overlays.openLoadings).toHaveLength(0);
+  });
+
+  it('hides the indicator before the reply is handled, and shows none for background requests', async () => {
+    const { caller, overlays, shared } = callerWith('{"code":0}');
+    let shownDuringSuccess: unknown = 'not called';
+    await caller.call('category/categories', {
+      success: () => {
+        shownDuringSuccess = shared.common_loading;
+      },
+    });
+    await settle();
+    expect([overlays.loadings.length, shownDuringSuccess]).toEqual([1, null]);
+    expect(overlays.openLoadings).toHaveLength(0);
+    await caller.call('cart/getQty?cust_id=9', { loading: false });
+    expect(overlays.loadings).toHaveLength(1);
+  });
+});

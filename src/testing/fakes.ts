@@ -1,0 +1,312 @@
+// Fake ports for page and service tests: each records what the shopper would see or what would be
+// sent, so that a test asserts the toast text, the root screen or the request path itself.
+import { readFileSync } from 'node:fs';
+import type { Type } from '@angular/core';
+import type { ScreenName } from '../app/routes';
+import { InAppBrowser } from '../platform/browser';
+import { Device, PhonePlatform } from '../platform/device';
+import { EventBus } from '../platform/event-bus';
+import { MemoryStore, StoreKey } from '../platform/local-store';
+import { SideMenu } from '../platform/menu';
+import { Navigation, NavParamsMap, StackRef, TabStacks } from '../platform/navigation';
+import { NetworkInfo } from '../platform/network';
+import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
+import { TextCatalogue } from '../platform/texts';
+import { HttpserviceProvider } from '../providers/httpservice/httpservice';
+import { ShopCaller } from '../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../providers/sharedservice/sharedservice';
+import type { ShopResponse } from '../shop/records';
+
+export { MemoryStore };
+
+export function storeWith(values: Partial<Record<StoreKey, string | number | boolean>> = {}): MemoryStore {
+  return new MemoryStore(values);
+}
+
+/** A shown overlay that remembers whether it was closed. */
+export class FakeOverlay implements OverlayHandle {
+  dismissed = false;
+  constructor(readonly options: ToastOptions | AlertOptions | LoadingOptions) {}
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    return true;
+  }
+}
+
+export class FakeOverlays extends Overlays {
+  readonly toasts: ToastOptions[] = [];
+  readonly alerts: FakeOverlay[] = [];
+  readonly loadings: FakeOverlay[] = [];
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    this.toasts.push(options);
+    return new FakeOverlay(options);
+  }
+
+  async alert(options: AlertOptions): Promise<OverlayHandle> {
+    const alert = new FakeOverlay(options);
+    this.alerts.push(alert);
+    return alert;
+  }
+
+  async loading(options: LoadingOptions): Promise<OverlayHandle> {
+    const loading = new FakeOverlay(options);
+    this.loadings.push(loading);
+    return loading;
+  }
+
+  /** The toast messages in the order they were shown. */
+  get messages(): string[] {
+    return this.toasts.map((toast) => toast.message);
+  }
+
+  /** Loading indicators that are still showing. */
+  get openLoadings(): FakeOverlay[] {
+    return this.loadings.filter((loading) => !loading.dismissed);
+  }
+}
+
+export type NavCall =
+  | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap }
+  | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef }
+  | { op: 'pop'; stack: StackRef }
+  | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap }
+  | { op: 'dismissModal'; data?: unknown };
+
+export class FakeNavigation extends Navigation {
+  readonly calls: NavCall[] = [];
+  main: ScreenName | null = null;
+  modalOpen = false;
+  backPossible = false;
+  tabs: TabStacks | null = null;
+
+  async setRoot(name: ScreenName, params?: NavParamsMap): Promise<void> {
+    this.calls.push(params === undefined ? { op: 'setRoot', name } : { op: 'setRoot', name, params });
+    this.main = name;
+  }
+  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
+    this.calls.push({ op: 'push', name, params, stack });
+  }
+  async pop(stack: StackRef = 'active'): Promise<void> {
+    this.calls.push({ op: 'pop', stack });
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.backPossible;
+  }
+  async presentModal(name: ScreenName, params?: NavParamsMap): Promise<void> {
+    this.calls.push({ op: 'presentModal', name, params });
+    this.modalOpen = true;
+  }
+  async dismissModal(data?: unknown): Promise<void> {
+    this.calls.push({ op: 'dismissModal', data });
+    this.modalOpen = false;
+  }
+  hasModal(): boolean {
+    return this.modalOpen;
+  }
+  async mainScreen(): Promise<ScreenName | null> {
+    return this.main;
+  }
+  async load(): Promise<Type<unknown> | null> {
+    return null;
+  }
+  override attachTabs(tabs: TabStacks): void {
+    this.tabs = tabs;
+  }
+
+  /** The screens set as root, in order. */
+  get roots(): ScreenName[] {
+    return this.calls.flatMap((call) => (call.op === 'setRoot' ? [call.name] : []));
+  }
+}
+
+export class FakeMenu extends SideMenu {
+  readonly enabled = new Map<string, boolean>();
+  opened = false;
+  closes = 0;
+  async enable(enabled: boolean, menuId: string): Promise<boolean> {
+    this.enabled.set(menuId, enabled);
+    return enabled;
+  }
+  async open(): Promise<boolean> {
+    this.opened = true;
+    return true;
+  }
+  async close(): Promise<boolean> {
+    this.closes++;
+    this.opened = false;
+    return true;
+  }
+  async isOpen(): Promise<boolean> {
+    return this.opened;
+  }
+}
+
+export class FakeDevice extends Device {
+  readonly steps: string[] = [];
+  exited = 0;
+  backHandler: ((next: () => void) => void) | null = null;
+  private resolveReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
+
+  constructor(private readonly kind: PhonePlatform = 'android') {
+    super();
+  }
+  /** Reports the platform ready, as the phone does some time after start. */
+  becomeReady(): void {
+    this.resolveReady();
+  }
+  ready(): Promise<unknown> {
+    return this.readyPromise;
+  }
+  platform(): PhonePlatform {
+    return this.kind;
+  }
+  styleStatusBar(): void {
+    this.steps.push('statusBar');
+  }
+  hideSplash(): void {
+    this.steps.push('splash');
+  }
+  exitApp(): void {
+    this.exited++;
+  }
+  onBackButton(handler: (next: () => void) => void): void {
+    this.steps.push('backButton');
+    this.backHandler = handler;
+  }
+}
+
+export class FakeNetworkInfo extends NetworkInfo {
+  private readonly disconnects: (() => void)[] = [];
+  private readonly connects: (() => void)[] = [];
+  constructor(public type = 'wifi') {
+    super();
+  }
+  connectionType(): string {
+    return this.type;
+  }
+  onDisconnect(handler: () => void): void {
+    this.disconnects.push(handler);
+  }
+  onConnect(handler: () => void): void {
+    this.connects.push(handler);
+  }
+  disconnect(): void {
+    this.type = 'none';
+    this.disconnects.forEach((handler) => handler());
+  }
+  connect(): void {
+    this.type = 'wifi';
+    this.connects.forEach((handler) => handler());
+  }
+}
+
+export class FakeBrowser extends InAppBrowser {
+  readonly opened: { url: string; target?: string }[] = [];
+  open(url: string, target?: '_blank' | '_system' | '_self'): void {
+    this.opened.push({ url, target });
+  }
+}
+
+const catalogue: Record<string, Record<string, string>> = JSON.parse(
+  readFileSync(new URL('../assets/i18n/english.json', import.meta.url), 'utf-8'),
+);
+
+/** The real English catalogue, looked up at once. */
+export class FakeTexts extends TextCatalogue {
+  readonly languages: string[] = [];
+  async get(key: string): Promise<string> {
+    return englishText(key);
+  }
+  setDefaultLanguage(language: string): void {
+    this.languages.push(language);
+  }
+}
+
+export function englishText(key: string): string {
+  const [section, name] = key.split('.');
+  return catalogue[section]?.[name] ?? key;
+}
+
+type Answer = ShopResponse | Error | ((path: string) => ShopResponse | Error);
+
+/**
+ * The shop server as the request client sees it: replies keyed by path-and-query (exact) or by the
+ * endpoint path alone. Each request stays pending until the test releases it, unless `autoReply`.
+ */
+export class FakeShop extends HttpserviceProvider {
+  readonly requests: string[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private readonly pending: { path: string; resolve: (reply: ShopResponse) => void; reject: (e: unknown) => void }[] = [];
+  autoReply = true;
+
+  constructor() {
+    super(undefined as never, 'https://shop.test');
+  }
+
+  answer(pathOrEndpoint: string, reply: Answer): this {
+    this.answers.set(pathOrEndpoint, reply);
+    return this;
+  }
+
+  override getRequest<M>(pathAndQuery: string): Promise<ShopResponse<M>> {
+    this.requests.push(pathAndQuery);
+    return new Promise((resolve, reject) => {
+      const entry = { path: pathAndQuery, resolve: resolve as (r: ShopResponse) => void, reject };
+      if (this.autoReply) queueMicrotask(() => this.settle(entry));
+      else this.pending.push(entry);
+    });
+  }
+
+  /** Releases the pending request whose path starts with `prefix` (the oldest first). */
+  release(prefix: string): void {
+    const at = this.pending.findIndex((entry) => entry.path.startsWith(prefix));
+    if (at < 0) throw new Error(`No pending request for ${prefix}`);
+    const [entry] = this.pending.splice(at, 1);
+    this.settle(entry);
+  }
+
+  get pendingPaths(): string[] {
+    return this.pending.map((entry) => entry.path);
+  }
+
+  private settle(entry: { path: string; resolve: (reply: ShopResponse) => void; reject: (e: unknown) => void }): void {
+    const endpoint = entry.path.split('?')[0];
+    let answer = this.answers.get(entry.path) ?? this.answers.get(endpoint);
+    if (typeof answer === 'function') answer = answer(entry.path);
+    if (answer === undefined) entry.reject(new Error(`No answer for ${entry.path}`));
+    else if (answer instanceof Error) entry.reject(answer);
+    else entry.resolve(answer);
+  }
+}
+
+/** Everything a screen usually needs, wired together. */
+export function fakeApp(values: Partial<Record<StoreKey, string | number | boolean>> = {}) {
+  const store = storeWith(values);
+  const events = new EventBus();
+  const overlays = new FakeOverlays();
+  const shared = new SharedserviceProvider(overlays);
+  const texts = new FakeTexts();
+  const shop = new FakeShop();
+  const caller = new ShopCaller(shop, shared, texts);
+  return {
+    store,
+    events,
+    overlays,
+    shared,
+    texts,
+    shop,
+    caller,
+    nav: new FakeNavigation(),
+    menu: new FakeMenu(),
+    device: new FakeDevice(),
+    network: new FakeNetworkInfo(),
+    browser: new FakeBrowser(),
+  };
+}
+
+/** Lets every queued promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
