@@ -37,3 +37,64 @@ export interface LineOption {
   print_value: string;
   value: string;
 }
+
+/** A product as the catalogue requests return it; each request returns only some fields. */
+export interface ProductRecord {
+  entity_id: string | number;
+  name: string;
+  image_url: string;
+  price?: string | number;
+  symbol?: string;
+  regular_price_with_tax?: string | number;
+  special_from_date?: string | null;
+  special_to_date?: string | null;
+  news_from_date?: string | null;
+  news_to_date?: string | null;
+  stock_level?: string | number | null;
+  in_wishlist?: unknown;
+  description?: string | null;
+  url_key?: string;
+  sku?: string;
+  product_type?: string;
+  /** Added on the phone: the whole-number parts of the two prices. */
+  price_int?: number;
+  regular_price_with_tax_int?: number;
+  /** Added on the phone: the sale and the "new" period cover today. */
+  is_daily_sale?: boolean;
+  is_new_pro?: boolean;
+}
+
+export interface CategoryRecord {
+  category_id: string | number;
+  name: string;
+  image?: string | null;
+  /** The subcategories; the empty text when there are none. */
+  child_id?: unknown;
+}
+
+export interface BannerRecord {
+  statuss: string | number;
+  group_names: string | number;
+  filename: string;
+  alt_text?: string;
+  url?: string;
+  description?: string | null;
+  /** Added on the phone from the description: the target type and id. */
+  redirectType?: string;
+  redirectTo?: string;
+}
+
+export interface CustomOptionValue {
+  option_type_id: string | number;
+  title: string;
+  /** Surcharge added to the price; null when the choice costs nothing extra. */
+  price: string | number | null;
+}
+
+export interface CustomOptionRecord {
+  option_id: string | number;
+  custom_option_title: string;
+  custom_option_type: string;
+  is_require: string | number | boolean;
+  custom_option_value?: CustomOptionValue[] | null;
+}
