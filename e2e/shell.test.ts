@@ -33,7 +33,8 @@ describe('app shell in the browser', () => {
     const [about] = await Promise.all([context.waitForEvent('page'), menu.getByText('ABOUT').click()]);
     await about.waitForLoadState();
     expect(about.url()).toBe(`${shop.url}about-us-mobile`);
-    expect(await about.locator('h1').first().innerText()).toMatch(/Velmora/);
+    expect(await about.title()).toMatch(/Velmora/);
+    expect(await about.locator('h1').first().innerText()).toBe('About us');
     await context.close();
   });
 

@@ -1,0 +1,111 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
+import { logSerializers, redactUrl } from './plugins/logging';
+import { createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
+import { registerStaticFiles, sendNotFound } from './plugins/static-files';
+import type { Settings } from './settings';
+import type { Database } from './store/database';
+
+/**
+ * The endpoint families of the shop API, one line each. A family file in ./api default-exports its
+ * ShopRoutes, and is added here as `() => import('./api/<family>')`.
+ */
+const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [];
+
+/** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
+export const APP_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+];
+
+export interface LogDestination {
+  write(line: string): unknown;
+}
+
+export interface BuildAppOptions {
+  database: Database;
+  settings: Settings;
+  /** Further routes below /mobileapi/, registered after the shop's own (tests add probes here). */
+  extraRoutes?: ShopRoutes;
+  /** Where the JSON log lines go; standard error when absent. */
+  logStream?: LogDestination;
+}
+
+/** Builds the shop server: API, envelope replies, CORS, the built app, pictures and information pages. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { database, settings } = options;
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      stream: options.logStream ?? process.stderr,
+      serializers: logSerializers,
+    },
+    // An address the router cannot even decode (such as a broken percent sequence in the path).
+    frameworkErrors(error, request, reply) {
+      request.log.info({ code: error.code, url: redactUrl(request.url) }, 'unreadable request address');
+      // The generic reply type of this hook does not accept a plain status; it is an ordinary reply.
+      void (reply as unknown as FastifyReply).code(400).send(refuse(BAD_REQUEST_MESSAGE, 400));
+    },
+  });
+
+  // Set before any route or plugin is registered, as Fastify hands each new context the error
+  // handler in force at that moment.
+  // Faults answer HTTP 500 with the envelope: the app treats any non-2xx reply as a failed request
+  // and shows its own error text, while monitoring sees a real fault. Errors Fastify marks as the
+  // client's (4xx) keep their status.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 500 || status < 400) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(refuse(FAULT_MESSAGE, 500));
+    }
+    // A folder under /media/ or the app answers 403 from the file server: to a shopper it is
+    // simply an address with nothing behind it.
+    if (status === 403 || status === 404) return sendNotFound(reply);
+    request.log.info({ code: error.code }, 'request not accepted');
+    return reply.code(status).send(refuse(BAD_REQUEST_MESSAGE, status));
+  });
+
+  // Fastify's query parser keeps bracketed keys such as `options[12]` as written and decodes each
+  // value once. A key given twice would arrive as an array; the last value wins, so every value a
+  // route reads is one text.
+  app.addHook('onRequest', async (request) => {
+    const query = request.query as Record<string, unknown>;
+    for (const key of Object.keys(query)) {
+      const value = query[key];
+      if (Array.isArray(value)) query[key] = value[value.length - 1];
+    }
+  });
+
+  const allowedOrigins = new Set([
+    ...APP_ORIGINS,
+    ...settings.corsOrigins,
+    ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
+  ]);
+  await app.register(fastifyCors, {
+    delegator(request, callback) {
+      const origin = request.headers.origin;
+      const ownOrigin = `${request.protocol}://${request.host}`;
+      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === ownOrigin);
+      callback(null, { origin: allowed, methods: ['GET', 'HEAD'] });
+    },
+  });
+
+  const staticFiles = await registerStaticFiles(app, settings);
+
+  const shop = createShopContext(database.db, database.dialect, settings);
+  const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));
+  await registerShopApi(app, shop, options.extraRoutes ? [...families, options.extraRoutes] : families);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (staticFiles.serveAppFallback(request, reply)) return;
+    sendNotFound(reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,63 @@
+import type { FastifyRequest } from 'fastify';
+
+// The app sends passwords and the Facebook access token in query strings (every request is a GET),
+// so every address that reaches the log passes through `redactUrl` first.
+
+/** Query keys whose values never reach a log, compared in lower case. */
+const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken']);
+export const REDACTED = '***';
+
+function decodeKey(raw: string): string {
+  let key = raw.replace(/\+/g, ' ');
+  // Decoded until stable, so that "pass%2577ord" is caught as surely as "pass%77ord".
+  for (let i = 0; i < 3; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(key);
+    } catch {
+      break;
+    }
+    if (next === key) break;
+    key = next;
+  }
+  return key.trim().toLowerCase();
+}
+
+/** True for `password`, `password[]`, `customer[password]`, `PWD` and the like. */
+function isSecretKey(rawKey: string): boolean {
+  const key = decodeKey(rawKey);
+  if (SECRET_KEYS.has(key)) return true;
+  return key.split(/[[\]]/).some((part) => SECRET_KEYS.has(part.trim()));
+}
+
+/** The request address with the value of every secret query parameter replaced by "***". */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const query = url
+    .slice(mark + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      return isSecretKey(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, mark)}?${query}`;
+}
+
+/** What the log records of a request: enough to follow it, nothing a shopper typed in secret. */
+export const logSerializers = {
+  req(request: FastifyRequest) {
+    return {
+      method: request.method,
+      url: redactUrl(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+};

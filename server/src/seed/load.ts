@@ -1,0 +1,312 @@
+import type { Kysely, Transaction } from 'kysely';
+import { normaliseEmail } from '../store/customers';
+import { hashPassword } from '../store/passwords';
+import type { ShopDatabase } from '../store/schema';
+import * as demoData from './data/index';
+import type {
+  DayOffset,
+  SeedBanner,
+  SeedCategory,
+  SeedCountry,
+  SeedCustomer,
+  SeedPaymentMethod,
+  SeedProduct,
+  SeedShippingMethod,
+  SeedStore,
+} from './types';
+
+/** A whole shop described in seed terms: what the loader turns into rows. */
+export interface ShopSeed {
+  categories: SeedCategory[];
+  products: SeedProduct[];
+  banners: SeedBanner[];
+  stores: SeedStore[];
+  countries: SeedCountry[];
+  shippingMethods: SeedShippingMethod[];
+  paymentMethods: SeedPaymentMethod[];
+  demoCustomer: SeedCustomer;
+}
+
+/** The shop's calendar: offers and "new" periods turn over at midnight in the UK. */
+export const SHOP_TIME_ZONE = 'Europe/London';
+
+const londonDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SHOP_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar day `offset` days after the shop's day of `today`, as "yyyy-MM-dd". */
+export function shopDay(today: Date, offset: DayOffset = 0): string {
+  const [year, month, day] = londonDay.format(today).split('-').map(Number);
+  // Counting in whole UTC days avoids the 23- and 25-hour days of the clock changes.
+  return new Date(Date.UTC(year, month - 1, day + offset)).toISOString().slice(0, 10);
+}
+
+function dayOrNull(today: Date, offset: DayOffset | null | undefined): string | null {
+  return offset === null || offset === undefined ? null : shopDay(today, offset);
+}
+
+/** Loads the demo shop "Velmora" unless the database already holds a catalogue. */
+export function loadDemoShop(db: Kysely<ShopDatabase>, today: Date = new Date()): Promise<boolean> {
+  return loadShop(db, demoData, today);
+}
+
+/**
+ * Writes a whole shop in one transaction, so a failure leaves the database as it was. Does nothing
+ * when categories already exist, which makes it safe to call at every start. Resolves to whether
+ * it loaded anything.
+ */
+export async function loadShop(db: Kysely<ShopDatabase>, shop: ShopSeed, today: Date = new Date()): Promise<boolean> {
+  if (await hasCatalogue(db)) return false;
+  // Hashing is slow on purpose; done before the transaction so that it holds no lock meanwhile.
+  const passwordHash = await hashPassword(shop.demoCustomer.password);
+  const now = today.toISOString();
+
+  return db.transaction().execute(async (trx) => {
+    if (await hasCatalogue(trx)) return false;
+    const categoryIds = await insertCategories(trx, shop.categories);
+    const productIds = await insertProducts(trx, shop.products, categoryIds, today, now);
+    await insertBanners(trx, shop.banners, categoryIds, productIds);
+    await insertReferenceLists(trx, shop);
+    await insertCustomer(trx, shop.demoCustomer, passwordHash, now);
+    return true;
+  });
+}
+
+async function hasCatalogue(db: Kysely<ShopDatabase>): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Inserts parents before their children, whatever order the seed lists them in. */
+async function insertCategories(trx: Transaction<ShopDatabase>, categories: SeedCategory[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  let pending = [...categories];
+  while (pending.length > 0) {
+    const ready = pending.filter((c) => c.parent === undefined || ids.has(c.parent));
+    if (ready.length === 0) {
+      const keys = pending.map((c) => `${c.key} (parent ${c.parent})`).join(', ');
+      throw new Error(`Seed categories with a missing or circular parent: ${keys}`);
+    }
+    for (const category of ready) {
+      if (ids.has(category.key)) throw new Error(`Seed category key used twice: ${category.key}`);
+      const row = await trx
+        .insertInto('categories')
+        .values({
+          parent_id: category.parent === undefined ? null : ids.get(category.parent)!,
+          position: category.position,
+          name: category.name,
+          image: category.image ?? null,
+          description: category.description ?? '',
+          url_key: category.key,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(category.key, row.id);
+    }
+    pending = pending.filter((c) => !ready.includes(c));
+  }
+  return ids;
+}
+
+async function insertProducts(
+  trx: Transaction<ShopDatabase>,
+  products: SeedProduct[],
+  categoryIds: Map<string, number>,
+  today: Date,
+  now: string,
+): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  const positionInCategory = new Map<number, number>();
+
+  for (const product of products) {
+    const row = await trx
+      .insertInto('products')
+      .values({
+        sku: product.sku,
+        name: product.name,
+        url_key: product.urlKey,
+        type: product.type,
+        description: product.description,
+        short_description: product.shortDescription ?? '',
+        price_pence: product.pricePence,
+        special_price_pence: product.specialPricePence ?? null,
+        special_from: dayOrNull(today, product.specialFrom),
+        special_to: dayOrNull(today, product.specialTo),
+        news_from: dayOrNull(today, product.newsFrom),
+        news_to: dayOrNull(today, product.newsTo),
+        stock: product.stock,
+        image: product.image,
+        featured: product.featured ? 1 : 0,
+        weight_grams: product.weightKg === undefined ? null : Math.round(product.weightKg * 1000),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(product.sku, row.id);
+
+    for (const key of product.categories) {
+      const categoryId = categoryIds.get(key);
+      if (categoryId === undefined) throw new Error(`Product ${product.sku} names unknown category ${key}`);
+      const position = (positionInCategory.get(categoryId) ?? 0) + 1;
+      positionInCategory.set(categoryId, position);
+      await trx.insertInto('product_categories').values({ product_id: row.id, category_id: categoryId, position }).execute();
+    }
+
+    for (const option of product.options ?? []) {
+      const optionRow = await trx
+        .insertInto('product_options')
+        .values({
+          product_id: row.id,
+          title: option.title,
+          type: option.type,
+          required: option.required ? 1 : 0,
+          position: option.position,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const value of option.values ?? []) {
+        await trx
+          .insertInto('product_option_values')
+          .values({
+            option_id: optionRow.id,
+            title: value.title,
+            surcharge_pence: value.surchargePence,
+            position: value.position,
+          })
+          .execute();
+      }
+    }
+  }
+  return ids;
+}
+
+const PLACEHOLDER = /\{\{(category|product):([^}]+)\}\}/g;
+
+/** Banner targets are written with seed keys; the app needs the real ids. */
+export function resolvePlaceholders(
+  text: string,
+  categoryIds: ReadonlyMap<string, number>,
+  productIds: ReadonlyMap<string, number>,
+): string {
+  return text.replace(PLACEHOLDER, (_whole, kind: string, key: string) => {
+    const id = (kind === 'category' ? categoryIds : productIds).get(key.trim());
+    if (id === undefined) throw new Error(`Banner names unknown ${kind} ${key}`);
+    return String(id);
+  });
+}
+
+async function insertBanners(
+  trx: Transaction<ShopDatabase>,
+  banners: SeedBanner[],
+  categoryIds: Map<string, number>,
+  productIds: Map<string, number>,
+): Promise<void> {
+  for (const banner of banners) {
+    await trx
+      .insertInto('banners')
+      .values({
+        slot: banner.slot,
+        status: banner.status,
+        image: banner.image,
+        alt_text: banner.altText,
+        description: resolvePlaceholders(banner.description, categoryIds, productIds),
+        url: banner.url,
+        position: banner.position,
+      })
+      .execute();
+  }
+}
+
+async function insertReferenceLists(trx: Transaction<ShopDatabase>, shop: ShopSeed): Promise<void> {
+  for (const country of shop.countries) {
+    await trx.insertInto('countries').values({ id: country.id, name: country.name }).execute();
+  }
+  for (const [index, store] of shop.stores.entries()) {
+    await trx
+      .insertInto('stores')
+      .values({
+        code: store.code,
+        name: store.name,
+        address: store.address,
+        city: store.city,
+        postcode: store.postcode,
+        country_id: store.countryId,
+        phone: store.phone,
+        email: store.email,
+        latitude: store.latitude,
+        longitude: store.longitude,
+        hours: store.hours,
+        position: index + 1,
+      })
+      .execute();
+  }
+  for (const method of shop.shippingMethods) {
+    await trx
+      .insertInto('shipping_methods')
+      .values({
+        code: method.code,
+        carrier_title: method.carrierTitle,
+        method_title: method.methodTitle,
+        price_pence: method.pricePence,
+        handling_fee_pence: null,
+        pickup: method.pickup ? 1 : 0,
+        position: method.position,
+      })
+      .execute();
+  }
+  for (const method of shop.paymentMethods) {
+    await trx
+      .insertInto('payment_methods')
+      .values({ code: method.code, title: method.title, position: method.position })
+      .execute();
+  }
+}
+
+async function insertCustomer(
+  trx: Transaction<ShopDatabase>,
+  customer: SeedCustomer,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  const row = await trx
+    .insertInto('customers')
+    .values({
+      prefix: customer.prefix,
+      firstname: customer.firstname,
+      lastname: customer.lastname,
+      email: normaliseEmail(customer.email),
+      password_hash: passwordHash,
+      gender: customer.gender,
+      dob: customer.dob,
+      mobile: customer.mobile,
+      facebook_id: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const address = customer.address;
+  await trx
+    .insertInto('addresses')
+    .values({
+      customer_id: row.id,
+      prefix: customer.prefix,
+      firstname: customer.firstname,
+      lastname: customer.lastname,
+      street1: address.street,
+      street2: address.street2 ?? '',
+      city: address.city,
+      region: address.region ?? '',
+      postcode: address.postcode,
+      country_id: address.countryId,
+      telephone: address.telephone,
+      is_default_billing: 1,
+      is_default_shipping: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}

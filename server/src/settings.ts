@@ -1,0 +1,121 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder that holds package.json; relative paths in the settings are taken from here. */
+export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Everything the shop server can be told from outside, read once at start. */
+export interface Settings {
+  /** HOST: address to listen on. Default 127.0.0.1 (this machine only); 0.0.0.0 for every interface. */
+  host: string;
+  /** PORT: TCP port to listen on. Default 8100; 0 picks any free port (the start line shows which). */
+  port: number;
+  /**
+   * DATABASE_URL: a postgres:// or postgresql:// address selects PostgreSQL; empty or unset selects
+   * the SQLite file below. Any other value is refused, so a typing mistake cannot silently fall back.
+   */
+  databaseUrl: string | null;
+  /** SQLITE_PATH: the SQLite file. Default data/velmora.sqlite; its folder is created on first start. */
+  sqlitePath: string;
+  /** APP_DIR: the built phone app served at "/". Default dist/app/browser (what `npm run build` writes). */
+  appDir: string;
+  /** MEDIA_DIR: pictures served under /media/. Default server/media. */
+  mediaDir: string;
+  /** PAGES_DIR: the shop's information pages (<name>.html). Default server/pages. */
+  pagesDir: string;
+  /** DEMO_DATA: "1" (default) loads the demo shop into a database without categories at start; "0" leaves it empty. */
+  demoData: boolean;
+  /** LOG_LEVEL: fatal, error, warn, info (default), debug, trace or silent. */
+  logLevel: LogLevel;
+  /**
+   * PUBLIC_URL: the address shoppers reach the shop at, such as https://shop.example, used to build
+   * picture addresses. Empty: each reply uses the protocol and Host of the request it answers.
+   */
+  publicUrl: string | null;
+  /** CORS_ORIGINS: further browser origins allowed to call the API, comma separated. */
+  corsOrigins: string[];
+  // Payment gateway and Facebook app settings are added here, each read in loadSettings below.
+}
+
+/** A setting that cannot be used; the message names the variable and what it accepts. */
+export class SettingsError extends Error {}
+
+/**
+ * Reads the settings from environment variables. Relative paths are taken from the project folder,
+ * so the server finds its files whatever folder it is started from.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string = projectRoot): Settings {
+  const text = (name: string): string => (env[name] ?? '').trim();
+  const path = (name: string, fallback: string): string => {
+    const value = text(name) || fallback;
+    return isAbsolute(value) ? value : resolve(root, value);
+  };
+
+  return {
+    host: text('HOST') || '127.0.0.1',
+    port: readPort(text('PORT')),
+    databaseUrl: readDatabaseUrl(text('DATABASE_URL')),
+    sqlitePath: path('SQLITE_PATH', 'data/velmora.sqlite'),
+    appDir: path('APP_DIR', 'dist/app/browser'),
+    mediaDir: path('MEDIA_DIR', 'server/media'),
+    pagesDir: path('PAGES_DIR', 'server/pages'),
+    demoData: readSwitch('DEMO_DATA', text('DEMO_DATA'), true),
+    logLevel: readLogLevel(text('LOG_LEVEL')),
+    publicUrl: readPublicUrl(text('PUBLIC_URL')),
+    corsOrigins: text('CORS_ORIGINS')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+  };
+}
+
+function readPort(value: string): number {
+  if (value === '') return 8100;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function readDatabaseUrl(value: string): string | null {
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://; leave it empty to use SQLite');
+  }
+  return value;
+}
+
+function readSwitch(name: string, value: string, fallback: boolean): boolean {
+  if (value === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function readLogLevel(value: string): LogLevel {
+  if (value === '') return 'info';
+  const level = value.toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  }
+  return level;
+}
+
+function readPublicUrl(value: string): string | null {
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be a full address such as https://shop.example, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must start with http:// or https://, not "${value}"`);
+  }
+  // Kept without a trailing "/" so paths can be appended as "/media/…".
+  return value.replace(/\/+$/, '');
+}

@@ -1,0 +1,422 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  Migrator,
+  sql,
+} from 'kysely';
+import type { Database, DialectName } from './database';
+
+// The schema is written with Kysely's schema builder only, so one text serves SQLite and PostgreSQL.
+// The single difference, how an integer id is generated, is settled by `withId`.
+// Migrations are listed here in code (no folder scanning) and are never edited once released:
+// a change of schema is a new entry at the end of the list.
+
+type AnyDb = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+
+function withId(table: Table, dialect: DialectName): Table {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Columns of an address as stored in the address book, a checkout or an order. */
+function withAddress(table: Table): Table {
+  return table
+    .addColumn('prefix', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('firstname', 'text', (c) => c.notNull())
+    .addColumn('lastname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('street1', 'text', (c) => c.notNull())
+    .addColumn('street2', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('postcode', 'text', (c) => c.notNull())
+    .addColumn('country_id', 'text', (c) => c.notNull())
+    .addColumn('telephone', 'text', (c) => c.notNull());
+}
+
+function shopSchema(dialect: DialectName): Migration {
+  const table = (db: AnyDb, name: string): Table => withId(db.schema.createTable(name), dialect);
+
+  return {
+    async up(db: AnyDb) {
+      // Catalogue.
+      await table(db, 'categories')
+        .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text')
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('url_key', 'text', (c) => c.notNull().unique())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'position']).execute();
+
+      await table(db, 'products')
+        .addColumn('sku', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('url_key', 'text', (c) => c.notNull().unique())
+        .addColumn('type', 'text', (c) => c.notNull().defaultTo('simple'))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('short_description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price_pence', 'integer', (c) => c.notNull())
+        .addColumn('special_price_pence', 'integer')
+        .addColumn('special_from', 'text')
+        .addColumn('special_to', 'text')
+        .addColumn('news_from', 'text')
+        .addColumn('news_to', 'text')
+        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('featured', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('weight_grams', 'integer')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('products_featured').on('products').columns(['featured', 'active']).execute();
+      await db.schema.createIndex('products_created').on('products').column('created_at').execute();
+
+      await db.schema
+        .createTable('product_categories')
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('product_categories_pk', ['product_id', 'category_id'])
+        .execute();
+      await db.schema
+        .createIndex('product_categories_category')
+        .on('product_categories')
+        .columns(['category_id', 'position'])
+        .execute();
+
+      await table(db, 'product_options')
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('required', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('product_options_product').on('product_options').column('product_id').execute();
+
+      await table(db, 'product_option_values')
+        .addColumn('option_id', 'integer', (c) => c.notNull().references('product_options.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('surcharge_pence', 'integer')
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('product_option_values_option')
+        .on('product_option_values')
+        .column('option_id')
+        .execute();
+
+      await table(db, 'banners')
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('alt_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // Customers and their sign-in.
+      await table(db, 'customers')
+        .addColumn('prefix', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('firstname', 'text', (c) => c.notNull())
+        .addColumn('lastname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('dob', 'text')
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('facebook_id', 'text', (c) => c.unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('login_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_tokens_customer').on('login_tokens').column('customer_id').execute();
+
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+
+      await table(db, 'outbox_mails')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+
+      // Shop reference lists.
+      await db.schema
+        .createTable('countries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, 'stores')
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('address_2', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('region', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('postcode', 'text', (c) => c.notNull())
+        .addColumn('country_id', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('hours', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await table(db, 'shipping_methods')
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('carrier_title', 'text', (c) => c.notNull())
+        .addColumn('method_title', 'text', (c) => c.notNull())
+        .addColumn('price_pence', 'integer', (c) => c.notNull())
+        .addColumn('handling_fee_pence', 'integer')
+        .addColumn('pickup', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      await table(db, 'payment_methods')
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+
+      // Carts.
+      await table(db, 'carts')
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      // One active cart per customer, however many ordered ones they keep.
+      await db.schema
+        .createIndex('carts_one_active')
+        .on('carts')
+        .column('customer_id')
+        .unique()
+        .where(sql.ref('status'), '=', 'active')
+        .execute();
+      await db.schema.createIndex('carts_customer').on('carts').column('customer_id').execute();
+
+      await table(db, 'cart_lines')
+        .addColumn('cart_id', 'integer', (c) => c.notNull().references('carts.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('qty', 'integer', (c) => c.notNull())
+        .addColumn('unit_price_pence', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cart_lines_cart').on('cart_lines').column('cart_id').execute();
+
+      await db.schema
+        .createTable('cart_line_options')
+        .addColumn('line_id', 'integer', (c) => c.notNull().references('cart_lines.id').onDelete('cascade'))
+        .addColumn('option_id', 'integer', (c) => c.notNull().references('product_options.id').onDelete('cascade'))
+        .addColumn('value_id', 'integer', (c) => c.references('product_option_values.id').onDelete('cascade'))
+        .addColumn('text_value', 'text')
+        .addPrimaryKeyConstraint('cart_line_options_pk', ['line_id', 'option_id'])
+        .execute();
+
+      // Address book.
+      await withAddress(
+        table(db, 'addresses').addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('customers.id').onDelete('cascade'),
+        ),
+      )
+        .addColumn('is_default_billing', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_default_shipping', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('addresses_customer').on('addresses').column('customer_id').execute();
+
+      // Checkout in progress, one per cart.
+      await db.schema
+        .createTable('checkouts')
+        .addColumn('cart_id', 'integer', (c) => c.primaryKey().references('carts.id').onDelete('cascade'))
+        .addColumn('billing_address_id', 'integer', (c) => c.references('addresses.id').onDelete('set null'))
+        .addColumn('billing_address', 'text')
+        .addColumn('ship_to_billing', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('shipping_address_id', 'integer', (c) => c.references('addresses.id').onDelete('set null'))
+        .addColumn('shipping_address', 'text')
+        .addColumn('shipping_method_code', 'text')
+        .addColumn('pickup_store_id', 'integer', (c) => c.references('stores.id').onDelete('set null'))
+        .addColumn('payment_method_code', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // Orders.
+      await table(db, 'orders')
+        .addColumn('increment_id', 'text', (c) => c.notNull().unique())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+        .addColumn('cart_id', 'integer', (c) => c.references('carts.id').onDelete('set null'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('processing'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('subtotal_pence', 'integer', (c) => c.notNull())
+        .addColumn('shipping_pence', 'integer', (c) => c.notNull())
+        .addColumn('handling_pence', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('grand_total_pence', 'integer', (c) => c.notNull())
+        .addColumn('shipping_method_code', 'text', (c) => c.notNull())
+        .addColumn('shipping_title', 'text', (c) => c.notNull())
+        .addColumn('payment_method_code', 'text', (c) => c.notNull())
+        .addColumn('payment_title', 'text', (c) => c.notNull())
+        .addColumn('pickup_store_id', 'integer', (c) => c.references('stores.id').onDelete('set null'))
+        .execute();
+      await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
+
+      await table(db, 'order_lines')
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
+        .addColumn('sku', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('qty', 'integer', (c) => c.notNull())
+        .addColumn('unit_price_pence', 'integer', (c) => c.notNull())
+        .addColumn('row_total_pence', 'integer', (c) => c.notNull())
+        .addColumn('options', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
+
+      await withAddress(
+        table(db, 'order_addresses')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull()),
+      )
+        .addUniqueConstraint('order_addresses_one_per_kind', ['order_id', 'kind'])
+        .execute();
+
+      await table(db, 'payments')
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
+        .addColumn('cart_id', 'integer', (c) => c.references('carts.id').onDelete('set null'))
+        .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
+        .addColumn('gateway', 'text', (c) => c.notNull())
+        .addColumn('transaction_id', 'text', (c) => c.notNull())
+        .addColumn('amount_pence', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('raw_result', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payments_transaction').on('payments').columns(['gateway', 'transaction_id']).execute();
+      await db.schema.createIndex('payments_order').on('payments').column('order_id').execute();
+
+      // Wishlists.
+      await table(db, 'wishlists')
+        .addColumn('customer_id', 'integer', (c) => c.notNull().unique().references('customers.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await table(db, 'wishlist_items')
+        .addColumn('wishlist_id', 'integer', (c) => c.notNull().references('wishlists.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('comment', 'text')
+        .addColumn('qty', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('added_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('wishlist_items_one_per_product', ['wishlist_id', 'product_id'])
+        .execute();
+    },
+
+    async down(db: AnyDb) {
+      for (const name of [...CREATED_TABLES].reverse()) {
+        await db.schema.dropTable(name).ifExists().execute();
+      }
+    },
+  };
+}
+
+// The tables of the first migration, frozen here so that its `down` stays right as the schema grows.
+const CREATED_TABLES = [
+  'categories',
+  'products',
+  'product_categories',
+  'product_options',
+  'product_option_values',
+  'banners',
+  'customers',
+  'login_tokens',
+  'password_resets',
+  'outbox_mails',
+  'countries',
+  'stores',
+  'shipping_methods',
+  'payment_methods',
+  'carts',
+  'cart_lines',
+  'cart_line_options',
+  'addresses',
+  'checkouts',
+  'orders',
+  'order_lines',
+  'order_addresses',
+  'payments',
+  'wishlists',
+  'wishlist_items',
+];
+
+/** The shop's migrations, in the order they run. */
+export function shopMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_shop_schema': shopSchema(dialect),
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return shopMigrations(this.dialect);
+  }
+}
+
+/** Thrown when the database cannot be brought to the current schema. */
+export class MigrationError extends Error {
+  constructor(
+    message: string,
+    readonly results: MigrationResultSet['results'],
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Brings the database to the latest schema. Already applied migrations are skipped, so this is run
+ * at every start; Kysely's lock table keeps two processes starting together from both migrating.
+ * Resolves to the names of the migrations that ran now.
+ */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  const migrator = new Migrator({ db: database.db, provider: new InCodeMigrations(database.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(failed ? `Migration ${failed} failed: ${cause}` : `Migrations failed: ${cause}`, results);
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,453 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// The shop's tables as Kysely sees them. Conventions that hold for every table:
+// - money is integer pence (`…_pence`);
+// - flags are integers 0 or 1, so SQLite and PostgreSQL return the same values;
+// - calendar days are "yyyy-MM-dd" texts and moments are ISO 8601 UTC texts
+//   ("2025-03-01T09:30:00.000Z"): both sort correctly as text in either database;
+// - ids are integers chosen by the database, except countries (ISO code) and login tokens.
+
+/** 0 or 1. */
+export type Flag = number;
+/** "yyyy-MM-dd". */
+export type Day = string;
+/** ISO 8601 moment in UTC, as written by Date.prototype.toISOString. */
+export type Moment = string;
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** Null for a top-level category. */
+  parent_id: number | null;
+  /** Order among siblings, from 1. */
+  position: number;
+  name: string;
+  /** Picture file under the media folder, or null to show the shop's logo. */
+  image: string | null;
+  description: Generated<string>;
+  url_key: string;
+  active: Generated<Flag>;
+}
+
+export type ProductType = 'simple';
+
+export interface ProductTable {
+  id: Generated<number>;
+  sku: string;
+  name: string;
+  url_key: string;
+  type: Generated<ProductType>;
+  /** HTML mark-up. */
+  description: Generated<string>;
+  short_description: Generated<string>;
+  /** Regular price including tax. */
+  price_pence: number;
+  special_price_pence: number | null;
+  /** First and last day of the special price, either side open when null. */
+  special_from: Day | null;
+  special_to: Day | null;
+  /** First and last day on which the product counts as new. */
+  news_from: Day | null;
+  news_to: Day | null;
+  stock: number;
+  /** Picture file under the media folder. */
+  image: Generated<string>;
+  featured: Generated<Flag>;
+  weight_grams: number | null;
+  active: Generated<Flag>;
+  created_at: Moment;
+}
+
+export interface ProductCategoryTable {
+  product_id: number;
+  category_id: number;
+  /** Order of the product within the category's list. */
+  position: number;
+}
+
+export type OptionType = 'drop_down' | 'field';
+
+export interface ProductOptionTable {
+  id: Generated<number>;
+  product_id: number;
+  title: string;
+  type: OptionType;
+  required: Flag;
+  position: number;
+}
+
+export interface ProductOptionValueTable {
+  id: Generated<number>;
+  option_id: number;
+  title: string;
+  /** Null when the choice costs nothing extra. */
+  surcharge_pence: number | null;
+  position: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  /** Home screen slot, 9 to 15. */
+  slot: number;
+  /** 1 shown, 0 switched off. */
+  status: Flag;
+  image: string;
+  alt_text: Generated<string>;
+  /** HTML naming the in-app target ("category = 12"), with real ids. */
+  description: Generated<string>;
+  url: Generated<string>;
+  position: number;
+}
+
+export type Gender = 'male' | 'female' | '';
+
+export interface CustomerTable {
+  id: Generated<number>;
+  prefix: Generated<string>;
+  firstname: string;
+  lastname: Generated<string>;
+  /** Always stored lower-cased, which makes the unique index case-insensitive. */
+  email: string;
+  /** scrypt record from passwords.ts; the empty text for an account that signs in only with Facebook. */
+  password_hash: string;
+  gender: Generated<Gender>;
+  dob: Day | null;
+  mobile: Generated<string>;
+  /** Facebook user id of an account made or linked by Facebook sign-in. */
+  facebook_id: string | null;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface LoginTokenTable {
+  /** 128 random bits as decimal digits: the `cust_id` the app sends. Text, as it overflows integers. */
+  token: string;
+  customer_id: number;
+  created_at: Moment;
+  last_used_at: Moment;
+  expires_at: Moment;
+}
+
+export interface PasswordResetTable {
+  /** SHA-256 (hex) of the secret in the reset link; the secret itself is never stored. */
+  token_hash: string;
+  customer_id: number;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Moment | null;
+}
+
+/** Mails the shop has to send (password reset links, shared wishlists), kept until delivered. */
+export interface OutboxMailTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: Moment;
+  sent_at: Moment | null;
+}
+
+export type CartStatus = 'active' | 'ordered';
+
+export interface CartTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** At most one 'active' cart per customer; an ordered cart stays for its payments' sake. */
+  status: Generated<CartStatus>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface CartLineTable {
+  id: Generated<number>;
+  cart_id: number;
+  product_id: number;
+  qty: number;
+  /** Price of one unit including the chosen options' surcharges, fixed when the line was added. */
+  unit_price_pence: number;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface CartLineOptionTable {
+  line_id: number;
+  option_id: number;
+  /** The chosen value of a drop-down option. */
+  value_id: number | null;
+  /** The typed text of a free-text option. */
+  text_value: string | null;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  customer_id: number;
+  prefix: Generated<string>;
+  firstname: string;
+  lastname: Generated<string>;
+  street1: string;
+  street2: Generated<string>;
+  city: string;
+  region: Generated<string>;
+  postcode: string;
+  country_id: string;
+  telephone: string;
+  is_default_billing: Generated<Flag>;
+  is_default_shipping: Generated<Flag>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+/** An address as copied into a checkout or an order, so later edits of the address book do not reach it. */
+export interface AddressSnapshot {
+  prefix: string;
+  firstname: string;
+  lastname: string;
+  street1: string;
+  street2: string;
+  city: string;
+  region: string;
+  postcode: string;
+  country_id: string;
+  telephone: string;
+}
+
+export interface CountryTable {
+  /** ISO 3166-1 alpha-2 code. */
+  id: string;
+  name: string;
+}
+
+export interface StoreTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  address: string;
+  address_2: Generated<string>;
+  city: string;
+  region: Generated<string>;
+  postcode: string;
+  country_id: string;
+  phone: Generated<string>;
+  email: Generated<string>;
+  latitude: number;
+  longitude: number;
+  /** Opening hours as shown to shoppers, one line per day group. */
+  hours: Generated<string>;
+  /** 1 offered for collection, 0 shown on the map only. */
+  active: Generated<Flag>;
+  position: number;
+}
+
+export interface ShippingMethodTable {
+  id: Generated<number>;
+  code: string;
+  carrier_title: string;
+  method_title: string;
+  price_pence: number;
+  /** Saturday delivery charge; null when the method has none. */
+  handling_fee_pence: number | null;
+  /** 1 for collection from a branch. */
+  pickup: Flag;
+  position: number;
+  active: Generated<Flag>;
+}
+
+export interface PaymentMethodTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  position: number;
+  active: Generated<Flag>;
+}
+
+/** What the checkout has gathered so far for one cart. */
+export interface CheckoutTable {
+  cart_id: number;
+  /** Address-book entry the billing address was taken from, when it was. */
+  billing_address_id: number | null;
+  /** JSON of an AddressSnapshot. */
+  billing_address: string | null;
+  /** 1 when the goods go to the billing address. */
+  ship_to_billing: Generated<Flag>;
+  shipping_address_id: number | null;
+  /** JSON of an AddressSnapshot. */
+  shipping_address: string | null;
+  shipping_method_code: string | null;
+  pickup_store_id: number | null;
+  payment_method_code: string | null;
+  updated_at: Moment;
+}
+
+export type OrderStatus = 'processing' | 'complete' | 'canceled';
+
+export interface OrderTable {
+  id: Generated<number>;
+  /** The order number shoppers see, such as "100000001". */
+  increment_id: string;
+  customer_id: number;
+  /** The cart the order was placed from. */
+  cart_id: number | null;
+  status: Generated<OrderStatus>;
+  created_at: Moment;
+  updated_at: Moment;
+  subtotal_pence: number;
+  shipping_pence: number;
+  /** Saturday delivery charge, 0 when none. */
+  handling_pence: Generated<number>;
+  grand_total_pence: number;
+  shipping_method_code: string;
+  shipping_title: string;
+  payment_method_code: string;
+  payment_title: string;
+  pickup_store_id: number | null;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Null once the product has left the catalogue; sku and name keep the line readable. */
+  product_id: number | null;
+  sku: string;
+  name: string;
+  qty: number;
+  unit_price_pence: number;
+  row_total_pence: number;
+  /** JSON array of the chosen options as they were: option id, value sent, label and shown value. */
+  options: Generated<string>;
+  position: number;
+}
+
+export type AddressKind = 'billing' | 'shipping';
+
+export interface OrderAddressTable extends AddressSnapshot {
+  id: Generated<number>;
+  order_id: number;
+  kind: AddressKind;
+}
+
+export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used';
+
+export interface PaymentTable {
+  id: Generated<number>;
+  /** Set once an order has been created with the payment. */
+  order_id: number | null;
+  cart_id: number | null;
+  customer_id: number | null;
+  /** "braintree", "sandbox", … */
+  gateway: string;
+  transaction_id: string;
+  amount_pence: number;
+  status: PaymentStatus;
+  /** JSON of the gateway's answer as received. */
+  raw_result: Generated<string>;
+  created_at: Moment;
+}
+
+export interface WishlistTable {
+  id: Generated<number>;
+  customer_id: number;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface WishlistItemTable {
+  id: Generated<number>;
+  wishlist_id: number;
+  product_id: number;
+  comment: string | null;
+  qty: Generated<number>;
+  added_at: Moment;
+}
+
+export interface ShopDatabase {
+  categories: CategoryTable;
+  products: ProductTable;
+  product_categories: ProductCategoryTable;
+  product_options: ProductOptionTable;
+  product_option_values: ProductOptionValueTable;
+  banners: BannerTable;
+  customers: CustomerTable;
+  login_tokens: LoginTokenTable;
+  password_resets: PasswordResetTable;
+  outbox_mails: OutboxMailTable;
+  carts: CartTable;
+  cart_lines: CartLineTable;
+  cart_line_options: CartLineOptionTable;
+  addresses: AddressTable;
+  countries: CountryTable;
+  stores: StoreTable;
+  shipping_methods: ShippingMethodTable;
+  payment_methods: PaymentMethodTable;
+  checkouts: CheckoutTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  order_addresses: OrderAddressTable;
+  payments: PaymentTable;
+  wishlists: WishlistTable;
+  wishlist_items: WishlistItemTable;
+}
+
+/** Every table the migrations create, in an order where each table follows those it refers to. */
+export const SHOP_TABLES = [
+  'categories',
+  'products',
+  'product_categories',
+  'product_options',
+  'product_option_values',
+  'banners',
+  'customers',
+  'login_tokens',
+  'password_resets',
+  'outbox_mails',
+  'countries',
+  'stores',
+  'shipping_methods',
+  'payment_methods',
+  'carts',
+  'cart_lines',
+  'cart_line_options',
+  'addresses',
+  'checkouts',
+  'orders',
+  'order_lines',
+  'order_addresses',
+  'payments',
+  'wishlists',
+  'wishlist_items',
+] as const satisfies readonly (keyof ShopDatabase)[];
+
+// Fails to compile when a table is added to ShopDatabase but not to SHOP_TABLES.
+type UnlistedTable = Exclude<keyof ShopDatabase, (typeof SHOP_TABLES)[number]>;
+const everyTableListed: [UnlistedTable] extends [never] ? true : UnlistedTable = true;
+void everyTableListed;
+
+export type Category = Selectable<CategoryTable>;
+export type NewCategory = Insertable<CategoryTable>;
+export type Product = Selectable<ProductTable>;
+export type NewProduct = Insertable<ProductTable>;
+export type ProductUpdate = Updateable<ProductTable>;
+export type ProductOption = Selectable<ProductOptionTable>;
+export type ProductOptionValue = Selectable<ProductOptionValueTable>;
+export type Banner = Selectable<BannerTable>;
+export type Customer = Selectable<CustomerTable>;
+export type NewCustomer = Insertable<CustomerTable>;
+export type CustomerUpdate = Updateable<CustomerTable>;
+export type LoginToken = Selectable<LoginTokenTable>;
+export type Cart = Selectable<CartTable>;
+export type CartLine = Selectable<CartLineTable>;
+export type CartLineOption = Selectable<CartLineOptionTable>;
+export type Address = Selectable<AddressTable>;
+export type NewAddress = Insertable<AddressTable>;
+export type AddressUpdate = Updateable<AddressTable>;
+export type Country = Selectable<CountryTable>;
+export type Store = Selectable<StoreTable>;
+export type ShippingMethod = Selectable<ShippingMethodTable>;
+export type PaymentMethod = Selectable<PaymentMethodTable>;
+export type Checkout = Selectable<CheckoutTable>;
+export type Order = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type OrderLine = Selectable<OrderLineTable>;
+export type OrderAddress = Selectable<OrderAddressTable>;
+export type Payment = Selectable<PaymentTable>;
+export type Wishlist = Selectable<WishlistTable>;
+export type WishlistItem = Selectable<WishlistItemTable>;

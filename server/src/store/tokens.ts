@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { ShopDatabase } from './schema';
+
+// The customer id the app sends as `cust_id` is a bearer credential: whoever holds it acts as the
+// customer. So each login gets its own unguessable token (128 random bits, written in decimal so it
+// looks like the numeric id the app expects) and the database id never leaves the server.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A token unused for this long stops working; every use pushes the limit forward. */
+const DEFAULT_LIFETIME_DAYS = 90;
+/** Uses closer together than this do not rewrite the row, so busy shoppers cost no extra writes. */
+const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+/** 2^128 has 39 decimal digits. */
+const TOKEN_PATTERN = /^[0-9]{1,39}$/;
+
+export interface TokenOptions {
+  lifetimeDays?: number;
+  /** The clock; tests pass their own. */
+  now?: () => Date;
+}
+
+export interface TokenRepository {
+  /** Starts a login: a new token for the customer, valid for the lifetime from now. */
+  issueToken(customerId: number): Promise<string>;
+  /** The customer a token stands for, or null when it is unknown, malformed, revoked or expired. */
+  resolveToken(token: unknown): Promise<number | null>;
+  /** Ends one login; an unknown token is ignored. */
+  revokeToken(token: string): Promise<void>;
+  /** Ends every login of a customer, such as after a password change. */
+  revokeCustomerTokens(customerId: number): Promise<void>;
+  /** Removes expired tokens; returns how many. */
+  purgeExpired(): Promise<number>;
+}
+
+/** A fresh token: 16 random bytes as an unsigned decimal number. */
+export function newToken(): string {
+  return BigInt(`0x${randomBytes(16).toString('hex')}`).toString(10);
+}
+
+export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions = {}): TokenRepository {
+  const now = options.now ?? (() => new Date());
+  const lifetimeMs = (options.lifetimeDays ?? DEFAULT_LIFETIME_DAYS) * DAY_MS;
+  const later = (from: Date) => new Date(from.getTime() + lifetimeMs).toISOString();
+
+  return {
+    async issueToken(customerId) {
+      const at = now();
+      const token = newToken();
+      await db
+        .insertInto('login_tokens')
+        .values({
+          token,
+          customer_id: customerId,
+          created_at: at.toISOString(),
+          last_used_at: at.toISOString(),
+          expires_at: later(at),
+        })
+        .execute();
+      return token;
+    },
+
+    async resolveToken(token) {
+      if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
+      const row = await db
+        .selectFrom('login_tokens')
+        .select(['customer_id', 'last_used_at', 'expires_at'])
+        .where('token', '=', token)
+        .executeTakeFirst();
+      const at = now();
+      if (!row || row.expires_at <= at.toISOString()) return null;
+      if (at.getTime() - Date.parse(row.last_used_at) >= TOUCH_INTERVAL_MS) {
+        await db
+          .updateTable('login_tokens')
+          .set({ last_used_at: at.toISOString(), expires_at: later(at) })
+          .where('token', '=', token)
+          .execute();
+      }
+      return row.customer_id;
+    },
+
+    async revokeToken(token) {
+      await db.deleteFrom('login_tokens').where('token', '=', token).execute();
+    },
+
+    async revokeCustomerTokens(customerId) {
+      await db.deleteFrom('login_tokens').where('customer_id', '=', customerId).execute();
+    },
+
+    async purgeExpired() {
+      const result = await db
+        .deleteFrom('login_tokens')
+        .where('expires_at', '<=', now().toISOString())
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../src/envelope';
+import { startServer, type TestServer } from './helpers';
+
+// Each request carries a secret that must not be logged and a plain value that must be, so the
+// test fails both when secrets leak and when the log stops recording requests at all.
+const SECRET = 'S3cr3t-Value';
+
+describe('the log never holds a secret from a query string', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({
+      routes(api) {
+        api.get('/probe/echo', async (request) => ok(request.query));
+        api.get('/probe/throw', async () => {
+          throw new Error('failed');
+        });
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['first key', `customer/login?password=${SECRET}&username=plain-1`, 'plain-1'],
+    ['last key', `customer/login?username=plain-2&password=${SECRET}`, 'plain-2'],
+    ['pwd', `customer/register?firstname=plain-3&pwd=${SECRET}&x=1`, 'plain-3'],
+    ['new_password', `customer/updatePassword?password=${SECRET}a&new_password=${SECRET}b&cust_id=plain-4`, 'plain-4'],
+    ['accessToken', `Customer/fbSocial?accessToken=${SECRET}&userID=plain-5`, 'plain-5'],
+    ['upper case key', `customer/login?PASSWORD=${SECRET}&username=plain-6`, 'plain-6'],
+    ['bracketed key', `probe/echo?password[]=${SECRET}&customer[pwd]=${SECRET}&q=plain-7`, 'plain-7'],
+    ['percent-encoded key', `probe/echo?pass%77ord=${SECRET}&p%77d=${SECRET}&q=plain-8`, 'plain-8'],
+    ['doubly encoded key', `probe/echo?pass%2577ord=${SECRET}&q=plain-9`, 'plain-9'],
+    ['encoded value', `probe/echo?password=${encodeURIComponent(`${SECRET}&#=+`)}&q=plain-10`, 'plain-10'],
+    ['repeated key', `probe/echo?password=${SECRET}&password=${SECRET}2&q=plain-11`, 'plain-11'],
+    ['thrown error', `probe/throw?password=${SECRET}&q=plain-12`, 'plain-12'],
+    ['undecodable address', `%E0%A4%A?pwd=${SECRET}&q=plain-13`, 'plain-13'],
+  ])('hides the value in the %s case', async (_label, pathAndQuery, plain) => {
+    await server.api(pathAndQuery);
+    // Responses are logged as they finish; give the last line its moment.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const log = server.logText();
+    expect(log).toContain(plain);
+    expect(log).toContain('=***');
+    expect(log).not.toContain(SECRET);
+  });
+
+  it('still hands the secret to the route', async () => {
+    const reply = await server.api(`probe/echo?password=${encodeURIComponent('a&b=c')}`);
+    expect(reply.json.model).toEqual({ password: 'a&b=c' });
+  });
+
+  it('logs each request with method, path and status', async () => {
+    await server.api('probe/echo?cmd=featured_products');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const lines = server.logs();
+    const incoming = lines.find((l) => (l.req as { url?: string } | undefined)?.url === '/mobileapi/probe/echo?cmd=featured_products');
+    expect(incoming).toMatchObject({ req: { method: 'GET' } });
+    expect(lines.some((l) => l.reqId === incoming!.reqId && (l.res as { statusCode?: number } | undefined)?.statusCode === 200)).toBe(true);
+  });
+});

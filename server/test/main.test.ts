@@ -1,0 +1,108 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../src/settings';
+import { openDatabase } from '../src/store/database';
+import { tempDir } from './helpers';
+
+const START_LINE = /http:\/\/127\.0\.0\.1:(\d+)\//;
+
+interface Run {
+  child: ChildProcess;
+  stdout: () => string;
+  stderr: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(env: Record<string, string>, args: string[] = []): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], {
+    cwd: projectRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (chunk) => (out += chunk));
+  child.stderr!.on('data', (chunk) => (err += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, stdout: () => out, stderr: () => err, exited };
+}
+
+async function started(server: Run): Promise<string> {
+  for (let waited = 0; waited < 15000; waited += 50) {
+    const match = START_LINE.exec(server.stdout());
+    if (match) return `http://127.0.0.1:${match[1]}`;
+    if (server.child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The server did not start:\n${server.stderr()}`);
+}
+
+async function categoryCount(sqlitePath: string): Promise<number> {
+  const database = openDatabase({ databaseUrl: null, sqlitePath });
+  try {
+    const row = await database.db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return row.n;
+  } finally {
+    await database.close();
+  }
+}
+
+describe('starting the shop server from the command line', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  const running: Run[] = [];
+
+  beforeAll(() => {
+    dir = tempDir('velmora-main');
+    env = {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SQLITE_PATH: join(dir, 'db', 'shop.sqlite'),
+      APP_DIR: join(dir, 'app'),
+      MEDIA_DIR: join(dir, 'media'),
+      PAGES_DIR: join(dir, 'pages'),
+      LOG_LEVEL: 'info',
+      DATABASE_URL: '',
+    };
+  });
+  afterAll(() => {
+    for (const server of running) server.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prints one start line, answers, stops on a signal, and loads the demo shop only into an empty database', async () => {
+    const counts: number[] = [];
+    for (const [demo, signal] of [['0', 'SIGTERM'], ['1', 'SIGINT'], ['1', 'SIGTERM']] as const) {
+      const server = run({ ...env, DEMO_DATA: demo });
+      running.push(server);
+      const url = await started(server);
+
+      expect(server.stdout()).toMatch(/^Velmora shop at http:\/\/127\.0\.0\.1:\d+\/\n$/);
+      const reply = await fetch(`${url}/mobileapi/no/such/endpoint`);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toMatchObject({ code: 404 });
+      expect(server.stderr()).toContain('"msg":"incoming request"');
+
+      server.child.kill(signal);
+      expect(await server.exited).toBe(0);
+      counts.push(await categoryCount(env.SQLITE_PATH));
+    }
+    expect(counts[0]).toBe(0);
+    expect(counts[1]).toBeGreaterThan(0);
+    expect(counts[2]).toBe(counts[1]);
+  }, 60000);
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number/],
+    ['DATABASE_URL', 'mysql://localhost/shop', /DATABASE_URL must start with postgres/],
+    ['DEMO_DATA', 'maybe', /DEMO_DATA must be 1 or 0/],
+  ])('refuses to start with %s=%s and says why', async (name, value, message) => {
+    const server = run({ ...env, [name]: value });
+    running.push(server);
+    expect(await server.exited).toBe(1);
+    expect(server.stderr()).toMatch(message);
+    expect(server.stdout()).toBe('');
+  }, 20000);
+});

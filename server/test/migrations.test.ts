@@ -1,0 +1,65 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerRepository } from '../src/store/customers';
+import { type Database, openDatabase } from '../src/store/database';
+import { migrateToLatest } from '../src/store/migrations';
+import { SHOP_TABLES } from '../src/store/schema';
+import { tempDir } from './helpers';
+
+describe('migrations on a fresh SQLite file', () => {
+  let dir: string;
+  let database: Database;
+  let firstRun: string[];
+
+  beforeAll(async () => {
+    dir = tempDir('velmora-migrations');
+    // A folder that does not exist yet: the first start creates it.
+    database = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'nested', 'shop.sqlite') });
+    firstRun = await migrateToLatest(database);
+  });
+  afterAll(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('creates every table of the shop', async () => {
+    expect(firstRun).toEqual(['0001_shop_schema']);
+    const tables = (await database.db.introspection.getTables()).map((t) => t.name);
+    expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
+  });
+
+  it('runs again without change and keeps the data', async () => {
+    const id = await customerRepository(database.db).create({ firstname: 'Kept', email: 'kept@example.com' });
+    expect(await migrateToLatest(database)).toEqual([]);
+    expect((await customerRepository(database.db).findById(id))?.firstname).toBe('Kept');
+  });
+
+  it('writes ahead and enforces foreign keys', async () => {
+    const { db } = database;
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+    const now = new Date().toISOString();
+    await expect(
+      db.insertInto('login_tokens').values({ token: '1', customer_id: 987654, created_at: now, last_used_at: now, expires_at: now }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it.each([
+    ['an e-mail address in any case', async (db: Database['db']) => {
+      const customers = customerRepository(db);
+      await customers.create({ firstname: 'A', email: 'Same@Example.com' });
+      await customers.create({ firstname: 'B', email: 'same@example.COM' });
+    }],
+    ['a second active cart', async (db: Database['db']) => {
+      const id = await customerRepository(db).create({ firstname: 'C', email: 'carts@example.com' });
+      const now = new Date().toISOString();
+      await db.insertInto('carts').values({ customer_id: id, status: 'ordered', created_at: now, updated_at: now }).execute();
+      await db.insertInto('carts').values({ customer_id: id, created_at: now, updated_at: now }).execute();
+      await db.insertInto('carts').values({ customer_id: id, created_at: now, updated_at: now }).execute();
+    }],
+  ])('refuses %s', async (_label, write) => {
+    await expect(write(database.db)).rejects.toThrow(/UNIQUE/);
+  });
+});

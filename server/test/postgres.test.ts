@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadShop } from '../src/seed/load';
+import { customerRepository } from '../src/store/customers';
+import { type Database, openDatabase } from '../src/store/database';
+import { migrateToLatest } from '../src/store/migrations';
+import { SHOP_TABLES } from '../src/store/schema';
+import { tokenRepository } from '../src/store/tokens';
+import { tinyShop } from './helpers';
+
+// Runs only against a PostgreSQL server named by PG_TEST_URL (a role that may create databases).
+// Each run works in a database of its own, dropped at the end.
+const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
+
+describe.skipIf(!PG_TEST_URL)('the store on PostgreSQL (set PG_TEST_URL to run)', () => {
+  const name = `velmora_test_${randomBytes(6).toString('hex')}`;
+  let admin: pg.Client;
+  let database: Database;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: PG_TEST_URL });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = new URL(PG_TEST_URL);
+    url.pathname = `/${name}`;
+    database = openDatabase({ databaseUrl: url.toString(), sqlitePath: '' });
+  });
+  afterAll(async () => {
+    await database?.close();
+    await admin?.query(`drop database if exists ${name} with (force)`);
+    await admin?.end();
+  });
+
+  it('migrates an empty database, and a second run changes nothing', async () => {
+    expect(database.dialect).toBe('postgres');
+    expect(await migrateToLatest(database)).toEqual(['0001_shop_schema']);
+    expect(await migrateToLatest(database)).toEqual([]);
+    const tables = (await database.db.introspection.getTables()).map((t) => t.name);
+    expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
+  });
+
+  it('stores a customer and a login token and reads them back', async () => {
+    const customers = customerRepository(database.db);
+    const id = await customers.create({ firstname: 'Pg', lastname: 'User', email: 'PG.User@Example.com', password: 'x&y' });
+    expect(await customers.findByEmail('pg.user@example.com')).toMatchObject({ id, firstname: 'Pg', email: 'pg.user@example.com' });
+
+    const tokens = tokenRepository(database.db);
+    const token = await tokens.issueToken(id);
+    expect(await tokens.resolveToken(token)).toBe(id);
+    expect(await tokens.resolveToken('1')).toBeNull();
+
+    // count(*) is a bigint in PostgreSQL; it must come back as a number, as it does from SQLite.
+    const { n } = await database.db.selectFrom('login_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(n).toBe(1);
+    await expect(customers.create({ firstname: 'Again', email: 'pg.USER@example.com' })).rejects.toThrow(/unique/i);
+  });
+
+  it('loads a shop and sums pence as numbers', async () => {
+    expect(await loadShop(database.db, tinyShop(), new Date('2025-06-30T23:30:00Z'))).toBe(true);
+    const product = await database.db.selectFrom('products').selectAll().where('sku', '=', 'T-LAMB-1').executeTakeFirstOrThrow();
+    expect(product).toMatchObject({ special_from: '2025-06-28', price_pence: 899, featured: 1 });
+    const { total } = await database.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.sum<number>('price_pence').as('total'))
+      .executeTakeFirstOrThrow();
+    expect(total).toBe(899 + 1299 + 249);
+    const store = await database.db.selectFrom('stores').select(['latitude', 'longitude']).executeTakeFirstOrThrow();
+    expect(store).toEqual({ latitude: 53.8, longitude: -1.55 });
+  });
+});

@@ -1,0 +1,155 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadShop, shopDay } from '../src/seed/load';
+import { type Database, openDatabase } from '../src/store/database';
+import { migrateToLatest } from '../src/store/migrations';
+import { verifyPassword } from '../src/store/passwords';
+import { tempDir, tinyShop } from './helpers';
+
+// Midnight has passed in London (BST, UTC+1) but not yet in UTC: the shop's day is 1 July.
+const TODAY = new Date('2025-06-30T23:30:00Z');
+
+describe('shopDay', () => {
+  it.each([
+    ['2025-06-30T23:30:00Z', 0, '2025-07-01'],
+    ['2025-06-30T22:59:59Z', 0, '2025-06-30'],
+    ['2025-01-15T23:30:00Z', 0, '2025-01-15'],
+    ['2025-03-29T12:00:00Z', 1, '2025-03-30'],
+    ['2025-03-01T12:00:00Z', -1, '2025-02-28'],
+    ['2024-12-31T12:00:00Z', 1, '2025-01-01'],
+    ['2025-10-26T12:00:00Z', -30, '2025-09-26'],
+  ])('%s with offset %i is %s', (moment, offset, day) => {
+    expect(shopDay(new Date(moment), offset)).toBe(day);
+  });
+});
+
+describe('loading a shop', () => {
+  let dir: string;
+  let database: Database;
+
+  beforeEach(async () => {
+    dir = tempDir('velmora-seed');
+    database = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'shop.sqlite') });
+    await migrateToLatest(database);
+  });
+  afterEach(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('writes the catalogue with parents resolved, dates relative to today and options in place', async () => {
+    const { db } = database;
+    expect(await loadShop(db, tinyShop(), TODAY)).toBe(true);
+
+    const categories = await db.selectFrom('categories').select(['id', 'url_key', 'parent_id', 'image']).execute();
+    const lamb = categories.find((c) => c.url_key === 'lamb')!;
+    expect(categories.find((c) => c.url_key === 'lamb-chops')).toMatchObject({ parent_id: lamb.id, image: 'lamb-chops.jpg' });
+    expect(categories.find((c) => c.url_key === 'spices')).toMatchObject({ parent_id: null, image: null });
+
+    const chops = await db.selectFrom('products').selectAll().where('sku', '=', 'T-LAMB-1').executeTakeFirstOrThrow();
+    expect(chops).toMatchObject({
+      price_pence: 899,
+      special_price_pence: 749,
+      special_from: '2025-06-28',
+      special_to: '2025-07-05',
+      news_from: '2025-07-01',
+      news_to: null,
+      featured: 1,
+      weight_grams: 500,
+      created_at: TODAY.toISOString(),
+    });
+    const cutlets = await db.selectFrom('products').selectAll().where('sku', '=', 'T-LAMB-2').executeTakeFirstOrThrow();
+    expect(cutlets).toMatchObject({ special_price_pence: null, special_from: null, weight_grams: null, featured: 0 });
+
+    const links = await db
+      .selectFrom('product_categories')
+      .innerJoin('products', 'products.id', 'product_categories.product_id')
+      .innerJoin('categories', 'categories.id', 'product_categories.category_id')
+      .select(['products.sku', 'categories.url_key', 'product_categories.position'])
+      .orderBy('categories.url_key')
+      .orderBy('product_categories.position')
+      .execute();
+    expect(links).toEqual([
+      { sku: 'T-LAMB-2', url_key: 'lamb', position: 1 },
+      { sku: 'T-LAMB-1', url_key: 'lamb-chops', position: 1 },
+      { sku: 'T-LAMB-2', url_key: 'lamb-chops', position: 2 },
+      { sku: 'T-SPICE-1', url_key: 'spices', position: 1 },
+    ]);
+
+    const options = await db
+      .selectFrom('product_options')
+      .leftJoin('product_option_values', 'product_option_values.option_id', 'product_options.id')
+      .select(['product_options.title as option', 'product_options.type', 'product_options.required', 'product_option_values.title', 'product_option_values.surcharge_pence'])
+      .where('product_options.product_id', '=', chops.id)
+      .orderBy('product_options.position')
+      .orderBy('product_option_values.position')
+      .execute();
+    expect(options).toEqual([
+      { option: 'Weight', type: 'drop_down', required: 1, title: '500g', surcharge_pence: null },
+      { option: 'Weight', type: 'drop_down', required: 1, title: '1kg', surcharge_pence: 850 },
+      { option: 'Notes', type: 'field', required: 0, title: null, surcharge_pence: null },
+    ]);
+  });
+
+  it('replaces banner placeholders with the real ids', async () => {
+    const { db } = database;
+    await loadShop(db, tinyShop(), TODAY);
+    const lamb = await db.selectFrom('categories').select('id').where('url_key', '=', 'lamb').executeTakeFirstOrThrow();
+    const masala = await db.selectFrom('products').select('id').where('sku', '=', 'T-SPICE-1').executeTakeFirstOrThrow();
+    const banners = await db.selectFrom('banners').select(['slot', 'status', 'description', 'url']).orderBy('slot').execute();
+    expect(banners).toEqual([
+      { slot: 9, status: 1, description: `<p>category = ${lamb.id}</p>`, url: '' },
+      { slot: 12, status: 1, description: `<p>product = ${masala.id}</p>`, url: '' },
+      { slot: 15, status: 0, description: '', url: 'https://example.com/' },
+    ]);
+  });
+
+  it('writes the reference lists and the customer with a hashed password and default address', async () => {
+    const { db } = database;
+    await loadShop(db, tinyShop(), TODAY);
+    expect(await db.selectFrom('countries').select(['id', 'name']).orderBy('id').execute()).toEqual([
+      { id: 'GB', name: 'United Kingdom' },
+      { id: 'IE', name: 'Ireland' },
+    ]);
+    expect(await db.selectFrom('stores').select(['code', 'latitude', 'longitude', 'active']).execute()).toEqual([
+      { code: 'test-branch', latitude: 53.8, longitude: -1.55, active: 1 },
+    ]);
+    expect(await db.selectFrom('shipping_methods').select(['code', 'price_pence', 'pickup']).orderBy('position').execute()).toEqual([
+      { code: 'flatrate', price_pence: 499, pickup: 0 },
+      { code: 'storepickup', price_pence: 0, pickup: 1 },
+    ]);
+    expect(await db.selectFrom('payment_methods').select('code').orderBy('position').execute()).toEqual([
+      { code: 'cashondelivery' },
+      { code: 'paypal_standard' },
+    ]);
+
+    const customer = await db.selectFrom('customers').selectAll().executeTakeFirstOrThrow();
+    expect(customer).toMatchObject({ email: 'amina.khan@example.com', firstname: 'Amina', dob: '1990-02-03', gender: 'female' });
+    expect(customer.password_hash).not.toContain('pa&ss');
+    expect(await verifyPassword('pa&ss=word#1', customer.password_hash)).toBe(true);
+
+    const address = await db.selectFrom('addresses').selectAll().where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
+    expect(address).toMatchObject({ street1: '5 High Street', street2: '', region: '', is_default_billing: 1, is_default_shipping: 1, prefix: 'Ms.', lastname: 'Khan' });
+  });
+
+  it('does nothing when a catalogue is already there', async () => {
+    const { db } = database;
+    await loadShop(db, tinyShop(), TODAY);
+    expect(await loadShop(db, tinyShop(), TODAY)).toBe(false);
+    const { n } = await db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(n).toBe(3);
+  });
+
+  it.each([
+    ['a banner naming an unknown product', (shop: ReturnType<typeof tinyShop>) => void (shop.banners[0].description = '{{product:NOPE}}'), /unknown product NOPE/],
+    ['a product in an unknown category', (shop: ReturnType<typeof tinyShop>) => void (shop.products[2].categories = ['nope']), /unknown category nope/],
+    ['a category with a missing parent', (shop: ReturnType<typeof tinyShop>) => void (shop.categories[0].parent = 'nope'), /missing or circular parent/],
+  ])('fails on %s and leaves the database empty', async (_label, spoil, message) => {
+    const shop = tinyShop();
+    spoil(shop);
+    await expect(loadShop(database.db, shop, TODAY)).rejects.toThrow(message);
+    expect(await database.db.selectFrom('categories').select('id').execute()).toEqual([]);
+    expect(await database.db.selectFrom('customers').select('id').execute()).toEqual([]);
+  });
+});
