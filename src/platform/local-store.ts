@@ -31,6 +31,11 @@ export abstract class LocalStore {
     return value !== null && value !== '';
   }
 
+  /** The number a cart badge shows: the stored `cart_count` when present, else 0. */
+  cartBadge(): string | number {
+    return this.present('cart_count') ? (this.get('cart_count') as string) : 0;
+  }
+
   /** The one login test of the app: `islogin` and `uid` both present. */
   isLoggedIn(): boolean {
     return this.present('islogin') && this.present('uid');

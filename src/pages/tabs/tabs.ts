@@ -108,7 +108,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   }
 
   reload_cart_count(): void {
-    this.my_cart_count = this.store.present('cart_count') ? (this.store.get('cart_count') as string) : 0;
+    this.my_cart_count = this.store.cartBadge();
   }
 
   goto_cart(): void {
