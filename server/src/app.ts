@@ -11,7 +11,9 @@ import type { Database } from './store/database';
  * The endpoint families of the shop API, one line each. A family file in ./api default-exports its
  * ShopRoutes, and is added here as `() => import('./api/<family>')`.
  */
-const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [];
+const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
+  () => import('./api/catalogue'),
+];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
 export const APP_ORIGINS = [

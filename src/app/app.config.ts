@@ -10,6 +10,8 @@ import { IonicSideMenu, SideMenu } from '../platform/menu';
 import { IonicNavigation, Navigation } from '../platform/navigation';
 import { CapacitorNetworkInfo, NetworkInfo } from '../platform/network';
 import { IonicOverlays, Overlays } from '../platform/overlays';
+import { IonAppRootView, RootView } from '../platform/repaint';
+import { CapacitorSpeech, Speech } from '../platform/speech';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
 import { createTranslateLoader } from './translate-loader';
 
@@ -33,6 +35,8 @@ export const AppModule: ApplicationConfig = {
     { provide: Device, useExisting: CapacitorDevice },
     { provide: NetworkInfo, useExisting: CapacitorNetworkInfo },
     { provide: InAppBrowser, useExisting: CapacitorInAppBrowser },
+    { provide: RootView, useExisting: IonAppRootView },
     { provide: TextCatalogue, useExisting: TranslateTextCatalogue },
+    { provide: Speech, useExisting: CapacitorSpeech },
   ],
 };

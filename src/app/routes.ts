@@ -11,8 +11,16 @@ export interface ScreenRoute {
  * the screen's sources under src/pages.
  */
 export const ROUTES = {
+  HomePage: { segment: 'home', load: () => import('../pages/home/home').then((m) => m.HomePage) },
   TabsPage: { segment: 'tabs', load: () => import('../pages/tabs/tabs').then((m) => m.TabsPage) },
   WelcomePage: { segment: 'welcome', load: () => import('../pages/welcome/welcome').then((m) => m.WelcomePage) },
+  CategoryPage: { segment: 'category', load: () => import('../pages/category/category').then((m) => m.CategoryPage) },
+  SubcategoryPage: { segment: 'subcategory', load: () => import('../pages/subcategory/subcategory').then((m) => m.SubcategoryPage) },
+  ProductsPage: { segment: 'products', load: () => import('../pages/products/products').then((m) => m.ProductsPage) },
+  SaleProductPage: { segment: 'sale-product', load: () => import('../pages/sale-product/sale-product').then((m) => m.SaleProductPage) },
+  NewProductPage: { segment: 'new-product', load: () => import('../pages/new-product/new-product').then((m) => m.NewProductPage) },
+  ProductSearchPage: { segment: 'product-search', load: () => import('../pages/product-search/product-search').then((m) => m.ProductSearchPage) },
+  ProductVoiceSearchPage: { segment: 'product-voice-search', load: () => import('../pages/product-voice-search/product-voice-search').then((m) => m.ProductVoiceSearchPage) },
 } satisfies Record<string, ScreenRoute>;
 
 export type KnownScreen = keyof typeof ROUTES;

@@ -15,7 +15,8 @@ export type StackRef = 'main' | 'active';
 
 /** Navigation by screen name: set root, push, pop and modal screens, each with named parameters. */
 export abstract class Navigation {
-  abstract setRoot(name: ScreenName, params?: NavParamsMap): Promise<void>;
+  /** Sets the root of the main stack by default; "active" replaces the stack that holds the screen. */
+  abstract setRoot(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
   abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
   abstract pop(stack?: StackRef): Promise<void>;
   abstract canGoBack(stack?: StackRef): Promise<boolean>;
@@ -80,9 +81,11 @@ export class IonicNavigation extends Navigation {
     return screen;
   }
 
-  async setRoot(name: ScreenName, params?: NavParamsMap): Promise<void> {
+  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main'): Promise<void> {
     const screen = await this.load(name);
-    if (screen) await this.requireMain().setRoot(screen, params);
+    if (!screen) return;
+    const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
+    await nav.setRoot(screen, params);
   }
 
   async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
@@ -110,6 +113,12 @@ export class IonicNavigation extends Navigation {
       componentProps: { root: screen, rootParams: params },
     });
     this.modals.push(modal);
+    const tabsUnder = this.tabs;
+    void modal.onWillDismiss().then(() => {
+      // A tab frame set as root inside this modal goes away with it; the frame under it shows again.
+      const shown = this.tabs?.stack(this.tabs.selectedIndex());
+      if (this.tabs !== tabsUnder && shown && modal.contains(shown)) this.tabs = tabsUnder;
+    });
     void modal.onDidDismiss().then(() => {
       const at = this.modals.indexOf(modal);
       if (at >= 0) this.modals.splice(at, 1);

@@ -11,6 +11,7 @@ import { SideMenu } from '../platform/menu';
 import { Navigation, NavParamsMap, StackRef, TabStacks } from '../platform/navigation';
 import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
+import { Speech } from '../platform/speech';
 import { TextCatalogue } from '../platform/texts';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
@@ -67,7 +68,7 @@ export class FakeOverlays extends Overlays {
 }
 
 export type NavCall =
-  | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap }
+  | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap; stack?: 'active' }
   | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef }
   | { op: 'pop'; stack: StackRef }
   | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap }
@@ -80,9 +81,12 @@ export class FakeNavigation extends Navigation {
   backPossible = false;
   tabs: TabStacks | null = null;
 
-  async setRoot(name: ScreenName, params?: NavParamsMap): Promise<void> {
-    this.calls.push(params === undefined ? { op: 'setRoot', name } : { op: 'setRoot', name, params });
-    this.main = name;
+  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main'): Promise<void> {
+    const call: NavCall = params === undefined ? { op: 'setRoot', name } : { op: 'setRoot', name, params };
+    // Only a root set on the stack that holds the screen is marked; the main stack's calls stay as they were.
+    if (stack === 'active') call.stack = 'active';
+    this.calls.push(call);
+    if (stack === 'main') this.main = name;
   }
   async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
     this.calls.push({ op: 'push', name, params, stack });
@@ -309,4 +313,44 @@ export function fakeApp(values: Partial<Record<StoreKey, string | number | boole
 /** Lets every queued promise callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/**
+ * The phone's speech recognizer: permission as the test sets it, and phrases the test makes it hear
+ * while it listens. `steps` records what the screen asked of it.
+ */
+export class FakeSpeech extends Speech {
+  allowed = false;
+  readonly steps: ('check' | 'request' | 'start' | 'stop')[] = [];
+  private listener: ((phrases: string[]) => void) | null = null;
+
+  async available(): Promise<boolean> {
+    return true;
+  }
+  async checkPermission(): Promise<boolean> {
+    this.steps.push('check');
+    return this.allowed;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.steps.push('request');
+    return this.allowed;
+  }
+  start(onPhrases: (phrases: string[]) => void): void {
+    this.steps.push('start');
+    this.listener = onPhrases;
+  }
+  async stop(): Promise<void> {
+    this.steps.push('stop');
+    this.listener = null;
+  }
+  get listening(): boolean {
+    return this.listener !== null;
+  }
+  /** The recognizer reports one list of phrases and ends that listening. */
+  hear(...phrases: string[]): void {
+    const listener = this.listener;
+    if (!listener) throw new Error('The recognizer is not listening');
+    this.listener = null;
+    listener(phrases);
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp } from '../../testing/fakes';
+import { fakeApp, settle } from '../../testing/fakes';
 import { TabsPage } from './tabs';
 
 function frame(values: Record<string, string> = {}, tabIndex?: number | string) {
@@ -7,6 +7,7 @@ function frame(values: Record<string, string> = {}, tabIndex?: number | string) 
   const page = new TabsPage(fakes.store, fakes.events, fakes.nav, fakes.texts);
   page.tabIndex = tabIndex;
   page.ngOnInit();
+  void page.ngAfterViewInit();
   return { ...fakes, page };
 }
 
@@ -20,8 +21,9 @@ describe('TabsPage', () => {
     expect(frame({}, tabIndex).page.mySelectedIndex).toBe(expected);
   });
 
-  it('tracks the shown tab by its name', () => {
+  it('tracks the shown tab by its name', async () => {
     const { page } = frame();
+    await settle();
     page.change({ tab: 'category' });
     expect(page.mySelectedIndex).toBe(1);
     page.change({ tab: 'store' });
@@ -56,8 +58,9 @@ describe('TabsPage', () => {
     ]);
   });
 
-  it('tells navigation which tab stack shows', () => {
+  it('tells navigation which tab stack shows', async () => {
     const { page, nav } = frame({}, 1);
+    await settle();
     expect(nav.tabs?.selectedIndex()).toBe(1);
     page.change({ tab: 'home' });
     expect(nav.tabs?.selectedIndex()).toBe(0);

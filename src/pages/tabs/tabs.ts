@@ -67,6 +67,11 @@ export class TabsPage implements OnInit, AfterViewInit {
   tabBarHidden = false;
 
   @ViewChild(IonTabs) private ionTabs?: IonTabs;
+  @ViewChild(IonTabs, { read: ElementRef }) private tabsRef?: ElementRef<HTMLIonTabsElement>;
+  /** The tab whose screen shows; null until the tabs element has picked one. */
+  private shownTab: number | null = null;
+  private readonly rootsMade = new Set<number>();
+  private ready = false;
   @ViewChildren('tabStack', { read: ElementRef }) private stackRefs?: QueryList<ElementRef<HTMLIonNavElement>>;
 
   constructor(
@@ -93,18 +98,47 @@ export class TabsPage implements OnInit, AfterViewInit {
     });
   }
 
-  ngAfterViewInit(): void {
-    if (this.mySelectedIndex !== 0) void this.ionTabs?.select(TABS[this.mySelectedIndex].tab);
+  async ngAfterViewInit(): Promise<void> {
+    // The tabs element picks its first tab once it has loaded; only then can another tab be chosen.
+    const tabsElement = this.tabsRef?.nativeElement;
+    if (tabsElement?.componentOnReady) await tabsElement.componentOnReady();
+    this.ready = true;
+    if (this.mySelectedIndex !== 0) await this.ionTabs?.select(TABS[this.mySelectedIndex].tab);
+    this.shownTab ??= this.mySelectedIndex;
     void this.showTabRoot(this.mySelectedIndex);
   }
 
   /** The shown tab changed: remember it, and create its root the first time it shows. */
   change(event: { tab: string }): void {
     const index = TABS.findIndex((tab) => tab.tab === event.tab);
-    if (index < 0) return;
+    // The tabs element announces its own first pick before the frame has chosen the tab to open.
+    if (!this.ready || index < 0 || index === this.shownTab) return;
+    const previous = this.shownTab;
+    this.shownTab = index;
     this.mySelectedIndex = index;
+    if (previous !== null) {
+      void this.tellTabScreen(previous, 'ionViewWillLeave', 'ionViewDidLeave');
+      void this.tellTabScreen(index, 'ionViewWillEnter', 'ionViewDidEnter');
+    }
     void this.showTabRoot(index);
     void this.updateTabBar();
+  }
+
+  // Screens inside a tab are told when the frame itself comes and goes, as screens of a stack are.
+  ionViewWillEnter(): void {
+    if (this.shownTab !== null) void this.tellTabScreen(this.shownTab, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shownTab !== null) void this.tellTabScreen(this.shownTab, 'ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    if (this.shownTab !== null) void this.tellTabScreen(this.shownTab, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    if (this.shownTab !== null) void this.tellTabScreen(this.shownTab, 'ionViewDidLeave');
   }
 
   reload_cart_count(): void {
@@ -130,8 +164,18 @@ export class TabsPage implements OnInit, AfterViewInit {
 
   private async showTabRoot(index: number): Promise<void> {
     const stack = this.stackRefs?.get(index)?.nativeElement;
-    if (!stack || (await stack.getLength()) > 0) return;
+    // Once per tab: the first show and the tab change that follows it must not make two roots.
+    if (!stack || this.rootsMade.has(index)) return;
+    this.rootsMade.add(index);
+    if ((await stack.getLength()) > 0) return;
     const screen = await this.nav.load(TABS[index].root);
     if (screen) await stack.setRoot(screen);
+  }
+
+  private async tellTabScreen(index: number, ...events: string[]): Promise<void> {
+    const view = await this.stackRefs?.get(index)?.nativeElement.getActive();
+    const element = view?.element;
+    if (!element) return;
+    for (const name of events) element.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
   }
 }

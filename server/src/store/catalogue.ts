@@ -1,0 +1,287 @@
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { shopDay } from '../seed/load';
+import type { Banner, ShopDatabase } from './schema';
+
+// Reading the catalogue: categories, banners and product lists. Which products are offers or new,
+// and what a product costs today, are worked out here in SQL from the stored days, so that the
+// filter, the price shown and the price a list is sorted by can never disagree.
+
+/** A product as the catalogue lists read it, with its selling price on the shop's day. */
+export interface ProductRow {
+  id: number;
+  sku: string;
+  name: string;
+  url_key: string;
+  type: string;
+  image: string;
+  price_pence: number;
+  special_price_pence: number | null;
+  special_from: string | null;
+  special_to: string | null;
+  news_from: string | null;
+  news_to: string | null;
+  /** The special price while its period covers the shop's day, else the regular price. */
+  current_price_pence: number;
+}
+
+/** One page of a product list and the number of products over all pages. */
+export interface ProductPage {
+  rows: ProductRow[];
+  total: number;
+}
+
+/** Which page to read, counting from 1. */
+export interface PageRequest {
+  page: number;
+  limit: number;
+}
+
+export type PriceDirection = 'asc' | 'desc';
+
+export interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  position: number;
+  name: string;
+  image: string | null;
+}
+
+/** A category shoppers can reach, with the ids of its reachable children in position order. */
+export interface CategoryNode extends CategoryRow {
+  children: number[];
+}
+
+/**
+ * The categories shoppers can reach: active ones whose every ancestor is active too, so switching a
+ * department off hides its whole subtree.
+ */
+export interface CategoryTree {
+  topLevel: CategoryNode[];
+  get(id: number): CategoryNode | undefined;
+  childrenOf(id: number): CategoryNode[];
+  /** The category and every reachable category below it. */
+  subtreeIds(id: number): number[];
+}
+
+export interface CatalogueOptions {
+  /** The shop's calendar day as "yyyy-MM-dd"; tests pass a fixed one. Default: today in the UK. */
+  today?: () => string;
+}
+
+export interface CatalogueRepository {
+  /** The shop's calendar day that decides offers, new products and prices. */
+  today(): string;
+  featuredProducts(): Promise<ProductRow[]>;
+  /** Products with a special price whose period covers today; every one when no page is asked for. */
+  dailySale(page?: PageRequest): Promise<ProductPage>;
+  /** Products whose "new" period covers today, the most recently added first. */
+  newProducts(page: PageRequest): Promise<ProductPage>;
+  /** Banners that are switched on, by slot and position. */
+  activeBanners(): Promise<Banner[]>;
+  categoryTree(): Promise<CategoryTree>;
+  /** Products listed in any of the categories, each once; by position and name, or by today's price. */
+  categoryProducts(categoryIds: number[], page: PageRequest, direction: PriceDirection | null): Promise<ProductPage>;
+  /** Products whose name holds the phrase, without regard to case; every character is literal. */
+  searchProducts(phrase: string, page: PageRequest): Promise<ProductPage>;
+}
+
+type ProductsBuilder = ExpressionBuilder<ShopDatabase, 'products'>;
+
+/** A period covers a day from its first day through its last; without a first day it never does. */
+function periodCovers(
+  eb: ProductsBuilder,
+  from: 'products.special_from' | 'products.news_from',
+  to: 'products.special_to' | 'products.news_to',
+  day: string,
+) {
+  return eb.and([eb(from, 'is not', null), eb(from, '<=', day), eb.or([eb(to, 'is', null), eb(to, '>=', day)])]);
+}
+
+function onSale(eb: ProductsBuilder, day: string) {
+  return eb.and([
+    eb('products.special_price_pence', 'is not', null),
+    periodCovers(eb, 'products.special_from', 'products.special_to', day),
+  ]);
+}
+
+function currentPrice(eb: ProductsBuilder, day: string) {
+  return eb
+    .case()
+    .when(onSale(eb, day))
+    .then(eb.ref('products.special_price_pence'))
+    .else(eb.ref('products.price_pence'))
+    .end()
+    .$notNull();
+}
+
+/** The escape character of LIKE patterns: one that needs no special care in either database's literals. */
+const LIKE_ESCAPE = '!';
+
+/** A LIKE pattern that finds `phrase` anywhere, with the wildcards and the escape character taken literally. */
+export function containsPattern(phrase: string): string {
+  return `%${phrase.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
+}
+
+/** The lower-cased product name matches a pattern made by containsPattern (or the tail of one). */
+function nameLike(pattern: string) {
+  return sql<SqlBool>`lower(${sql.ref('products.name')}) like ${pattern} escape ${LIKE_ESCAPE}`;
+}
+
+function offset({ page, limit }: PageRequest): number {
+  return (page - 1) * limit;
+}
+
+export function buildCategoryTree(rows: CategoryRow[]): CategoryTree {
+  const byParent = new Map<number | null, CategoryRow[]>();
+  for (const row of rows) {
+    const siblings = byParent.get(row.parent_id) ?? [];
+    siblings.push(row);
+    byParent.set(row.parent_id, siblings);
+  }
+  for (const siblings of byParent.values()) siblings.sort((a, b) => a.position - b.position || a.id - b.id);
+
+  // Walking down from the top level reaches only categories whose ancestors are all among the rows;
+  // a loop of parents, having no top-level member, is never entered.
+  const nodes = new Map<number, CategoryNode>();
+  const visit = (row: CategoryRow) => {
+    const children = byParent.get(row.id) ?? [];
+    nodes.set(row.id, { ...row, children: children.map((c) => c.id) });
+    for (const child of children) visit(child);
+  };
+  const roots = byParent.get(null) ?? [];
+  for (const root of roots) visit(root);
+
+  const get = (id: number) => nodes.get(id);
+  return {
+    topLevel: roots.map((r) => nodes.get(r.id)!),
+    get,
+    childrenOf: (id) => (get(id)?.children ?? []).map((c) => nodes.get(c)!),
+    subtreeIds(id) {
+      const ids: number[] = [];
+      const walk = (node: CategoryNode | undefined) => {
+        if (!node) return;
+        ids.push(node.id);
+        for (const child of node.children) walk(nodes.get(child));
+      };
+      walk(get(id));
+      return ids;
+    },
+  };
+}
+
+export function catalogueRepository(db: Kysely<ShopDatabase>, options: CatalogueOptions = {}): CatalogueRepository {
+  const today = options.today ?? (() => shopDay(new Date()));
+
+  /** Active products with the columns a list needs and their price on `day`. */
+  const products = (day: string) =>
+    db
+      .selectFrom('products')
+      .select((eb) => [
+        'products.id',
+        'products.sku',
+        'products.name',
+        'products.url_key',
+        'products.type',
+        'products.image',
+        'products.price_pence',
+        'products.special_price_pence',
+        'products.special_from',
+        'products.special_to',
+        'products.news_from',
+        'products.news_to',
+        currentPrice(eb, day).as('current_price_pence'),
+      ])
+      .where('products.active', '=', 1);
+
+  /** Counts the products of a list and reads one page of it (or all of it). */
+  async function paged(
+    list: SelectQueryBuilder<ShopDatabase, 'products', ProductRow>,
+    page: PageRequest | undefined,
+  ): Promise<ProductPage> {
+    const counted = await list
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    const total = Number(counted.total);
+    if (total === 0) return { rows: [], total };
+    const rows = page ? await list.limit(page.limit).offset(offset(page)).execute() : await list.execute();
+    return { rows, total };
+  }
+
+  return {
+    today,
+
+    featuredProducts() {
+      return products(today()).where('products.featured', '=', 1).orderBy('products.name').orderBy('products.id').execute();
+    },
+
+    dailySale(page) {
+      const day = today();
+      const list = products(day)
+        .where((eb) => onSale(eb, day))
+        .orderBy('products.name')
+        .orderBy('products.id');
+      return paged(list, page);
+    },
+
+    newProducts(page) {
+      const day = today();
+      const list = products(day)
+        .where((eb) => periodCovers(eb, 'products.news_from', 'products.news_to', day))
+        .orderBy('products.news_from', 'desc')
+        .orderBy('products.name')
+        .orderBy('products.id');
+      return paged(list, page);
+    },
+
+    activeBanners() {
+      return db
+        .selectFrom('banners')
+        .selectAll()
+        .where('status', '=', 1)
+        .orderBy('slot')
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+    },
+
+    async categoryTree() {
+      const rows = await db
+        .selectFrom('categories')
+        .select(['id', 'parent_id', 'position', 'name', 'image'])
+        .where('active', '=', 1)
+        .execute();
+      return buildCategoryTree(rows);
+    },
+
+    categoryProducts(categoryIds, page, direction) {
+      if (categoryIds.length === 0) return Promise.resolve({ rows: [], total: 0 });
+      const day = today();
+      const listed = db.selectFrom('product_categories').where('product_categories.category_id', 'in', categoryIds);
+      let list = products(day).where('products.id', 'in', listed.select('product_categories.product_id'));
+      if (direction) {
+        list = list.orderBy((eb) => currentPrice(eb, day), direction);
+      } else {
+        // A product listed in several of the categories takes its earliest place.
+        list = list.orderBy((eb) =>
+          listed
+            .select((inner) => inner.fn.min('product_categories.position').as('position'))
+            .whereRef('product_categories.product_id', '=', eb.ref('products.id')),
+        );
+      }
+      return paged(list.orderBy('products.name').orderBy('products.id'), page);
+    },
+
+    searchProducts(phrase, page) {
+      const pattern = containsPattern(phrase.toLowerCase());
+      const list = products(today())
+        .where(nameLike(pattern))
+        // Names that begin with the phrase come first.
+        .orderBy((eb) => eb.case().when(nameLike(pattern.slice(1))).then(0).else(1).end())
+        .orderBy('products.name')
+        .orderBy('products.id');
+      return paged(list, page);
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import { Component, Input } from '@angular/core';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { InfiniteScrollEventLike, ProductSearchBase } from '../product-search-base';
+
+/** The body of both search screens: spinner, results, "No product found." and the loader. */
+@Component({
+  selector: 'app-search-results',
+  standalone: true,
+  imports: [IonSpinner, IonList, IonItem, IonThumbnail, IonLabel, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  templateUrl: './search-results.html',
+  styleUrl: './search-results.scss',
+})
+export class SearchResultsComponent {
+  @Input({ required: true }) search!: ProductSearchBase;
+
+  more(event: Event): void {
+    this.search.doInfinite(event as unknown as InfiniteScrollEventLike);
+  }
+}

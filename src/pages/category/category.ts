@@ -1,0 +1,65 @@
+import { UpperCasePipe } from '@angular/common';
+import { Component, OnInit } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { categoryPicture, categoryTarget } from '../../components/category-tree';
+import { listOf } from '../../components/lists';
+import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { ShopCaller } from '../../providers/httpservice/shop-call';
+import type { CategoryRecord } from '../../shop/records';
+
+/** The Categories tab: the top-level categories. The tab frame's header serves it. */
+@Component({
+  selector: 'page-category',
+  standalone: true,
+  imports: [IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, UpperCasePipe],
+  templateUrl: './category.html',
+  styleUrl: './category.scss',
+})
+export class CategoryPage implements OnInit {
+  categories: CategoryRecord[] = [];
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly caller: ShopCaller,
+    texts: TextCatalogue,
+    store: LocalStore,
+  ) {
+    texts.useStoredLanguage(store);
+  }
+
+  ngOnInit(): void {
+    this.get_categories();
+  }
+
+  /** A refusal or a failure shows its toast and the list keeps what it held. */
+  get_categories(): void {
+    void this.caller.call<CategoryRecord[]>('category/categories', {
+      success: (reply) => {
+        this.categories = listOf<CategoryRecord>(reply.model);
+      },
+    });
+  }
+
+  /** Opens the category's children, or its products when it has none, over the tab frame. */
+  gotosubcategory(category: CategoryRecord): void {
+    const target = categoryTarget(category);
+    void this.nav.push(target.name, target.params, 'main');
+  }
+
+  doRefresh(refresher: RefresherEventLike): void {
+    this.get_categories();
+    closeRefresherLater(refresher);
+  }
+
+  picture(category: CategoryRecord): string {
+    return categoryPicture(category);
+  }
+}

@@ -1,0 +1,262 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
+import { register, type SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperOptions } from 'swiper/types';
+import { InAppBrowser } from '../../platform/browser';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { acceptsWebAddress, browserAddress, slotBanners } from '../../shop/banners';
+import { todayText } from '../../shop/dates';
+import { check_is_sale } from '../../shop/offers';
+import { showsRegularPrice } from '../../shop/prices';
+import { shopPath } from '../../shop/query';
+import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
+
+register();
+
+/** What the screen asks of a picture slider; tests hand in fakes. */
+export interface SliderControl {
+  startAutoplay(): void;
+  stopAutoplay(): void;
+  updateLayout(): void;
+  keepPlayingAfterTouch(): void;
+}
+
+const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
+
+/** Two products in view, moving on every 3 s and looping around. */
+export const FEATURED_SLIDER: SwiperOptions = { slidesPerView: 2, spaceBetween: 7, speed: 500, loop: true, autoplay: AUTOPLAY };
+
+/** One offer at a time, fading to the next every 3 s, stopping at the last. */
+export const OFFERS_SLIDER: SwiperOptions = {
+  slidesPerView: 1,
+  spaceBetween: 7,
+  speed: 500,
+  loop: false,
+  effect: 'fade',
+  fadeEffect: { crossFade: true },
+  autoplay: AUTOPLAY,
+};
+
+/** A Swiper element, set up once its slides are in place. */
+export class SwiperSlider implements SliderControl {
+  constructor(
+    readonly element: SwiperContainer,
+    options: SwiperOptions,
+  ) {
+    Object.assign(element, { ...options, autoplay: { ...(options.autoplay as object) } });
+    element.initialize();
+  }
+
+  startAutoplay(): void {
+    this.element.swiper?.autoplay?.start();
+  }
+
+  stopAutoplay(): void {
+    this.element.swiper?.autoplay?.stop();
+  }
+
+  updateLayout(): void {
+    this.element.swiper?.update();
+  }
+
+  keepPlayingAfterTouch(): void {
+    const autoplay = this.element.swiper?.params.autoplay;
+    if (autoplay && typeof autoplay === 'object') autoplay.disableOnInteraction = false;
+  }
+}
+
+/** The home tab: banners in seven slots, new products, featured products and this week's offers. */
+@Component({
+  selector: 'page-home',
+  standalone: true,
+  imports: [IonContent, IonButton, TranslatePipe],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class HomePage implements OnInit {
+  featured_products: ProductRecord[] = [];
+  daily_sale_offers: ProductRecord[] = [];
+  banner_array_group_1: BannerRecord[] = [];
+  banner_array_group_2: BannerRecord[] = [];
+  banner_array_group_3: BannerRecord[] = [];
+  banner_array_group_4: BannerRecord[] = [];
+  banner_array_group_5: BannerRecord[] = [];
+  banner_array_group_6: BannerRecord[] = [];
+  banner_array_group_7: BannerRecord[] = [];
+  banner_url = '';
+  today_date = '';
+
+  /** The two sliders, present while their lists are shown. */
+  featuredSlider: SliderControl | null = null;
+  offersSlider: SliderControl | null = null;
+
+  constructor(
+    private readonly caller: ShopCaller,
+    private readonly nav: Navigation,
+    private readonly browser: InAppBrowser,
+    private readonly texts: TextCatalogue,
+    private readonly store: LocalStore,
+  ) {}
+
+  @ViewChild('featuredSwiper', { read: ElementRef })
+  set featuredSwiper(ref: ElementRef<SwiperContainer> | undefined) {
+    this.featuredSlider = sliderFor(ref, this.featuredSlider, FEATURED_SLIDER);
+  }
+
+  @ViewChild('offersSwiper', { read: ElementRef })
+  set offersSwiper(ref: ElementRef<SwiperContainer> | undefined) {
+    this.offersSlider = sliderFor(ref, this.offersSlider, OFFERS_SLIDER);
+  }
+
+  ngOnInit(): void {
+    this.texts.useStoredLanguage(this.store);
+    this.today_date = todayText();
+    // Sent together: each asks for the one shared indicator, and the first reply hides it.
+    void this.get_banner();
+    void this.get_featured_products();
+    void this.get_daily_sale_offers();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.featured_products.length) this.featuredSlider?.startAutoplay();
+    if (this.daily_sale_offers.length) this.offersSlider?.startAutoplay();
+  }
+
+  ionViewDidEnter(): void {
+    for (const slider of this.shownSliders()) {
+      slider.updateLayout();
+      slider.keepPlayingAfterTouch();
+    }
+  }
+
+  ionViewWillLeave(): void {
+    for (const slider of this.shownSliders()) slider.stopAutoplay();
+  }
+
+  featured_slide_changed(): void {
+    this.featuredSlider?.startAutoplay();
+  }
+
+  offers_slide_changed(): void {
+    this.offersSlider?.startAutoplay();
+  }
+
+  get_banner(): Promise<void> {
+    return this.caller.call<BannerRecord[]>('banner/banner', {
+      // This path answers 1 on success; a 0 means there are no banners to show.
+      success: () => undefined,
+      refused: (reply) => {
+        if (reply.code === 1 || reply.code === '1') this.show_banners(reply);
+      },
+    });
+  }
+
+  get_featured_products(): Promise<void> {
+    return this.caller.call<ProductRecord[]>(shopPath('index/index', [['cmd', 'featured_products']]), {
+      success: (reply) => (this.featured_products = listOf(reply.model)),
+      refused: () => undefined,
+    });
+  }
+
+  get_daily_sale_offers(): Promise<void> {
+    return this.caller.call<ProductRecord[]>(shopPath('index/index', [['cmd', 'daily_sale']]), {
+      success: (reply) => {
+        const offers = listOf(reply.model);
+        this.daily_sale_offers = offers;
+        setTimeout(() => check_is_sale(offers, this.today_date), 500);
+      },
+      refused: () => undefined,
+    });
+  }
+
+  /** The struck-out regular price shows once the sale rule has run over the offer. */
+  shows_regular_price(product: ProductRecord): boolean {
+    return product.price_int !== undefined && showsRegularPrice(product);
+  }
+
+  goto(type: string | undefined, to: string | undefined, url: string | undefined | null): void {
+    if (type && to) {
+      if (type === 'category') void this.open_category(to);
+      else if (type === 'subcategory') void this.nav.push('ProductsPage', { id: to }, 'main');
+      else if (type === 'product') void this.nav.push('ProductDetailPage', { pro_id: to }, 'main');
+      // A target of an unknown kind opens nothing, not even the banner's web address.
+      return;
+    }
+    if (url) this.open_link(url);
+  }
+
+  open_link(page_url: string): void {
+    if (acceptsWebAddress(page_url)) this.browser.open(browserAddress(page_url), '_blank');
+  }
+
+  goto_store_page(): void {
+    void this.nav.setRoot('TabsPage', { tabIndex: 2 });
+  }
+
+  gotoproductDetails(pro_id: string | number): void {
+    void this.nav.push('ProductDetailPage', { pro_id }, 'main');
+  }
+
+  view_new_all_pro(): void {
+    void this.nav.setRoot('NewProductPage');
+  }
+
+  view_all_offers(): void {
+    void this.nav.setRoot('SaleProductPage');
+  }
+
+  /** A category with subcategories opens as their list, else as its product list. */
+  private open_category(id: string): Promise<void> {
+    return this.caller.call(shopPath('category/category', [['cat_id', id]]), {
+      loading: false,
+      success: () => void this.nav.push('SubcategoryPage', { id }, 'main'),
+      refused: () =>
+        void this.caller.call(shopPath('products/getproducts', [['cat_id', id]]), {
+          success: () => void this.nav.push('ProductsPage', { id }, 'main'),
+        }),
+    });
+  }
+
+  private show_banners(reply: ShopResponse<BannerRecord[]>): void {
+    [
+      this.banner_array_group_1,
+      this.banner_array_group_2,
+      this.banner_array_group_3,
+      this.banner_array_group_4,
+      this.banner_array_group_5,
+      this.banner_array_group_6,
+      this.banner_array_group_7,
+    ] = slotBanners(reply.model);
+    this.banner_url = typeof reply['url'] === 'string' ? reply['url'] : '';
+  }
+
+  private shownSliders(): SliderControl[] {
+    const sliders: SliderControl[] = [];
+    if (this.featured_products.length && this.featuredSlider) sliders.push(this.featuredSlider);
+    if (this.daily_sale_offers.length && this.offersSlider) sliders.push(this.offersSlider);
+    return sliders;
+  }
+}
+
+/** The slider of a swiper element: the one already made for it, a new one, or none. */
+function sliderFor(
+  ref: ElementRef<SwiperContainer> | undefined,
+  current: SliderControl | null,
+  options: SwiperOptions,
+): SliderControl | null {
+  if (!ref) return null;
+  // The query reports the same element again whenever other parts of the screen change.
+  if (current instanceof SwiperSlider && current.element === ref.nativeElement) return current;
+  return new SwiperSlider(ref.nativeElement, options);
+}
+
+/** A reply's list of products; anything else shows as none. */
+function listOf(model: unknown): ProductRecord[] {
+  return Array.isArray(model) ? (model as ProductRecord[]) : [];
+}

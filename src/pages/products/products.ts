@@ -1,0 +1,135 @@
+import { Component, Input, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { listOf } from '../../components/lists';
+import { PagedProductList, type ListDifferences, type ProductPageReply } from '../../components/paged-products';
+import { isGiven } from '../../components/params';
+import { ProductGridComponent } from '../../components/product-grid/product-grid';
+import { capitalizeWords } from '../../components/text-case';
+import { EventBus } from '../../platform/event-bus';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { RepaintTimer } from '../../platform/repaint';
+import { TextCatalogue } from '../../platform/texts';
+import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { PAGE_SIZE } from '../../shop/paging';
+import { type QueryParam, shopPath } from '../../shop/query';
+import type { CategoryRecord } from '../../shop/records';
+
+export type PriceDirection = 'asc' | 'desc';
+
+/** The products of one category, sortable by price. */
+@Component({
+  selector: 'page-products',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSelect,
+    IonSelectOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ProductGridComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './products.html',
+  styleUrl: './products.scss',
+})
+export class ProductsPage extends PagedProductList implements OnInit {
+  /** The category whose products are shown. */
+  @Input() id: string | number | undefined;
+
+  cat_id: string | number | undefined;
+  /** The category's name as the shop sends it. */
+  category_name = '';
+  /** The reply's `product_count` as it arrives; blank until the first reply. */
+  total_product: unknown = '';
+  /** The sorting keys sent with every page once a price order has been chosen. */
+  price_sorting: QueryParam[] = [];
+  selected_sorting: PriceDirection | undefined;
+
+  protected readonly differences: ListDifferences = {
+    look: { offerLabel: true, newLabel: 'by-rule', regularPrice: 'whole-number', upperCaseNames: true, squarePictures: false },
+    rules: ['check_is_sale', 'check_is_new'],
+    rulesAfterRefusal: true,
+    leaveOnRefusal: true,
+  };
+
+  constructor(
+    store: LocalStore,
+    events: EventBus,
+    nav: Navigation,
+    caller: ShopCaller,
+    shared: SharedserviceProvider,
+    texts: TextCatalogue,
+    private readonly repaint: RepaintTimer,
+  ) {
+    super(store, events, nav, caller, shared, texts);
+  }
+
+  override ngOnInit(): void {
+    this.cat_id = this.id;
+    if (!isGiven(this.cat_id)) {
+      void this.nav.setRoot('TabsPage');
+      return;
+    }
+    super.ngOnInit();
+  }
+
+  ionViewWillEnter(): void {
+    this.repaint.start();
+  }
+
+  get title(): string {
+    return capitalizeWords(this.category_name);
+  }
+
+  /** A new price order replaces the list by its first page and stays for every later page. */
+  sort_by_price(direction: PriceDirection): void {
+    this.page = 1;
+    this.selected_sorting = direction;
+    this.price_sorting = [
+      ['order', 'price'],
+      ['dir', direction],
+    ];
+    this.get_products();
+  }
+
+  protected listPath(page: number): string {
+    return shopPath('products/getproducts', [['cat_id', this.cat_id], ['page', page], ['limit', PAGE_SIZE], ...this.price_sorting]);
+  }
+
+  protected totalOf(reply: ProductPageReply): unknown {
+    return reply.product_count;
+  }
+
+  protected override firstPageArrived(reply: ProductPageReply): void {
+    const category = listOf<CategoryRecord>(reply.category)[0];
+    if (category) this.category_name = String(category.name ?? '');
+    this.total_product = reply.product_count ?? '';
+  }
+}

@@ -1,0 +1,49 @@
+import { Component } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { IndexProductList, type ListDifferences } from '../../components/paged-products';
+import { ProductGridComponent } from '../../components/product-grid/product-grid';
+
+/** Every current offer, page by page; opened as the new root of the main stack. */
+@Component({
+  selector: 'page-sale-product',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    ProductGridComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './sale-product.html',
+  styleUrl: './sale-product.scss',
+})
+export class SaleProductPage extends IndexProductList {
+  protected readonly cmd = 'daily_sale';
+  protected readonly differences: ListDifferences = {
+    look: { offerLabel: true, newLabel: 'never', regularPrice: 'whole-number', upperCaseNames: false, squarePictures: true },
+    rules: ['check_is_sale'],
+    rulesAfterRefusal: false,
+    leaveOnRefusal: false,
+  };
+}

@@ -1,0 +1,140 @@
+import { UpperCasePipe } from '@angular/common';
+import { Component, Input, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cartOutline, searchOutline } from 'ionicons/icons';
+import { categoryPicture, categoryTarget } from '../../components/category-tree';
+import { listOf } from '../../components/lists';
+import { isGiven } from '../../components/params';
+import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
+import { capitalizeWords } from '../../components/text-case';
+import { EventBus } from '../../platform/event-bus';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { shopPath } from '../../shop/query';
+import type { CategoryRecord } from '../../shop/records';
+
+/** The child categories of one category. */
+@Component({
+  selector: 'page-subcategory',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    UpperCasePipe,
+  ],
+  templateUrl: './subcategory.html',
+  styleUrl: './subcategory.scss',
+})
+export class SubcategoryPage implements OnInit {
+  /** The category whose children are shown. */
+  @Input() id: string | number | undefined;
+
+  cat_id: string | number | undefined;
+  categories: CategoryRecord[] = [];
+  /** The current category's name as the shop sends it. */
+  category_name = '';
+  my_cart_count: string | number = 0;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly events: EventBus,
+    private readonly nav: Navigation,
+    private readonly caller: ShopCaller,
+    private readonly shared: SharedserviceProvider,
+    texts: TextCatalogue,
+  ) {
+    texts.useStoredLanguage(store);
+    addIcons({ cartOutline, searchOutline });
+  }
+
+  ngOnInit(): void {
+    this.cat_id = this.id;
+    if (!isGiven(this.cat_id)) {
+      void this.nav.setRoot('TabsPage');
+      return;
+    }
+    this.get_subcategories();
+    this.reload_cart_count();
+    this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+  }
+
+  get title(): string {
+    return capitalizeWords(this.category_name);
+  }
+
+  /** After a refusal or a failure the tab frame becomes the root: no empty category screen stays. */
+  get_subcategories(): void {
+    void this.caller.call<CategoryRecord[]>(shopPath('category/category', [['cat_id', this.cat_id]]), {
+      success: (reply) => {
+        this.categories = listOf<CategoryRecord>(reply.model);
+        const current = listOf<CategoryRecord>(reply['curr_category'])[0];
+        if (current) this.category_name = String(current.name ?? '');
+      },
+      refused: (reply) => {
+        this.shared.showToast(String(reply.msg ?? ''));
+        void this.nav.setRoot('TabsPage');
+      },
+      failed: async () => {
+        await this.caller.toastText(API_ERROR_MESSAGE);
+        await this.nav.setRoot('TabsPage');
+      },
+    });
+  }
+
+  gotosubparts(category: CategoryRecord): void {
+    const target = categoryTarget(category);
+    void this.nav.push(target.name, target.params, 'main');
+  }
+
+  doRefresh(refresher: RefresherEventLike): void {
+    this.get_subcategories();
+    closeRefresherLater(refresher);
+  }
+
+  goto_cart(): void {
+    void this.nav.setRoot('CartPage');
+  }
+
+  product_search(): void {
+    void this.nav.presentModal('ProductSearchPage');
+  }
+
+  reload_cart_count(): void {
+    this.my_cart_count = this.store.cartBadge();
+  }
+
+  picture(category: CategoryRecord): string {
+    return categoryPicture(category);
+  }
+}
