@@ -18,8 +18,7 @@ afterAll(async () => {
 async function openHome(page: Page): Promise<Locator> {
   await page.goto(shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
-  // The newest home screen is the one that stays when the frame sets its tab root more than once.
-  const home = page.locator('page-home').last();
+  const home = page.locator('page-home');
   await home.waitFor();
   return home;
 }
@@ -44,6 +43,7 @@ async function storeBannerOpensNewFrame(page: Page, storeBanner: Locator): Promi
   await storeBanner.click();
   await expect.poll(() => page.locator('page-tabs:not([data-before-tap])').count()).toBe(1);
   await expect.poll(() => page.locator('page-tabs').count()).toBe(1);
+  await expect.poll(() => page.locator('page-tabs ion-tab-button.tab-selected').textContent()).toBe('Store Locator');
 }
 
 describe('home tab in the browser', () => {
