@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shopForTests } from './harness';
 
 // Paths through the catalogue that cross screens: from the home tab's banners and blocks to the
 // category, offers and new-products screens, and back to the tab frame.
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const running = shopForTests();
 
 async function openHome(page: Page) {
-  await page.goto(shop.url);
+  await page.goto(running.shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
   const home = page.locator('page-home');
   await home.locator('.banner-slot').first().waitFor();
@@ -27,7 +17,7 @@ async function openHome(page: Page) {
 
 describe('catalogue paths in the browser', () => {
   it('a category banner opens its subcategories over the tab frame, and back returns home', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     expect(await page.locator('page-home').count()).toBe(1);
     await home.locator('.banner img[alt="Fresh halal lamb, cut to order"]').click();
@@ -41,7 +31,7 @@ describe('catalogue paths in the browser', () => {
   });
 
   it('"View all offers" opens "Sale Products" with "Offer" labels; its back arrow opens the tab frame', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     await home.locator('ion-button', { hasText: 'View all offers' }).click();
     const sale = page.locator('page-sale-product');
@@ -55,7 +45,7 @@ describe('catalogue paths in the browser', () => {
   });
 
   it('"View all now" opens "New Products" with "New" on every product', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     await home.locator('ion-button', { hasText: 'View all now' }).click();
     const fresh = page.locator('page-new-product');
@@ -66,7 +56,7 @@ describe('catalogue paths in the browser', () => {
   });
 
   it('the store banner opens a new tab frame on the Store Locator tab', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     await home.locator('.slot-6 .banner').first().click();
     await expect.poll(() => page.locator('page-tabs ion-tab-button.tab-selected').textContent()).toBe('Store Locator');

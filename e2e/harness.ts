@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -95,4 +96,20 @@ export async function phone(browser: Browser, stored: StoredValues = {}): Promis
   }
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * One shop and one browser for the tests of a file, started before them and stopped after them.
+ * Read `shop` and `browser` inside the tests (they are set once the file's tests start).
+ */
+export function shopForTests(env: Record<string, string> | (() => Record<string, string>) = {}): { shop: Shop; browser: Browser } {
+  const running = {} as { shop: Shop; browser: Browser };
+  beforeAll(async () => {
+    [running.shop, running.browser] = await Promise.all([startShop(typeof env === 'function' ? env() : env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.shop?.stop();
+  });
+  return running;
 }

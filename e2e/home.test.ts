@@ -1,22 +1,12 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shopForTests } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const running = shopForTests();
 
 /** From the welcome screen into the tab frame, where the home tab shows first. */
 async function openHome(page: Page): Promise<Locator> {
-  await page.goto(shop.url);
+  await page.goto(running.shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
   const home = page.locator('page-home');
   await home.waitFor();
@@ -48,7 +38,7 @@ async function storeBannerOpensNewFrame(page: Page, storeBanner: Locator): Promi
 
 describe('home tab in the browser', () => {
   it('shows the active banners in their slots with their pictures', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     const slot1 = home.locator('.slot-1 .banner');
     await expect.poll(() => slot1.count()).toBeGreaterThan(0);
@@ -83,7 +73,7 @@ describe('home tab in the browser', () => {
   });
 
   it('slides the featured products two at a time and the offers with their "Offer" labels', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const home = await openHome(page);
     const featured = home.locator('swiper-container.featured-slider');
     await featured.waitFor();
@@ -117,7 +107,7 @@ describe('home tab in the browser', () => {
   });
 
   it('a store banner opens the Store Locator tab; a web banner opens its page in a new window', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     // The shop's public web site is not part of the test: its pages are answered here.
     await context.route('https://velmora.co.uk/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Velmora page</title>' }));
     const home = await openHome(page);
@@ -132,10 +122,10 @@ describe('home tab in the browser', () => {
   });
 
   it('only slot-5 tiles still show at half width; with no products leaving the tab raises no error', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const pictures = `${shop.url}media/banners/`;
+    const pictures = `${running.shop.url}media/banners/`;
     await page.route('**/mobileapi/banner/banner', (route) =>
       route.fulfill({
         contentType: 'application/json',

@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shopForTests } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const running = shopForTests();
 
 /** Every search the app sends, as the query the server receives. */
 function searchesOf(page: Page): URLSearchParams[] {
@@ -26,11 +16,11 @@ function searchesOf(page: Page): URLSearchParams[] {
 
 /** Opens the tab frame as a guest and collects the page's uncaught errors. */
 async function tabFrame() {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(running.browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const searches = searchesOf(page);
-  await page.goto(shop.url);
+  await page.goto(running.shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
   await page.locator('page-tabs ion-tab-button').first().waitFor();
   return { context, page, errors, searches };

@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phone, shopForTests } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-
-beforeAll(async () => {
-  [shop, browser] = await Promise.all([startShop(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
+const running = shopForTests();
 
 describe('app shell in the browser', () => {
   it('a guest starts on the welcome screen and gets into the tab frame', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(shop.url);
+    const { context, page } = await phone(running.browser);
+    await page.goto(running.shop.url);
     const welcome = page.locator('page-welcome');
     await expect.poll(() => welcome.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', "LET'S GET STARTED"]);
     expect(await welcome.locator('img.welcome-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -32,15 +21,15 @@ describe('app shell in the browser', () => {
     expect(await menu.locator('.more-links ion-item').allInnerTexts()).toEqual(['Privacy policy', 'Terms & condition', 'Delivery information']);
     const [about] = await Promise.all([context.waitForEvent('page'), menu.getByText('ABOUT').click()]);
     await about.waitForLoadState();
-    expect(about.url()).toBe(`${shop.url}about-us-mobile`);
+    expect(about.url()).toBe(`${running.shop.url}about-us-mobile`);
     expect(await about.title()).toMatch(/Velmora/);
     expect(await about.locator('h1').first().innerText()).toBe('About us');
     await context.close();
   });
 
   it('a stored customer lands on the tab frame with "MY ACCOUNT" in the menu', async () => {
-    const { context, page } = await phone(browser, { islogin: 'true', uid: '12345678901234567890123456789012' });
-    await page.goto(shop.url);
+    const { context, page } = await phone(running.browser, { islogin: 'true', uid: '12345678901234567890123456789012' });
+    await page.goto(running.shop.url);
     await page.locator('page-tabs ion-menu-button').click();
     await expect.poll(() => page.locator('ion-menu .menu-entry').allInnerTexts()).toEqual(['HOME', 'MY ACCOUNT', 'ABOUT']);
     expect(await page.locator('page-welcome').count()).toBe(0);
@@ -52,8 +41,8 @@ describe('app shell in the browser', () => {
       { cart_item_id: 1201, item_id: 1, qty: 2, option_string: '' },
       { cart_item_id: 3407, item_id: 2, qty: '3', option_string: '' },
     ];
-    const { context, page } = await phone(browser, { cartItems: JSON.stringify(lines) });
-    await page.goto(shop.url);
+    const { context, page } = await phone(running.browser, { cartItems: JSON.stringify(lines) });
+    await page.goto(running.shop.url);
     await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
     await expect.poll(() => page.locator('page-tabs .cart-badge').innerText()).toBe('5');
     await page.reload();
@@ -64,8 +53,8 @@ describe('app shell in the browser', () => {
   });
 
   it('going offline shows "No internet connection" with "Exit App"; coming back dismisses it', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(shop.url);
+    const { context, page } = await phone(running.browser);
+    await page.goto(running.shop.url);
     await page.locator('page-welcome ion-button').first().waitFor();
     await context.setOffline(true);
     const alert = page.locator('ion-alert.no-connection-alert');

@@ -1,6 +1,6 @@
 import { Directive, OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, cartOutline, searchOutline } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { EventBus } from '../platform/event-bus';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
@@ -83,7 +83,7 @@ export abstract class PagedProductList implements OnInit {
     texts: TextCatalogue,
   ) {
     texts.useStoredLanguage(store);
-    addIcons({ arrowBack, cartOutline, searchOutline });
+    addIcons({ arrowBack });
   }
 
   ngOnInit(): void {

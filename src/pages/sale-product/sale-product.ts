@@ -1,5 +1,4 @@
 import { Component } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +11,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { IndexProductList, type ListDifferences } from '../../components/paged-products';
 import { ProductGridComponent } from '../../components/product-grid/product-grid';
 
@@ -20,13 +20,13 @@ import { ProductGridComponent } from '../../components/product-grid/product-grid
   selector: 'page-sale-product',
   standalone: true,
   imports: [
+    HeaderButtonsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonTitle,
     IonButton,
     IonIcon,
-    IonBadge,
     IonContent,
     IonRefresher,
     IonRefresherContent,

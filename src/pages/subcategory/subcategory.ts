@@ -1,12 +1,9 @@
 import { UpperCasePipe } from '@angular/common';
 import { Component, Input, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,9 +12,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { cartOutline, searchOutline } from 'ionicons/icons';
 import { categoryPicture, categoryTarget } from '../../components/category-tree';
+import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { listOf } from '../../components/lists';
 import { isGiven } from '../../components/params';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
@@ -36,14 +32,12 @@ import type { CategoryRecord } from '../../shop/records';
   selector: 'page-subcategory',
   standalone: true,
   imports: [
+    HeaderButtonsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
     IonTitle,
-    IonButton,
-    IonIcon,
-    IonBadge,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -75,7 +69,6 @@ export class SubcategoryPage implements OnInit {
     texts: TextCatalogue,
   ) {
     texts.useStoredLanguage(store);
-    addIcons({ cartOutline, searchOutline });
   }
 
   ngOnInit(): void {

@@ -1,9 +1,6 @@
 import { AfterViewInit, Component, ElementRef, Input, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -13,8 +10,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { cartOutline, micOutline, searchOutline } from 'ionicons/icons';
+import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { MENU_ID } from '../../app/app.component';
 import type { ScreenName } from '../../app/routes';
 import { EventBus } from '../../platform/event-bus';
@@ -34,14 +30,12 @@ export const TABS: readonly { tab: string; title: string; root: ScreenName }[] =
   selector: 'page-tabs',
   standalone: true,
   imports: [
+    HeaderButtonsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonButton,
-    IonIcon,
-    IonBadge,
     IonTabs,
     IonTab,
     IonTabBar,
@@ -79,9 +73,7 @@ export class TabsPage implements OnInit, AfterViewInit {
     private readonly events: EventBus,
     private readonly nav: Navigation,
     private readonly texts: TextCatalogue,
-  ) {
-    addIcons({ cartOutline, searchOutline, micOutline });
-  }
+  ) {}
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

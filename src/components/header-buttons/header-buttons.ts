@@ -1,0 +1,52 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cartOutline, micOutline, searchOutline } from 'ionicons/icons';
+
+/** The cart button with its count badge and the search buttons that headers carry on the right. */
+@Component({
+  selector: 'app-header-buttons',
+  standalone: true,
+  imports: [IonButton, IonIcon, IonBadge],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-button class="cart-button" aria-label="Cart" (click)="cart.emit()">
+      <ion-icon slot="icon-only" name="cart-outline"></ion-icon>
+      <ion-badge class="cart-badge" color="light">{{ count }}</ion-badge>
+    </ion-button>
+    <ion-button class="search-button" aria-label="Search" (click)="search.emit()">
+      <ion-icon slot="icon-only" name="search-outline"></ion-icon>
+    </ion-button>
+    @if (voice) {
+      <ion-button class="voice-search-button" aria-label="Voice search" (click)="voiceSearch.emit()">
+        <ion-icon slot="icon-only" name="mic-outline"></ion-icon>
+      </ion-button>
+    }
+  `,
+  styles: `
+    .cart-button {
+      position: relative;
+    }
+    .cart-badge {
+      position: absolute;
+      top: 2px;
+      right: 0;
+      font-size: 0.65rem;
+      min-width: 16px;
+    }
+  `,
+})
+export class HeaderButtonsComponent {
+  @Input() count: string | number = 0;
+  /** The tab frame also offers the voice search. */
+  @Input() voice = false;
+  @Output() readonly cart = new EventEmitter<void>();
+  @Output() readonly search = new EventEmitter<void>();
+  @Output() readonly voiceSearch = new EventEmitter<void>();
+
+  constructor() {
+    addIcons({ cartOutline, searchOutline, micOutline });
+  }
+}
