@@ -27,22 +27,9 @@ export interface ShopSeed {
   demoCustomer: SeedCustomer;
 }
 
-/** The shop's calendar: offers and "new" periods turn over at midnight in the UK. */
-export const SHOP_TIME_ZONE = 'Europe/London';
+import { shopDay } from '../store/shop-day';
 
-const londonDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SHOP_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar day `offset` days after the shop's day of `today`, as "yyyy-MM-dd". */
-export function shopDay(today: Date, offset: DayOffset = 0): string {
-  const [year, month, day] = londonDay.format(today).split('-').map(Number);
-  // Counting in whole UTC days avoids the 23- and 25-hour days of the clock changes.
-  return new Date(Date.UTC(year, month - 1, day + offset)).toISOString().slice(0, 10);
-}
+export { SHOP_TIME_ZONE, shopDay } from '../store/shop-day';
 
 function dayOrNull(today: Date, offset: DayOffset | null | undefined): string | null {
   return offset === null || offset === undefined ? null : shopDay(today, offset);

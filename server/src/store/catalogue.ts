@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import { shopDay } from '../seed/load';
+import { shopDay } from './shop-day';
 import type { Banner, ShopDatabase } from './schema';
 
 // Reading the catalogue: categories, banners and product lists. Which products are offers or new,
