@@ -98,14 +98,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   });
 
-  const staticFiles = await registerStaticFiles(app, settings);
+  await registerStaticFiles(app, settings);
 
   const shop = createShopContext(database.db, database.dialect, settings);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));
   await registerShopApi(app, shop, options.extraRoutes ? [...families, options.extraRoutes] : families);
 
-  app.setNotFoundHandler((request, reply) => {
-    if (staticFiles.serveAppFallback(request, reply)) return;
+  app.setNotFoundHandler((_request, reply) => {
     sendNotFound(reply);
   });
 

@@ -53,18 +53,16 @@ describe('files beside the API', () => {
     }
   });
 
-  it('serves the built app at "/" and for the addresses of its screens', async () => {
-    for (const path of ['/', '/tabs/home', '/product-detail?pro_id=3']) {
-      const reply = await server.get(path);
-      expect(reply.status, path).toBe(200);
-      expect(reply.headers['content-type'], path).toMatch(/^text\/html/);
-      expect(reply.text, path).toBe(INDEX_HTML);
-    }
+  it('serves the built app at "/" and its files', async () => {
+    const reply = await server.get('/');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.text).toBe(INDEX_HTML);
     const script = await server.get('/main-ABC123.js');
     expect(script.text).toBe('console.log("app")');
   });
 
-  it.each(['/missing-chunk.js', '/mobileapi/tabs/home', '/media/tabs/home'])('does not answer %s with the app', async (path) => {
+  it.each(['/missing-chunk.js', '/tabs/home', '/mobileapi/tabs/home', '/media/tabs/home'])('answers %s with the JSON 404, not the app', async (path) => {
     const reply = await server.get(path);
     expect(reply.status).toBe(404);
     expect(reply.json).toMatchObject({ code: 404 });

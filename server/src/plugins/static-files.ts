@@ -2,10 +2,9 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NOT_FOUND_MESSAGE, refuse } from '../envelope';
 import type { Settings } from '../settings';
-import { API_PREFIX } from './shop-api';
 
 /** The shop's information pages, opened by the app in its in-app browser: /<name> from <name>.html. */
 export const INFO_PAGES = [
@@ -30,8 +29,6 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 export interface StaticFiles {
   /** Whether APP_DIR held a built app (index.html) when the server started. */
   appBuilt: boolean;
-  /** Answers a browser address the app handles itself with the app's index.html; false if not one. */
-  serveAppFallback(request: FastifyRequest, reply: FastifyReply): boolean;
 }
 
 /** Registers the built app at "/", the pictures under /media/ and the information pages. */
@@ -64,22 +61,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
   }
 
-  return {
-    appBuilt,
-    serveAppFallback(request, reply) {
-      if (!appBuilt || !isAppAddress(request)) return false;
-      // The app routes in the browser; a reload on one of its screens must get the app back.
-      void reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDir);
-      return true;
-    },
-  };
-}
-
-/** A browser address that only the app itself can answer: no API, no picture, no file name. */
-function isAppAddress(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url.split('?')[0];
-  if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith(MEDIA_PREFIX) || path === '/media') return false;
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  // The app keeps its screens in its own navigation stacks, never in the address, so there is no
+  // fallback to index.html: any other address names nothing and gets the JSON 404.
+  return { appBuilt };
 }
