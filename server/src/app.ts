@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { logSerializers, redactUrl } from './plugins/logging';
 import { createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
+import { registerProductPages } from './plugins/product-pages';
 import { registerStaticFiles, sendNotFound } from './plugins/static-files';
 import type { Settings } from './settings';
 import type { Database } from './store/database';
@@ -13,6 +14,9 @@ import type { Database } from './store/database';
  */
 const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/catalogue'),
+  () => import('./api/wishlist'),
+  () => import('./api/cart'),
+  () => import('./api/customer'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
@@ -101,6 +105,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerStaticFiles(app, settings);
 
   const shop = createShopContext(database.db, database.dialect, settings);
+  registerProductPages(app, shop);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));
   await registerShopApi(app, shop, options.extraRoutes ? [...families, options.extraRoutes] : families);
 

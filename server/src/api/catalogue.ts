@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { ok, refuse, type ShopResponse } from '../envelope';
+import { customerOf } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import {
   type CatalogueOptions,
@@ -6,13 +8,17 @@ import {
   catalogueRepository,
   type PageRequest,
   type PriceDirection,
+  type ProductDetailRow,
+  type ProductOptionRow,
   type ProductRow,
 } from '../store/catalogue';
-import type { Banner } from '../store/schema';
+import type { Banner, OptionType } from '../store/schema';
+import { wishlistRepository } from '../store/wishlist';
 
-// The catalogue family: home page lists, banners, the category tree, a category's products and the
-// product search. Bad query values never fail a request: a page or size that cannot be read falls
-// back to the first page of ten, and only a category that cannot be read is refused.
+// The catalogue family: home page lists, banners, the category tree, a category's products, the
+// product search and one product's detail and options. Bad query values never fail a request: a
+// page or size that cannot be read falls back to the first page of ten, and only a category or
+// product that cannot be read is refused.
 
 export const CURRENCY_SYMBOL = '£';
 
@@ -30,6 +36,8 @@ export const MESSAGES = {
   noSubcategories: 'There are no subcategories in this category.',
   noProducts: 'There are no products in this category yet.',
   unknownList: 'Sorry, we could not find that list of products.',
+  chooseProduct: 'Please choose a product.',
+  unknownProduct: 'Sorry, this product is no longer available.',
 } as const;
 
 /** Pence as the decimal text shoppers read: 1249 → "12.49". The one place money becomes text. */
@@ -62,6 +70,11 @@ export interface ProductRecordReply {
   news_to_date: string | null;
 }
 
+/** The address of a product picture stored under the media folder, or the empty text for none. */
+export function productPictureUrl(media: string, image: string): string {
+  return image ? `${media}products/${image}` : '';
+}
+
 /** `media` is ShopContext.mediaBase of the request. */
 export function productRecord(row: ProductRow, media: string): ProductRecordReply {
   return {
@@ -70,7 +83,7 @@ export function productRecord(row: ProductRow, media: string): ProductRecordRepl
     name: row.name,
     url_key: row.url_key,
     product_type: row.type,
-    image_url: row.image ? `${media}products/${row.image}` : '',
+    image_url: productPictureUrl(media, row.image),
     price: formatPence(row.current_price_pence),
     symbol: CURRENCY_SYMBOL,
     regular_price_with_tax: formatPence(row.price_pence),
@@ -79,6 +92,73 @@ export function productRecord(row: ProductRow, media: string): ProductRecordRepl
     special_to_date: dayTimeText(row.special_to),
     news_from_date: dayTimeText(row.news_from),
     news_to_date: dayTimeText(row.news_to),
+  };
+}
+
+/** A product as its detail page reads it. */
+export interface ProductDetailReply extends ProductRecordReply {
+  /** The product's page on the shop's web site, a full address: the link a shopper shares. */
+  url_key: string;
+  stock_level: number;
+  /** 1 when the product is in the wishlist of the customer who asked, else 0. */
+  in_wishlist: 0 | 1;
+  /** HTML mark-up, as stored. */
+  description: string;
+}
+
+/**
+ * The shop's own web address: PUBLIC_URL when it is set, else the protocol and Host of the request,
+ * the same base the picture addresses use.
+ */
+export function shopBase(shop: ShopContext, request: FastifyRequest): string {
+  return shop.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Where the shop's web pages of products live; the share sheet hands these addresses on. */
+export const PRODUCT_PAGE_PREFIX = '/products/';
+
+/** The address of a product's page on the shop's web site: "<base>/products/<url_key>". */
+export function productPageUrl(base: string, urlKey: string): string {
+  return `${base}${PRODUCT_PAGE_PREFIX}${encodeURIComponent(urlKey)}`;
+}
+
+export function productDetailRecord(row: ProductDetailRow, media: string, base: string, inWishlist: boolean): ProductDetailReply {
+  return {
+    ...productRecord(row, media),
+    url_key: productPageUrl(base, row.url_key),
+    stock_level: row.stock,
+    in_wishlist: inWishlist ? 1 : 0,
+    description: row.description,
+  };
+}
+
+export interface CustomOptionValueReply {
+  option_type_id: number;
+  title: string;
+  /** The surcharge in pounds ("5.50"), or null when the choice costs nothing extra. */
+  price: string | null;
+}
+
+export interface CustomOptionReply {
+  option_id: number;
+  custom_option_title: string;
+  custom_option_type: OptionType;
+  is_require: 0 | 1;
+  /** The choices of a drop-down; empty for a free-text option. */
+  custom_option_value: CustomOptionValueReply[];
+}
+
+export function customOptionRecord(option: ProductOptionRow): CustomOptionReply {
+  return {
+    option_id: option.id,
+    custom_option_title: option.title,
+    custom_option_type: option.type,
+    is_require: option.required ? 1 : 0,
+    custom_option_value: option.values.map((value) => ({
+      option_type_id: value.id,
+      title: value.title,
+      price: value.surcharge_pence === null ? null : formatPence(value.surcharge_pence),
+    })),
   };
 }
 
@@ -136,8 +216,8 @@ export function readPage(query: ShopQuery): PageRequest {
   };
 }
 
-/** A category id as sent, or null when it is missing or not a number. Ids too large for a row read as 0. */
-function readId(value: string | undefined): number | null {
+/** An id as sent (category, product), or null when it is missing or not a number. Ids too large for a row read as 0. */
+export function readId(value: string | undefined): number | null {
   const text = (value ?? '').trim();
   if (!/^\d+$/.test(text)) return null;
   const n = Number(text);
@@ -154,6 +234,7 @@ type Query = { Querystring: ShopQuery };
 export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const catalogue = catalogueRepository(shop.db, options);
+    const wishlist = wishlistRepository(shop.db);
 
     api.get<Query>('/index/index', async (request) => {
       const media = shop.mediaBase(request);
@@ -232,6 +313,25 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       const { rows, total } = await catalogue.searchProducts(phrase, readPage(request.query));
       const media = shop.mediaBase(request);
       return ok({ items: rows.map((row) => productRecord(row, media)) }, { total_count: total });
+    });
+
+    // The detail is public: a guest, or a customer whose login has ended, still sees the product,
+    // only without the wishlist mark.
+    api.get<Query>('/products/getProductDetail', async (request) => {
+      const id = readId(request.query.product_id);
+      if (id === null) return refuse(MESSAGES.chooseProduct);
+      const row = await catalogue.productDetail(id);
+      if (!row) return refuse(MESSAGES.unknownProduct);
+      const customerId = await customerOf(shop, request.query);
+      const marked = customerId !== null && (await wishlist.contains(customerId, id));
+      return ok(productDetailRecord(row, shop.mediaBase(request), shopBase(shop, request), marked));
+    });
+
+    api.get<Query>('/products/getCustomOption', async (request) => {
+      const id = readId(request.query.product_id);
+      if (id === null) return refuse(MESSAGES.chooseProduct);
+      if (!(await catalogue.productDetail(id))) return refuse(MESSAGES.unknownProduct);
+      return ok((await catalogue.productOptions(id)).map(customOptionRecord));
     });
   };
 }

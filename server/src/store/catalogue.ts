@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { shopDay } from './shop-day';
-import type { Banner, ShopDatabase } from './schema';
+import type { Banner, Flag, OptionType, ShopDatabase } from './schema';
 
 // Reading the catalogue: categories, banners and product lists. Which products are offers or new,
 // and what a product costs today, are worked out here in SQL from the stored days, so that the
@@ -22,6 +22,32 @@ export interface ProductRow {
   news_to: string | null;
   /** The special price while its period covers the shop's day, else the regular price. */
   current_price_pence: number;
+}
+
+/** A product as its detail page reads it: the list columns, the stock and the description. */
+export interface ProductDetailRow extends ProductRow {
+  stock: number;
+  /** HTML mark-up. */
+  description: string;
+}
+
+/** One choice of a drop-down option. */
+export interface ProductOptionValueRow {
+  id: number;
+  title: string;
+  /** Null when the choice costs nothing extra. */
+  surcharge_pence: number | null;
+  position: number;
+}
+
+/** One option of a product, with its choices in position order (none for a free-text option). */
+export interface ProductOptionRow {
+  id: number;
+  title: string;
+  type: OptionType;
+  required: Flag;
+  position: number;
+  values: ProductOptionValueRow[];
 }
 
 /** One page of a product list and the number of products over all pages. */
@@ -83,6 +109,14 @@ export interface CatalogueRepository {
   categoryProducts(categoryIds: number[], page: PageRequest, direction: PriceDirection | null): Promise<ProductPage>;
   /** Products whose name holds the phrase, without regard to case; every character is literal. */
   searchProducts(phrase: string, page: PageRequest): Promise<ProductPage>;
+  /** One product that is switched on, at today's price, or undefined. */
+  productDetail(id: number): Promise<ProductDetailRow | undefined>;
+  /** The active product with this web address key, for its shared page. */
+  productByUrlKey(urlKey: string): Promise<ProductDetailRow | undefined>;
+  /** The options of a product in position order, each with its choices in position order. */
+  productOptions(productId: number): Promise<ProductOptionRow[]>;
+  /** The name of a product whether it is switched on or off, or undefined when there is no such product. */
+  productName(id: number): Promise<string | undefined>;
 }
 
 type ProductsBuilder = ExpressionBuilder<ShopDatabase, 'products'>;
@@ -282,6 +316,49 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
         .orderBy('products.name')
         .orderBy('products.id');
       return paged(list, page);
+    },
+
+    productDetail(id) {
+      return products(today())
+        .select(['products.stock', 'products.description'])
+        .where('products.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    productByUrlKey(urlKey) {
+      return products(today())
+        .select(['products.stock', 'products.description'])
+        .where('products.url_key', '=', urlKey)
+        .executeTakeFirst();
+    },
+
+    async productOptions(productId) {
+      const options = await db
+        .selectFrom('product_options')
+        .select(['id', 'title', 'type', 'required', 'position'])
+        .where('product_id', '=', productId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      if (options.length === 0) return [];
+      const values = await db
+        .selectFrom('product_option_values')
+        .select(['id', 'option_id', 'title', 'surcharge_pence', 'position'])
+        .where('option_id', 'in', options.map((o) => o.id))
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return options.map((option) => ({
+        ...option,
+        values: values
+          .filter((v) => v.option_id === option.id)
+          .map(({ id, title, surcharge_pence, position }) => ({ id, title, surcharge_pence, position })),
+      }));
+    },
+
+    async productName(id) {
+      const row = await db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst();
+      return row?.name;
     },
   };
 }

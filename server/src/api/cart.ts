@@ -1,0 +1,193 @@
+import { ok, refuse } from '../envelope';
+import { customerOf, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
+import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
+import type { CatalogueOptions } from '../store/catalogue';
+import { CURRENCY_SYMBOL, formatPence, MESSAGES as CATALOGUE_MESSAGES, productPictureUrl, readId } from './catalogue';
+
+// The cart family: the badge count, the whole cart, adding a product with its options, removing a
+// line and emptying the cart. Every request is the customer's own: a missing, unknown or ended
+// `cust_id` is refused before anything is read or changed. Prices are worked out here on the
+// server from the catalogue; the app never sends one.
+
+export const CART_MESSAGES = {
+  emptied: 'Your shopping cart is now empty.',
+  badQty: 'Please enter a quantity of 1 or more.',
+  qtyTooBig: `Please enter a quantity of ${MAX_LINE_QTY} or less.`,
+  unknownLine: 'Sorry, we could not find that item in your cart.',
+} as const;
+
+export const added = (product: string) => `${product} was added to your shopping cart.`;
+export const removed = (product: string) => `${product} was removed from your shopping cart.`;
+
+/** The words a shopper reads for each reason an add is refused. */
+export function addRefusalText(refusal: AddRefusal): string {
+  switch (refusal.reason) {
+    case 'unknown_product':
+      return CATALOGUE_MESSAGES.unknownProduct;
+    case 'out_of_stock':
+      return `Sorry, ${refusal.product} is out of stock.`;
+    case 'over_stock':
+      return refusal.inCart > 0
+        ? `Sorry, we only have ${refusal.stock} of ${refusal.product} in stock, and your cart already holds ${refusal.inCart}.`
+        : `Sorry, we only have ${refusal.stock} of ${refusal.product} in stock.`;
+    case 'line_too_big':
+      return `Sorry, your cart can hold at most ${MAX_LINE_QTY} of ${refusal.product}.`;
+    case 'unknown_option':
+      return `Sorry, one of the chosen options is not offered for ${refusal.product}.`;
+    case 'bad_value':
+      return `Please choose one of the offered values for ${refusal.option}.`;
+    case 'missing_option':
+      // The same words the app itself uses before it sends anything.
+      return `Please select ${refusal.option}`;
+    case 'text_too_long':
+      return `Please keep ${refusal.option} to ${MAX_OPTION_TEXT} characters or fewer.`;
+  }
+}
+
+/** One chosen option of a cart line as the app reads it. */
+export interface LineOptionReply {
+  label: string;
+  option_id: number;
+  option_type: string;
+  /** The value id of a drop-down, the typed text of a free-text option: what a re-add sends. */
+  option_value: number | string;
+  print_value: string;
+  value: string;
+}
+
+export interface CartLineReply {
+  cart_item_id: number;
+  item_id: number;
+  item_title: string;
+  sku: string;
+  product_type: string;
+  /** Unit price including the chosen values' surcharges, in pounds ("15.99"). */
+  item_price: string;
+  qty: number;
+  /** item_price × qty, in pounds. */
+  row_total: string;
+  symbol: string;
+  thumbnail_pic_url: string;
+  custom_option: LineOptionReply[];
+}
+
+export interface CartReply {
+  symbol: string;
+  cart_items: CartLineReply[];
+  /** Number of lines. */
+  items_count: number;
+  /** Number of pieces over all lines, the badge number. */
+  items_qty: number;
+  /** Sum of the line totals, in pounds. */
+  subtotal: string;
+}
+
+export function cartLineRecord(line: CartLineView, media: string): CartLineReply {
+  return {
+    cart_item_id: line.id,
+    item_id: line.product_id,
+    item_title: line.name,
+    sku: line.sku,
+    product_type: line.type,
+    item_price: formatPence(line.unit_price_pence),
+    qty: line.qty,
+    row_total: formatPence(line.unit_price_pence * line.qty),
+    symbol: CURRENCY_SYMBOL,
+    thumbnail_pic_url: productPictureUrl(media, line.image),
+    custom_option: line.options.map((option) => {
+      const shown = option.value_title ?? option.text ?? '';
+      return {
+        label: option.title,
+        option_id: option.option_id,
+        option_type: option.type,
+        option_value: option.value_id ?? option.text ?? '',
+        print_value: shown,
+        value: shown,
+      };
+    }),
+  };
+}
+
+export function cartRecord(lines: CartLineView[], media: string): CartReply {
+  return {
+    symbol: CURRENCY_SYMBOL,
+    cart_items: lines.map((line) => cartLineRecord(line, media)),
+    items_count: lines.length,
+    items_qty: lines.reduce((sum, line) => sum + line.qty, 0),
+    subtotal: formatPence(lines.reduce((sum, line) => sum + line.unit_price_pence * line.qty, 0)),
+  };
+}
+
+/** A quantity as sent: plain digits from 1, else null; a number too large reads as Infinity. */
+export function readQty(value: string | undefined): number | null {
+  const text = (value ?? '').trim();
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 ? n : null;
+}
+
+const OPTION_KEY = /^options\[(.*)\]$/;
+
+/** The `options[<id>]` pairs of a query: the text between the brackets → the value sent. */
+export function readOptions(query: ShopQuery): Map<string, string> {
+  const options = new Map<string, string>();
+  for (const [key, value] of Object.entries(query)) {
+    const match = OPTION_KEY.exec(key);
+    if (match) options.set(match[1].trim(), value ?? '');
+  }
+  return options;
+}
+
+type Query = { Querystring: ShopQuery };
+
+export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
+  return (api, shop: ShopContext) => {
+    const carts = cartRepository(shop.db, shop.dialect, options);
+
+    api.get<Query>('/cart/getQty', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      return ok({ num: await carts.count(customerId) });
+    });
+
+    api.get<Query>('/cart/getCartInfo', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      return ok(cartRecord(await carts.lines(customerId), shop.mediaBase(request)));
+    });
+
+    api.get<Query>('/cart/add', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      const productId = readId(request.query.product);
+      if (productId === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+      const qty = readQty(request.query.qty);
+      if (qty === null) return refuse(CART_MESSAGES.badQty);
+      if (qty > MAX_LINE_QTY) return refuse(CART_MESSAGES.qtyTooBig);
+
+      const outcome = await carts.add(customerId, { productId, qty, options: readOptions(request.query) });
+      if (!outcome.added) return refuse(addRefusalText(outcome.refusal));
+      return ok({ cart_item_id: outcome.lineId, qty: outcome.lineQty }, {}, added(outcome.product));
+    });
+
+    api.get<Query>('/cart/removeCart', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      const lineId = readId(request.query.cart_item_id);
+      if (lineId === null) return refuse(CART_MESSAGES.unknownLine);
+      const product = await carts.removeLine(customerId, lineId);
+      if (product === null) return refuse(CART_MESSAGES.unknownLine);
+      return ok(null, {}, removed(product));
+    });
+
+    api.get<Query>('/cart/clearCart', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      await carts.clear(customerId);
+      return ok(null, {}, CART_MESSAGES.emptied);
+    });
+  };
+}
+
+export default cartRoutes();

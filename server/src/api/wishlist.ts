@@ -1,0 +1,54 @@
+import { ok, refuse } from '../envelope';
+import { customerOf, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
+import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import { catalogueRepository } from '../store/catalogue';
+import { wishlistRepository } from '../store/wishlist';
+import { MESSAGES as CATALOGUE_MESSAGES, readId } from './catalogue';
+
+// The wishlist family. Every request is the customer's own: the login is checked before anything
+// else, so a request with an ended login changes nothing. Both marking requests can be repeated
+// safely: adding a product already marked, or removing one no longer marked, answers success and
+// leaves the list as it is, so a product screen that shows an outdated heart recovers on its next
+// reload instead of being stuck with a refusal.
+
+export const WISHLIST_MESSAGES = {
+  added: (name: string) => `${name} has been added to your wishlist.`,
+  alreadyAdded: (name: string) => `${name} is already in your wishlist.`,
+  removed: (name: string) => `${name} has been removed from your wishlist.`,
+  notInList: (name: string) => `${name} is not in your wishlist.`,
+} as const;
+
+type Query = { Querystring: ShopQuery };
+
+export function wishlistRoutes(): ShopRoutes {
+  return (api, shop: ShopContext) => {
+    const catalogue = catalogueRepository(shop.db);
+    const wishlist = wishlistRepository(shop.db);
+
+    api.get<Query>('/wishlist/add', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      const id = readId(request.query.product_id);
+      if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+      // Only a product on sale can be marked.
+      const product = await catalogue.productDetail(id);
+      if (!product) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+      const added = await wishlist.add(customerId, id);
+      return ok(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
+    });
+
+    api.get<Query>('/wishlist/del', async (request) => {
+      const customerId = await customerOf(shop, request.query);
+      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
+      const id = readId(request.query.product_id);
+      if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+      // A product taken off sale can still be removed from a list it was marked in.
+      const name = await catalogue.productName(id);
+      if (name === undefined) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+      const removed = await wishlist.remove(customerId, id);
+      return ok(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
+    });
+  };
+}
+
+export default wishlistRoutes();
