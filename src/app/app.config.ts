@@ -12,6 +12,7 @@ import { CapacitorNetworkInfo, NetworkInfo } from '../platform/network';
 import { IonicOverlays, Overlays } from '../platform/overlays';
 import { IonAppRootView, RootView } from '../platform/repaint';
 import { CapacitorSpeech, Speech } from '../platform/speech';
+import { CapacitorShareSheet, ShareSheet } from '../platform/share';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
 import { createTranslateLoader } from './translate-loader';
 
@@ -38,5 +39,6 @@ export const AppModule: ApplicationConfig = {
     { provide: RootView, useExisting: IonAppRootView },
     { provide: TextCatalogue, useExisting: TranslateTextCatalogue },
     { provide: Speech, useExisting: CapacitorSpeech },
+    { provide: ShareSheet, useExisting: CapacitorShareSheet },
   ],
 };

@@ -21,6 +21,9 @@ export const ROUTES = {
   NewProductPage: { segment: 'new-product', load: () => import('../pages/new-product/new-product').then((m) => m.NewProductPage) },
   ProductSearchPage: { segment: 'product-search', load: () => import('../pages/product-search/product-search').then((m) => m.ProductSearchPage) },
   ProductVoiceSearchPage: { segment: 'product-voice-search', load: () => import('../pages/product-voice-search/product-voice-search').then((m) => m.ProductVoiceSearchPage) },
+  CartPage: { segment: 'cart', load: () => import('../pages/cart/cart').then((m) => m.CartPage) },
+  ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
+  EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
 } satisfies Record<string, ScreenRoute>;
 
 export type KnownScreen = keyof typeof ROUTES;

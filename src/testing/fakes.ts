@@ -12,6 +12,7 @@ import { Navigation, NavParamsMap, StackRef, TabStacks } from '../platform/navig
 import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
 import { Speech } from '../platform/speech';
+import { ShareSheet, type ShareContent } from '../platform/share';
 import { TextCatalogue } from '../platform/texts';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
@@ -352,5 +353,13 @@ export class FakeSpeech extends Speech {
     if (!listener) throw new Error('The recognizer is not listening');
     this.listener = null;
     listener(phrases);
+  }
+}
+
+/** The phone's share sheet: records what each share would have handed to it. */
+export class FakeShareSheet extends ShareSheet {
+  readonly shared: ShareContent[] = [];
+  async share(content: ShareContent): Promise<void> {
+    this.shared.push(content);
   }
 }

@@ -1,0 +1,283 @@
+import { Component, Input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ProductOptionsComponent, ProductPictureComponent, QuantityStepperComponent } from '../../components/product-screen/product-parts';
+import { ProductScreen } from '../../components/product-screen/product-screen';
+import { EventBus } from '../../platform/event-bus';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { ShareSheet } from '../../platform/share';
+import { TextCatalogue } from '../../platform/texts';
+import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { decimal, twoDecimals } from '../../shop/amounts';
+import { fragmentOfLineOptions, lineOptionFor, mergeEditedGuestLine, sameId } from '../../shop/cart-lines';
+import { readGuestCart } from '../../shop/guest-cart';
+import { leadingInt } from '../../shop/numbers';
+import { setPriceParts } from '../../shop/prices';
+import { fragmentValues } from '../../shop/product-state';
+import { shopPath } from '../../shop/query';
+import type { CustomOptionRecord, GuestCartLine, LineOption, ProductRecord } from '../../shop/records';
+
+export const UPDATE_CART_SUCCESS_MSG = 'EDIT_CART.UPDATE_CART_SUCCESS_MSG';
+export const UPDATE_CART_ERROR_MSG = 'EDIT_CART.UPDATE_CART_ERROR_MSG';
+/** After a customer's update the cart shows this much later; after a guest's, sooner. */
+export const CUSTOMER_RETURN_MS = 1000;
+export const GUEST_RETURN_MS = 500;
+
+/** The cart line being edited, as the cart screen shows it: a guest line or a line of the server cart. */
+export interface EditedCartLine {
+  cart_item_id: string | number;
+  item_id: string | number;
+  item_title: string;
+  qty: string | number;
+  custom_option?: LineOption[] | null;
+  product_type?: string;
+  thumbnail_pic_url?: string;
+  /** Guest lines only: the options as the cart request would carry them. */
+  option_string?: string;
+}
+
+/** A cart line's quantity and options, changed by replacing the line. */
+@Component({
+  selector: 'page-edit-cart',
+  standalone: true,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    ProductPictureComponent,
+    QuantityStepperComponent,
+    ProductOptionsComponent,
+    TranslatePipe,
+  ],
+  templateUrl: './edit-cart.html',
+  styleUrl: './edit-cart.scss',
+})
+export class EditCartPage extends ProductScreen {
+  /** The line to edit. */
+  @Input() cart_item: EditedCartLine | undefined;
+
+  product_item: EditedCartLine | undefined;
+  /** The line's chosen options; the controls change them here, never in the cart screen's line. */
+  option_data: LineOption[] = [];
+
+  /** The title the success toast names: the line's, as it was when the screen opened. */
+  private openedTitle = '';
+  /**
+   * The customer's line is already gone from the server cart: its removal succeeded, the add after
+   * it did not. Pressing "Update cart" again only adds, so the line is not lost for good.
+   */
+  private lineRemoved = false;
+  /** An update is running, or has succeeded and the cart is about to show: further presses wait. */
+  private updating = false;
+
+  constructor(
+    store: LocalStore,
+    events: EventBus,
+    nav: Navigation,
+    caller: ShopCaller,
+    shared: SharedserviceProvider,
+    texts: TextCatalogue,
+    shareSheet: ShareSheet,
+  ) {
+    super(store, events, nav, caller, shared, texts, shareSheet);
+  }
+
+  ngOnInit(): void {
+    const line = this.cart_item;
+    if (!line) {
+      void this.nav.setRoot('CartPage');
+      return;
+    }
+    this.product_item = line;
+    this.openedTitle = String(line.item_title ?? '');
+    const qty = leadingInt(line.qty);
+    this.quantity = Number.isInteger(qty) && qty >= 1 ? qty : 1;
+    this.option_data = (line.custom_option ?? []).map((option) => ({ ...option }));
+    this.get_product_details();
+    this.get_custom_options();
+  }
+
+  /**
+   * A typed quantity is read as a whole number (its leading digits). Text that gives no whole
+   * number of at least 1 leaves the quantity as it was, and the box shows it again when left.
+   */
+  type_qty(text: string): void {
+    const typed = leadingInt(text);
+    if (Number.isInteger(typed) && typed >= 1) this.quantity = typed;
+  }
+
+  /** Replaces the line: on the server by removing it and adding the product again, on the phone in the guest cart. */
+  update_cart(pro_id: string | number | undefined): void {
+    const product = this.product;
+    const line = this.product_item;
+    // Without a loaded product there is no id or price to put in the cart.
+    if (!product || !line || pro_id === undefined || pro_id === null || pro_id === '' || this.updating) return;
+    this.updating = true;
+    this.shared.startLoading();
+    if (!this.store.isLoggedIn()) {
+      this.updateGuestLine(product, line);
+      return;
+    }
+    if (this.lineRemoved) {
+      this.update_cart_after_remove(pro_id);
+      return;
+    }
+    const path = shopPath('cart/removeCart', [
+      ['cart_item_id', line.cart_item_id],
+      ['cust_id', this.store.get('uid')],
+    ]);
+    void this.caller.call(path, {
+      loading: false,
+      success: () => {
+        this.lineRemoved = true;
+        this.update_cart_after_remove(pro_id);
+      },
+      refused: () => this.updateFailed(UPDATE_CART_ERROR_MSG),
+      failed: () => this.updateFailed(API_ERROR_MESSAGE),
+    });
+  }
+
+  /** The customer's line is gone from the server cart: the product goes in again as edited. */
+  update_cart_after_remove(pro_id: string | number): void {
+    const path = shopPath(
+      'cart/add',
+      [
+        ['product', pro_id],
+        ['qty', this.quantity],
+        ['cust_id', this.store.get('uid')],
+      ],
+      fragmentOfLineOptions(this.option_data),
+    );
+    void this.caller.call(path, {
+      loading: false,
+      success: async () => {
+        this.shared.hideLoading();
+        this.lineRemoved = false;
+        await this.showUpdated();
+        this.events.publish('get_my_cart');
+        setTimeout(() => void this.nav.setRoot('CartPage'), CUSTOMER_RETURN_MS);
+      },
+      refused: () => this.updateFailed(UPDATE_CART_ERROR_MSG),
+      failed: () => this.updateFailed(API_ERROR_MESSAGE),
+    });
+  }
+
+  protected productId(): unknown {
+    return this.product_item?.item_id;
+  }
+
+  /** The price is held with two decimals, and the whole-number parts are taken from that text. */
+  protected productArrived(product: ProductRecord): void {
+    product.price = twoDecimals(decimal(product.price));
+    setPriceParts(product);
+    this.product = product;
+    this.main_price = product.price;
+    this.get_custom_options();
+  }
+
+  protected detailFailed(): void {
+    void this.nav.setRoot('CartPage');
+  }
+
+  /** Once the product is there, the shown price carries the surcharge of the line's own choice. */
+  protected override optionsArrived(): void {
+    this.recoverTypedTexts();
+    if (!this.product) return;
+    for (const entry of this.option_data) {
+      if (entry.option_type === 'drop_down') this.applySurcharge(entry.option_id, entry.option_value);
+    }
+  }
+
+  protected chosenValue(optionId: unknown): unknown {
+    return this.option_data.find((entry) => sameId(entry.option_id, optionId))?.option_value;
+  }
+
+  /**
+   * A choice goes into the line's entry for that option. An option the line had no choice for
+   * gets an entry of its own, so that what the shopper chose here is not silently dropped.
+   */
+  protected recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void {
+    const chosen = lineOptionFor(this.custom_options, optionId, value);
+    const entry = this.option_data.find((candidate) => sameId(candidate.option_id, optionId));
+    if (entry) {
+      entry.option_value = value;
+      const shown = chosen ? chosen.value : String(value);
+      entry.print_value = shown;
+      entry.value = shown;
+      return;
+    }
+    if (chosen) this.option_data.push(chosen);
+    else if (option) this.option_data.push(typedOption(option, String(value)));
+  }
+
+  /**
+   * A guest line keeps a text option's typed text only in its options fragment; it is taken into
+   * the line's options here, so that an update does not lose it.
+   */
+  private recoverTypedTexts(): void {
+    const typed = fragmentValues(this.product_item?.option_string);
+    for (const option of this.custom_options) {
+      const text = typed.get(String(option.option_id));
+      if (option.custom_option_type !== 'field' || text === undefined) continue;
+      if (this.option_data.some((entry) => sameId(entry.option_id, option.option_id))) continue;
+      this.option_data.push(typedOption(option, text));
+    }
+  }
+
+  private updateGuestLine(product: ProductRecord, edited: EditedCartLine): void {
+    const lines = readGuestCart(this.store.get('cartItems'));
+    const at = lines.findIndex((line) => sameId(line.cart_item_id, edited.cart_item_id));
+    if (at >= 0) lines.splice(at, 1);
+    const options = this.option_data.flatMap((entry) => lineOptionFor(this.custom_options, entry.option_id, entry.option_value) ?? []);
+    const replaced = mergeEditedGuestLine(
+      lines,
+      { product, quantity: this.quantity, options, fragment: fragmentOfLineOptions(this.option_data) },
+      { product_type: edited.product_type ?? '', thumbnail_pic_url: edited.thumbnail_pic_url ?? '' } satisfies Pick<
+        GuestCartLine,
+        'product_type' | 'thumbnail_pic_url'
+      >,
+    );
+    this.store.set('cartItems', JSON.stringify(replaced));
+    void this.showUpdated().then(() => {
+      this.events.publish('get_my_cart');
+      this.shared.hideLoading();
+      setTimeout(() => void this.nav.setRoot('CartPage'), GUEST_RETURN_MS);
+    });
+  }
+
+  private async showUpdated(): Promise<void> {
+    this.shared.showToast(`${this.openedTitle} ${await this.texts.get(UPDATE_CART_SUCCESS_MSG)}`);
+  }
+
+  private updateFailed(textKey: string): void {
+    this.updating = false;
+    this.shared.hideLoading();
+    void this.caller.toastText(textKey);
+  }
+}
+
+/** A text option's typed text as a line option entry. */
+function typedOption(option: CustomOptionRecord, text: string): LineOption {
+  return {
+    label: option.custom_option_title,
+    option_id: option.option_id,
+    option_type: option.custom_option_type,
+    option_value: text,
+    print_value: text,
+    value: text,
+  };
+}
