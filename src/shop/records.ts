@@ -98,3 +98,20 @@ export interface CustomOptionRecord {
   is_require: string | number | boolean;
   custom_option_value?: CustomOptionValue[] | null;
 }
+
+/** A line of the customer's cart on the shop server. */
+export interface CartLine {
+  cart_item_id: string | number;
+  item_id: string | number;
+  item_title: string;
+  item_price: string | number;
+  qty: string | number;
+  thumbnail_pic_url: string;
+  custom_option: LineOption[];
+}
+
+/** The customer's cart as the server sends it; a guest's cart record has neither field. */
+export interface CartRecord {
+  symbol?: string;
+  cart_items?: CartLine[];
+}

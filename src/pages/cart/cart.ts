@@ -23,24 +23,9 @@ import { fragmentOfLineOptions, sameId } from '../../shop/cart-lines';
 import { readGuestCart } from '../../shop/guest-cart';
 import { leadingInt } from '../../shop/numbers';
 import { shopPath } from '../../shop/query';
-import type { GuestCartLine, LineOption, ShopResponse } from '../../shop/records';
+import type { CartLine, CartRecord, GuestCartLine, LineOption, ShopResponse } from '../../shop/records';
 
-/** A line of the customer's cart on the shop server. */
-export interface CartLine {
-  cart_item_id: string | number;
-  item_id: string | number;
-  item_title: string;
-  item_price: string | number;
-  qty: string | number;
-  thumbnail_pic_url: string;
-  custom_option: LineOption[];
-}
-
-/** The customer's cart as the server sends it; a guest's cart record has neither field. */
-export interface CartRecord {
-  symbol?: string;
-  cart_items?: CartLine[];
-}
+export type { CartLine, CartRecord };
 
 /** A line as the screen shows it: a server line for a customer, a stored line for a guest. */
 export type ShownLine = CartLine | GuestCartLine;
