@@ -1,14 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shopForTests } from './harness';
+import { chooseOption, phone, shopForTests, stored, toastText } from './harness';
 
 // A guest's cart end to end: adding from the product screen, the cart screen, editing a line, and
 // the phone keeping all of it across a reload.
 
 const running = shopForTests();
 
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast: HTMLIonToastElement) => toast.message);
 
 async function openWholeLeg(page: Page): Promise<Locator> {
   await page.locator('page-tabs ion-tab-button').getByText('Categories').click();
@@ -18,13 +16,6 @@ async function openWholeLeg(page: Page): Promise<Locator> {
   const detail = page.locator('page-product-detail');
   await expect.poll(() => detail.locator('.product-name').textContent()).toBe('WHOLE LEG OF LAMB');
   return detail;
-}
-
-async function choose(screen: Locator, title: string, value: string): Promise<void> {
-  await screen.locator(`ion-select[data-option="${title}"]`).click();
-  const popover = screen.page().locator('ion-popover');
-  await popover.getByText(value, { exact: true }).click();
-  await expect.poll(() => popover.count()).toBe(0);
 }
 
 async function addToCart(page: Page, detail: Locator): Promise<void> {
@@ -49,11 +40,11 @@ describe('a guest cart in the browser', () => {
     await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
     const detail = await openWholeLeg(page);
 
-    await choose(detail, 'Weight', 'Approx. 2kg');
-    await choose(detail, 'Cut', 'Whole');
+    await chooseOption(detail, 'Weight', 'Approx. 2kg');
+    await chooseOption(detail, 'Cut', 'Whole');
     await addToCart(page, detail);
     await addToCart(page, detail);
-    await choose(detail, 'Cut', 'Diced');
+    await chooseOption(detail, 'Cut', 'Diced');
     await addToCart(page, detail);
     await expect.poll(() => stored(page, 'cart_count')).toBe('3');
 
@@ -70,7 +61,7 @@ describe('a guest cart in the browser', () => {
     const edit = page.locator('page-edit-cart');
     await expect.poll(() => edit.locator('.qty-box').inputValue()).toBe('2');
     await edit.locator('app-quantity-stepper .plus').click();
-    await choose(edit, 'Cut', 'Diced');
+    await chooseOption(edit, 'Cut', 'Diced');
     await edit.locator('ion-button.update-cart').click();
     await expect.poll(() => toastText(page)).toBe('Whole Leg of Lamb was updated in your shopping cart.');
     await expect.poll(() => lineSummary(page.locator('page-cart'))).toEqual([

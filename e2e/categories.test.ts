@@ -1,44 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { onShopDatabase, phone, type Shop, shopApi, shopForTests, toastText } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-let dataDir: string;
-let sqlitePath: string;
+const categoryId = (shop: Shop, key: string) =>
+  onShopDatabase(shop, (db) => (db.prepare('SELECT id FROM categories WHERE url_key = ?').get(key) as { id: number }).id);
 
-/** Runs one statement on the shop's database while the server runs (WAL lets both work on it). */
-function onShopDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(sqlitePath);
-  try {
-    db.pragma('busy_timeout = 5000');
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
-const categoryId = (key: string) =>
-  onShopDatabase((db) => (db.prepare('SELECT id FROM categories WHERE url_key = ?').get(key) as { id: number }).id);
-
-async function api<T = Record<string, unknown>>(pathAndQuery: string): Promise<T> {
-  const reply = await fetch(`${shop.url}mobileapi/${pathAndQuery}`);
-  return (await reply.json()) as T;
-}
-
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-categories-'));
-  sqlitePath = join(dataDir, 'shop.sqlite');
-  [shop, browser] = await Promise.all([startShop({ SQLITE_PATH: sqlitePath }), launchBrowser()]);
+const running = shopForTests({}, (shop) => {
   // The demo's subcategories hold a handful of products each; listing every lamb product under
   // "Chops & Racks" as well gives that list a second page to scroll to.
-  const chops = categoryId('lamb-chops');
-  const lambTree = ['lamb', 'lamb-chops', 'lamb-leg-shoulder', 'lamb-mince', 'lamb-offal'].map(categoryId);
-  onShopDatabase((db) =>
+  const chops = categoryId(shop, 'lamb-chops');
+  const lambTree = ['lamb', 'lamb-chops', 'lamb-leg-shoulder', 'lamb-mince', 'lamb-offal'].map((key) => categoryId(shop, key));
+  onShopDatabase(shop, (db) =>
     db
       .prepare(
         `INSERT OR IGNORE INTO product_categories (product_id, category_id, position)
@@ -48,15 +20,11 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const api = <T = Record<string, unknown>>(pathAndQuery: string) => shopApi<T>(running.shop, pathAndQuery);
 
 /** From the welcome screen to the Categories tab, whose list has arrived. */
 async function openCategories(page: Page): Promise<Locator> {
-  await page.goto(shop.url);
+  await page.goto(running.shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
   await page.locator('page-tabs ion-tab-button').getByText('Categories').click();
   const categories = page.locator('page-category').last();
@@ -65,11 +33,10 @@ async function openCategories(page: Page): Promise<Locator> {
 }
 
 const cardNames = (list: Locator) => list.locator('.product-card .product-name').allTextContents();
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast: HTMLIonToastElement) => toast.message);
 
 describe('category browsing and product lists in the browser', () => {
   it('leads from the Categories tab through a subcategory to a sortable list that scrolls on', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const categories = await openCategories(page);
     const { model: topLevel } = await api<{ model: { name: string }[] }>('category/categories');
     expect(await categories.locator('.category-name').allTextContents()).toEqual(topLevel.map((c) => c.name.toUpperCase()));
@@ -83,7 +50,7 @@ describe('category browsing and product lists in the browser', () => {
     await subcategory.locator('.subcategory-row').filter({ hasText: 'CHOPS & RACKS' }).click();
     const products = page.locator('page-products');
     await expect.poll(() => products.locator('.count-line').textContent()).toMatch(/^\s*\d+ Products Found\s*$/);
-    const chops = categoryId('lamb-chops');
+    const chops = categoryId(running.shop, 'lamb-chops');
     const unsorted = await api<{ product_count: number; model: { name: string }[] }>(`products/getproducts?cat_id=${chops}&page=1&limit=10`);
     expect(unsorted.product_count).toBeGreaterThan(10);
     expect((await products.locator('.count-line').textContent())?.trim()).toBe(`${unsorted.product_count} Products Found`);
@@ -113,7 +80,7 @@ describe('category browsing and product lists in the browser', () => {
   });
 
   it('a category without products shows the server message and returns to the tab frame', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const categories = await openCategories(page);
     await categories.locator('.category-row').filter({ hasText: 'BEEF' }).click();
     const subcategory = page.locator('page-subcategory');
@@ -129,12 +96,12 @@ describe('category browsing and product lists in the browser', () => {
   });
 
   it('a category the server refuses to open shows its message and returns to the tab frame', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const categories = await openCategories(page);
     // Taken off the shop after the list was shown: the shopper still sees it and taps it.
-    onShopDatabase((db) => db.prepare("UPDATE categories SET active = 0 WHERE url_key = 'herbs'").run());
+    onShopDatabase(running.shop, (db) => db.prepare("UPDATE categories SET active = 0 WHERE url_key = 'herbs'").run());
     await categories.locator('.category-row').filter({ hasText: 'HERBS' }).click();
-    const { msg } = await api<{ msg: string }>(`category/category?cat_id=${categoryId('herbs')}`);
+    const { msg } = await api<{ msg: string }>(`category/category?cat_id=${categoryId(running.shop, 'herbs')}`);
     expect(msg).not.toBe('');
     await expect.poll(() => toastText(page)).toBe(msg);
     await expect.poll(() => page.locator('page-subcategory').count()).toBe(0);

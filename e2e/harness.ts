@@ -5,25 +5,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import Database from 'better-sqlite3';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface Shop {
   url: string;
+  /** The shop's own SQLite file, which a test may change while the server runs (WAL allows both). */
+  sqlitePath: string;
   stop(): Promise<void>;
 }
 
 export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const sqlitePath = env.SQLITE_PATH ?? join(dir, 'shop.sqlite');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      SQLITE_PATH: join(dir, 'shop.sqlite'),
+      SQLITE_PATH: sqlitePath,
       DATABASE_URL: '',
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
@@ -51,6 +55,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
   });
   return {
     url,
+    sqlitePath,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -102,14 +107,49 @@ export async function phone(browser: Browser, stored: StoredValues = {}): Promis
  * One shop and one browser for the tests of a file, started before them and stopped after them.
  * Read `shop` and `browser` inside the tests (they are set once the file's tests start).
  */
-export function shopForTests(env: Record<string, string> | (() => Record<string, string>) = {}): { shop: Shop; browser: Browser } {
+export function shopForTests(
+  env: Record<string, string> = {},
+  prepare?: (shop: Shop) => void | Promise<void>,
+): { shop: Shop; browser: Browser } {
   const running = {} as { shop: Shop; browser: Browser };
   beforeAll(async () => {
-    [running.shop, running.browser] = await Promise.all([startShop(typeof env === 'function' ? env() : env), launchBrowser()]);
+    [running.shop, running.browser] = await Promise.all([startShop(env), launchBrowser()]);
+    await prepare?.(running.shop);
   });
   afterAll(async () => {
     await running.browser?.close();
     await running.shop?.stop();
   });
   return running;
+}
+
+/** Works on the shop's database while the server runs, for data the demo shop does not have. */
+export function onShopDatabase<T>(shop: Shop, work: (db: Database.Database) => T): T {
+  const db = new Database(shop.sqlitePath);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** One request to the shop API, as the app sends it. */
+export async function shopApi<T = any>(shop: Shop, pathAndQuery: string): Promise<T> {
+  const reply = await fetch(`${shop.url}mobileapi/${pathAndQuery}`);
+  return (await reply.json()) as T;
+}
+
+/** The message of the newest toast. */
+export const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast: HTMLIonToastElement) => toast.message);
+
+/** A value of the app's local store, as the browser keeps it. */
+export const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+/** Chooses a value in the pop-over select of the option with this title. */
+export async function chooseOption(screen: Locator, title: string, value: string): Promise<void> {
+  await screen.locator(`ion-select[data-option="${title}"]`).click();
+  const popover = screen.page().locator('ion-popover');
+  await popover.getByText(value, { exact: true }).click();
+  await expect.poll(() => popover.count()).toBe(0);
 }

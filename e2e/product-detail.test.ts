@@ -1,26 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, startShop, type Shop } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chooseOption, onShopDatabase, phone, shopApi, shopForTests, stored, toastText } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-let dataDir: string;
-let sqlitePath: string;
-
-/** Runs statements on the shop's database while the server runs (WAL lets both work on it). */
-function onShopDatabase<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(sqlitePath);
-  try {
-    db.pragma('busy_timeout = 5000');
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const running = shopForTests();
 
 interface Reply<M> {
   code: number | string;
@@ -28,32 +10,15 @@ interface Reply<M> {
   model: M;
 }
 
-async function api<M>(pathAndQuery: string): Promise<Reply<M>> {
-  const reply = await fetch(`${shop.url}mobileapi/${pathAndQuery}`);
-  return (await reply.json()) as Reply<M>;
-}
+const api = <M>(pathAndQuery: string) => shopApi<Reply<M>>(running.shop, pathAndQuery);
 
 const productId = (urlKey: string) =>
-  onShopDatabase((db) => (db.prepare('SELECT id FROM products WHERE url_key = ?').get(urlKey) as { id: number }).id);
+  onShopDatabase(running.shop, (db) => (db.prepare('SELECT id FROM products WHERE url_key = ?').get(urlKey) as { id: number }).id);
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-product-detail-'));
-  sqlitePath = join(dataDir, 'shop.sqlite');
-  [shop, browser] = await Promise.all([startShop({ SQLITE_PATH: sqlitePath }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-const toastText = (page: Page) => page.locator('ion-toast').last().evaluate((toast: HTMLIonToastElement) => toast.message);
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
 /** From the welcome screen through the Categories tab to the list of Lamb › Leg & Shoulder. */
 async function openLegAndShoulder(page: Page): Promise<Locator> {
-  await page.goto(shop.url);
+  await page.goto(running.shop.url);
   await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
   await page.locator('page-tabs ion-tab-button').getByText('Categories').click();
   const categories = page.locator('page-category').last();
@@ -72,17 +37,9 @@ async function openProduct(products: Locator, name: string): Promise<Locator> {
   return detail;
 }
 
-/** Chooses a value in an option's pop-over select. */
-async function choose(detail: Locator, title: string, value: string): Promise<void> {
-  await detail.locator(`ion-select[data-option="${title}"]`).click();
-  const popover = detail.page().locator('ion-popover');
-  await popover.getByText(value, { exact: true }).click();
-  await expect.poll(() => popover.count()).toBe(0);
-}
-
 describe('product detail in the browser', () => {
   it('a guest opens a product from its list, is told the missing option, and adds it to the phone cart', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const products = await openLegAndShoulder(page);
     const id = productId('whole-leg-of-lamb');
     const { model: sent } = await api<{ price: string; symbol: string }>(`products/getProductDetail?product_id=${id}`);
@@ -104,7 +61,7 @@ describe('product detail in the browser', () => {
     // Weight and Cut are both required: the message names the last one without a choice.
     await addButton.click();
     await expect.poll(() => toastText(page)).toBe('Please select Cut');
-    await choose(detail, 'Weight', heavier.title);
+    await chooseOption(detail, 'Weight', heavier.title);
     const surcharged = (Math.round(Number(sent.price) * 100) + Math.round(Number(heavier.price) * 100)) / 100;
     await expect.poll(() => detail.locator('.price').textContent()).toBe(`£${surcharged.toFixed(2)}`);
     await page.locator('ion-toast').evaluateAll((toasts: HTMLIonToastElement[]) => Promise.all(toasts.map((toast) => toast.dismiss())));
@@ -112,7 +69,7 @@ describe('product detail in the browser', () => {
     await expect.poll(() => toastText(page)).toBe('Please select Cut');
     expect(await stored(page, 'cartItems')).toBeNull();
 
-    await choose(detail, 'Cut', diced.title);
+    await chooseOption(detail, 'Cut', diced.title);
     await detail.locator(`ion-input[data-option="Preparation notes"] input`).fill('No fat & diced small');
     const quantity = detail.locator('.qty-box');
     await detail.locator('app-quantity-stepper .plus').click();
@@ -144,7 +101,7 @@ describe('product detail in the browser', () => {
   });
 
   it('shows a description holding a script and an event attribute as text, running neither', async () => {
-    onShopDatabase((db) =>
+    onShopDatabase(running.shop, (db) =>
       db
         .prepare('UPDATE products SET description = ?, stock = 0 WHERE url_key = ?')
         .run(
@@ -153,7 +110,7 @@ describe('product detail in the browser', () => {
           'lamb-shoulder-bone-in',
         ),
     );
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(running.browser);
     const products = await openLegAndShoulder(page);
     const detail = await openProduct(products, 'LAMB SHOULDER (BONE-IN)');
     const description = detail.locator('.description');
