@@ -35,10 +35,12 @@ import { ProductGridComponent } from '../../components/product-grid/product-grid
     ProductGridComponent,
     TranslatePipe,
   ],
-  templateUrl: './new-product.html',
-  styleUrl: './new-product.scss',
+  // The offers and the new products share one layout; only the title differs.
+  templateUrl: '../../components/index-product-list/index-product-list.html',
+  styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
 export class NewProductPage extends IndexProductList {
+  readonly titleKey = 'NEW_PRODUCT.HEADER_TEXT';
   protected readonly cmd = 'new_products';
   protected readonly differences: ListDifferences = {
     look: { offerLabel: false, newLabel: 'always', regularPrice: 'as-sent', upperCaseNames: false, squarePictures: true },

@@ -35,10 +35,12 @@ import { ProductGridComponent } from '../../components/product-grid/product-grid
     ProductGridComponent,
     TranslatePipe,
   ],
-  templateUrl: './sale-product.html',
-  styleUrl: './sale-product.scss',
+  // The offers and the new products share one layout; only the title differs.
+  templateUrl: '../../components/index-product-list/index-product-list.html',
+  styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
 export class SaleProductPage extends IndexProductList {
+  readonly titleKey = 'SALE_PRODUCT.HEADER_TEXT';
   protected readonly cmd = 'daily_sale';
   protected readonly differences: ListDifferences = {
     look: { offerLabel: true, newLabel: 'never', regularPrice: 'whole-number', upperCaseNames: false, squarePictures: true },
