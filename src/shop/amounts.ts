@@ -9,8 +9,7 @@ const amountFormat = new Intl.NumberFormat('en-GB', {
  * groups of thousands (1,234.50). A value that is not a number shows as 0.00.
  */
 export function formatAmount(value: unknown): string {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
-  return amountFormat.format(Number.isFinite(n) ? n : 0);
+  return amountFormat.format(decimal(value));
 }
 
 /** A price read as a decimal number; a value without one counts as 0. */

@@ -1,3 +1,4 @@
+import { leadingInt } from './numbers';
 import type { CustomOptionRecord, GuestCartLine, LineOption, ProductRecord } from './records';
 
 /** The options chosen on a product screen: option id → chosen value id or typed text. */
@@ -105,7 +106,7 @@ export function newGuestLine(add: GuestAdd, id: number): GuestCartLine {
 
 /** Grows the matching lines by the quantity and refreshes their price, title, sku and options. */
 function grow(line: GuestCartLine, add: GuestAdd): void {
-  line.qty = (Number.parseInt(String(line.qty), 10) || 0) + add.quantity;
+  line.qty = (leadingInt(line.qty) || 0) + add.quantity;
   line.item_price = add.product.price ?? line.item_price;
   line.item_title = add.product.name;
   line.sku = add.product.sku ?? line.sku;
