@@ -1,27 +1,58 @@
 import tseslint from 'typescript-eslint';
 
+// Ionic pieces come from their own subpaths, so that each screen loads only what it uses.
+const IONIC_ROOT_IMPORTS = ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+  name,
+  message: 'Import each Ionic piece from its own subpath, e.g. @ionic/angular/ion-button.',
+}));
+
+// The app's layers, top to bottom. Imports point down this list, never up; the shop rules are pure
+// and reach no phone port either. The code imports by relative path, so a pattern matches an import
+// that climbs out (one or more "../") into the named folder directly under src.
+const LAYERS = ['app', 'pages', 'components', 'providers', 'shop', 'platform'];
+const UNREACHABLE = Object.fromEntries(LAYERS.map((layer, at) => [layer, LAYERS.slice(0, at)]));
+UNREACHABLE.shop.push('platform');
+
+const reaching = (folders) => `^(?:\\./)?(?:\\.\\./)+(?:src/)?(?:${folders.join('|')})(?:/|$)`;
+
+// One rule entry per folder: a later entry replaces an earlier one, so each repeats the Ionic paths.
+const restrictImports = (patterns = []) => ['error', { paths: IONIC_ROOT_IMPORTS, patterns }];
+
+const layerBoundaries = LAYERS.filter((layer) => UNREACHABLE[layer].length > 0).map((layer) => ({
+  files: [`src/${layer}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': restrictImports([
+      {
+        regex: reaching(UNREACHABLE[layer]),
+        message:
+          layer === 'shop'
+            ? 'src/shop holds pure rules: it imports no other folder of the app, not even the phone ports of src/platform.'
+            : `src/${layer} sits below src/${UNREACHABLE[layer].join(', src/')}: imports point down the layers (${LAYERS.join(' > ')}).`,
+      },
+    ]),
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'data/**', 'coverage/**'] },
   {
     files: ['**/*.ts'],
     languageOptions: { parser: tseslint.parser },
     rules: {
-      // Ionic pieces come from their own subpaths, so that each screen loads only what it uses.
-      'no-restricted-imports': [
-        'error',
+      'no-restricted-imports': restrictImports(),
+    },
+  },
+  ...layerBoundaries,
+  {
+    // The record types shared by the app and the server depend on neither of them.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports([
         {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message: 'Import each Ionic piece from its own subpath, e.g. @ionic/angular/ion-button.',
-            },
-            {
-              name: '@ionic/angular/standalone',
-              message: 'Import each Ionic piece from its own subpath, e.g. @ionic/angular/ion-button.',
-            },
-          ],
+          regex: reaching(['src', 'server']),
+          message: 'contract/ holds the records shared by the app and the server: it imports nothing from src/ or server/.',
         },
-      ],
+      ]),
     },
   },
   {

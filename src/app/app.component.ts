@@ -17,7 +17,7 @@ import { LocalStore } from '../platform/local-store';
 import { MainStackDirective, Navigation } from '../platform/navigation';
 import { NetworkInfo } from '../platform/network';
 import { OverlayHandle, Overlays } from '../platform/overlays';
-import { SideMenu } from '../platform/menu';
+import { MENU_ID, SideMenu } from '../platform/menu';
 import { DEFAULT_LANGUAGE, TextCatalogue } from '../platform/texts';
 import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
@@ -31,8 +31,6 @@ export interface MenuEntry {
   title: string;
   component: ScreenName | 'AboutPage';
 }
-
-export const MENU_ID = 'leftMenu';
 
 /** The root of the app: the main stack, the side menu and the start-up sequence. */
 @Component({

@@ -11,9 +11,11 @@ import { IonicNavigation, Navigation } from '../platform/navigation';
 import { CapacitorNetworkInfo, NetworkInfo } from '../platform/network';
 import { IonicOverlays, Overlays } from '../platform/overlays';
 import { IonAppRootView, RootView } from '../platform/repaint';
+import { SCREEN_ROUTES } from '../platform/screens';
 import { CapacitorSpeech, Speech } from '../platform/speech';
 import { CapacitorShareSheet, ShareSheet } from '../platform/share';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
+import { ROUTES } from './routes';
 import { createTranslateLoader } from './translate-loader';
 
 /** The app's configuration: the screen framework, the text catalogue and the real phone adapters. */
@@ -29,6 +31,7 @@ export const AppModule: ApplicationConfig = {
       fallbackLang: 'english',
       lang: 'english',
     }),
+    { provide: SCREEN_ROUTES, useValue: ROUTES },
     { provide: LocalStore, useExisting: PreferencesStore },
     { provide: Navigation, useExisting: IonicNavigation },
     { provide: Overlays, useExisting: IonicOverlays },

@@ -1,10 +1,6 @@
-import type { Type } from '@angular/core';
+import type { ScreenRoutes } from '../platform/screens';
 
-/** One named screen: its address segment and how to load its code the first time it is shown. */
-export interface ScreenRoute {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
+export type { ScreenName, ScreenRoute } from '../platform/screens';
 
 /**
  * Every screen of the app by name. Screens are loaded on demand; the segment is also the folder of
@@ -24,42 +20,4 @@ export const ROUTES = {
   CartPage: { segment: 'cart', load: () => import('../pages/cart/cart').then((m) => m.CartPage) },
   ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
   EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
-} satisfies Record<string, ScreenRoute>;
-
-export type KnownScreen = keyof typeof ROUTES;
-
-/** Names of every screen the app will have; those not in ROUTES yet cannot be opened. */
-export type ScreenName =
-  | KnownScreen
-  | 'AccountPage'
-  | 'AddAddressPage'
-  | 'CartPage'
-  | 'CategoryPage'
-  | 'CheckoutPage'
-  | 'CheckoutSuccessPage'
-  | 'EditAddressPage'
-  | 'EditCartPage'
-  | 'ForgotPasswordPage'
-  | 'HomePage'
-  | 'LoginPage'
-  | 'ManageAccountPage'
-  | 'ManageAddressPage'
-  | 'MapDetailPopupPage'
-  | 'MyOrderProcessingMoreInfoPage'
-  | 'MyOrdersPage'
-  | 'MyWishlistPage'
-  | 'NewProductPage'
-  | 'ProductDetailPage'
-  | 'ProductSearchPage'
-  | 'ProductVoiceSearchPage'
-  | 'ProductsPage'
-  | 'RegisterPage'
-  | 'SaleProductPage'
-  | 'ShareWishlistPage'
-  | 'SocialLoginExtraFieldPage'
-  | 'StorePage'
-  | 'SubcategoryPage';
-
-export function routeOf(name: ScreenName): ScreenRoute | undefined {
-  return (ROUTES as Record<string, ScreenRoute>)[name];
-}
+} satisfies ScreenRoutes;

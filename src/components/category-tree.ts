@@ -1,4 +1,4 @@
-import type { ScreenName } from '../app/routes';
+import type { ScreenName } from '../platform/screens';
 import type { CategoryRecord } from '../shop/records';
 
 /** The shop's own logo, shown for a category without a picture. */

@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
+/** The identifier of the app's one side menu. */
+export const MENU_ID = 'leftMenu';
+
 /** The side menu, addressed by its identifier. */
 export abstract class SideMenu {
   abstract enable(enabled: boolean, menuId: string): Promise<unknown>;

@@ -1,7 +1,7 @@
-import { Component, Directive, ElementRef, Injectable, Input, Type } from '@angular/core';
+import { Component, Directive, ElementRef, Inject, Injectable, Input, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ScreenName, routeOf } from '../app/routes';
+import { SCREEN_ROUTES, type ScreenName, type ScreenRoutes } from './screens';
 
 export type NavParamsMap = Record<string, unknown>;
 
@@ -56,7 +56,10 @@ export class IonicNavigation extends Navigation {
   private readonly modals: HTMLIonModalElement[] = [];
   private readonly names = new Map<unknown, ScreenName>();
 
-  constructor(private readonly modalCtrl: ModalController) {
+  constructor(
+    private readonly modalCtrl: ModalController,
+    @Inject(SCREEN_ROUTES) private readonly routes: ScreenRoutes,
+  ) {
     super();
   }
 
@@ -71,7 +74,7 @@ export class IonicNavigation extends Navigation {
 
   /** Loads a screen's code by name (once) and remembers the class's name; null for a screen not built. */
   async load(name: ScreenName): Promise<Type<unknown> | null> {
-    const route = routeOf(name);
+    const route = this.routes[name];
     if (!route) {
       console.warn(`The screen ${name} is not part of this build`);
       return null;

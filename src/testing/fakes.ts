@@ -2,7 +2,7 @@
 // sent, so that a test asserts the toast text, the root screen or the request path itself.
 import { readFileSync } from 'node:fs';
 import type { Type } from '@angular/core';
-import type { ScreenName } from '../app/routes';
+import type { ScreenName } from '../platform/screens';
 import { InAppBrowser } from '../platform/browser';
 import { Device, PhonePlatform } from '../platform/device';
 import { EventBus } from '../platform/event-bus';

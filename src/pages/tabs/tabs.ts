@@ -11,11 +11,11 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
-import { MENU_ID } from '../../app/app.component';
-import type { ScreenName } from '../../app/routes';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
+import { MENU_ID } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
+import type { ScreenName } from '../../platform/screens';
 import { TextCatalogue } from '../../platform/texts';
 
 /** The tabs by index, with the name of each tab and its root screen. */

@@ -2,9 +2,8 @@ import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { MENU_ID } from '../../app/app.component';
 import { LocalStore } from '../../platform/local-store';
-import { SideMenu } from '../../platform/menu';
+import { MENU_ID, SideMenu } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 
