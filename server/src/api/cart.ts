@@ -1,12 +1,12 @@
 import { ok, refuse } from '../envelope';
-import { customerOf, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
+import { customerScope } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
 import type { CatalogueOptions } from '../store/catalogue';
 import { CURRENCY_SYMBOL, formatPence, MESSAGES as CATALOGUE_MESSAGES, productPictureUrl, readId } from './catalogue';
 
 // The cart family: the badge count, the whole cart, adding a product with its options, removing a
-// line and emptying the cart. Every request is the customer's own: a missing, unknown or ended
+// line and emptying the cart. Every route is in the customer scope: a missing, unknown or ended
 // `cust_id` is refused before anything is read or changed. Prices are worked out here on the
 // server from the catalogue; the app never sends one.
 
@@ -145,47 +145,37 @@ export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const carts = cartRepository(shop.db, shop.dialect, options);
 
-    api.get<Query>('/cart/getQty', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      return ok({ num: await carts.count(customerId) });
-    });
+    customerScope(api, shop, (cart) => {
+      cart.get<Query>('/cart/getQty', async (request) => ok({ num: await carts.count(request.customerId) }));
 
-    api.get<Query>('/cart/getCartInfo', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      return ok(cartRecord(await carts.lines(customerId), shop.mediaBase(request)));
-    });
+      cart.get<Query>('/cart/getCartInfo', async (request) =>
+        ok(cartRecord(await carts.lines(request.customerId), shop.mediaBase(request))),
+      );
 
-    api.get<Query>('/cart/add', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      const productId = readId(request.query.product);
-      if (productId === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
-      const qty = readQty(request.query.qty);
-      if (qty === null) return refuse(CART_MESSAGES.badQty);
-      if (qty > MAX_LINE_QTY) return refuse(CART_MESSAGES.qtyTooBig);
+      cart.get<Query>('/cart/add', async (request) => {
+        const productId = readId(request.query.product);
+        if (productId === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        const qty = readQty(request.query.qty);
+        if (qty === null) return refuse(CART_MESSAGES.badQty);
+        if (qty > MAX_LINE_QTY) return refuse(CART_MESSAGES.qtyTooBig);
 
-      const outcome = await carts.add(customerId, { productId, qty, options: readOptions(request.query) });
-      if (!outcome.added) return refuse(addRefusalText(outcome.refusal));
-      return ok({ cart_item_id: outcome.lineId, qty: outcome.lineQty }, {}, added(outcome.product));
-    });
+        const outcome = await carts.add(request.customerId, { productId, qty, options: readOptions(request.query) });
+        if (!outcome.added) return refuse(addRefusalText(outcome.refusal));
+        return ok({ cart_item_id: outcome.lineId, qty: outcome.lineQty }, {}, added(outcome.product));
+      });
 
-    api.get<Query>('/cart/removeCart', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      const lineId = readId(request.query.cart_item_id);
-      if (lineId === null) return refuse(CART_MESSAGES.unknownLine);
-      const product = await carts.removeLine(customerId, lineId);
-      if (product === null) return refuse(CART_MESSAGES.unknownLine);
-      return ok(null, {}, removed(product));
-    });
+      cart.get<Query>('/cart/removeCart', async (request) => {
+        const lineId = readId(request.query.cart_item_id);
+        if (lineId === null) return refuse(CART_MESSAGES.unknownLine);
+        const product = await carts.removeLine(request.customerId, lineId);
+        if (product === null) return refuse(CART_MESSAGES.unknownLine);
+        return ok(null, {}, removed(product));
+      });
 
-    api.get<Query>('/cart/clearCart', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      await carts.clear(customerId);
-      return ok(null, {}, CART_MESSAGES.emptied);
+      cart.get<Query>('/cart/clearCart', async (request) => {
+        await carts.clear(request.customerId);
+        return ok(null, {}, CART_MESSAGES.emptied);
+      });
     });
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse, type ShopResponse } from '../envelope';
-import { customerOf } from '../plugins/customer';
+import { optionalCustomer } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import {
   type CatalogueOptions,
@@ -322,7 +322,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       if (id === null) return refuse(MESSAGES.chooseProduct);
       const row = await catalogue.productDetail(id);
       if (!row) return refuse(MESSAGES.unknownProduct);
-      const customerId = await customerOf(shop, request.query);
+      const customerId = await optionalCustomer(shop, request);
       const marked = customerId !== null && (await wishlist.contains(customerId, id));
       return ok(productDetailRecord(row, shop.mediaBase(request), shopBase(shop, request), marked));
     });

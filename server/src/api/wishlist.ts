@@ -1,11 +1,11 @@
 import { ok, refuse } from '../envelope';
-import { customerOf, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
+import { customerScope } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import { catalogueRepository } from '../store/catalogue';
 import { wishlistRepository } from '../store/wishlist';
 import { MESSAGES as CATALOGUE_MESSAGES, readId } from './catalogue';
 
-// The wishlist family. Every request is the customer's own: the login is checked before anything
+// The wishlist family. Every route is in the customer scope: the login is checked before anything
 // else, so a request with an ended login changes nothing. Both marking requests can be repeated
 // safely: adding a product already marked, or removing one no longer marked, answers success and
 // leaves the list as it is, so a product screen that shows an outdated heart recovers on its next
@@ -25,28 +25,26 @@ export function wishlistRoutes(): ShopRoutes {
     const catalogue = catalogueRepository(shop.db);
     const wishlist = wishlistRepository(shop.db);
 
-    api.get<Query>('/wishlist/add', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      const id = readId(request.query.product_id);
-      if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
-      // Only a product on sale can be marked.
-      const product = await catalogue.productDetail(id);
-      if (!product) return refuse(CATALOGUE_MESSAGES.unknownProduct);
-      const added = await wishlist.add(customerId, id);
-      return ok(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
-    });
+    customerScope(api, shop, (list) => {
+      list.get<Query>('/wishlist/add', async (request) => {
+        const id = readId(request.query.product_id);
+        if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        // Only a product on sale can be marked.
+        const product = await catalogue.productDetail(id);
+        if (!product) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+        const added = await wishlist.add(request.customerId, id);
+        return ok(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
+      });
 
-    api.get<Query>('/wishlist/del', async (request) => {
-      const customerId = await customerOf(shop, request.query);
-      if (customerId === null) return refuse(LOGIN_AGAIN_MESSAGE);
-      const id = readId(request.query.product_id);
-      if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
-      // A product taken off sale can still be removed from a list it was marked in.
-      const name = await catalogue.productName(id);
-      if (name === undefined) return refuse(CATALOGUE_MESSAGES.unknownProduct);
-      const removed = await wishlist.remove(customerId, id);
-      return ok(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
+      list.get<Query>('/wishlist/del', async (request) => {
+        const id = readId(request.query.product_id);
+        if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        // A product taken off sale can still be removed from a list it was marked in.
+        const name = await catalogue.productName(id);
+        if (name === undefined) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+        const removed = await wishlist.remove(request.customerId, id);
+        return ok(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
+      });
     });
   };
 }

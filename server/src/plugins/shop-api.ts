@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { DialectName } from '../store/database';
 import type { ShopDatabase } from '../store/schema';
 import { type TokenRepository, tokenRepository } from '../store/tokens';
+import { decorateCustomer } from './customer';
 
 /** The path under which the shop API lives; every route of a family is registered below it. */
 export const API_PREFIX = '/mobileapi';
@@ -20,7 +21,7 @@ export interface ShopContext {
   db: Kysely<ShopDatabase>;
   dialect: DialectName;
   settings: Settings;
-  /** Login tokens: `resolveToken(request.query.cust_id)` gives the customer behind a request. */
+  /** Login tokens; routes read the customer of a request through the customer plugin (./customer). */
   tokens: TokenRepository;
   /** Base address of the pictures, ending in "/media/": prefix a file name under the media folder. */
   mediaBase(request: FastifyRequest): string;
@@ -57,6 +58,7 @@ export function createShopContext(
 export async function registerShopApi(app: FastifyInstance, shop: ShopContext, families: readonly ShopRoutes[]): Promise<void> {
   await app.register(
     async (api) => {
+      decorateCustomer(api);
       for (const routes of families) await api.register(async (scope) => routes(scope, shop));
     },
     { prefix: API_PREFIX },
