@@ -55,6 +55,8 @@ export class IonicNavigation extends Navigation {
   private tabs: TabStacks | null = null;
   private readonly modals: HTMLIonModalElement[] = [];
   private readonly names = new Map<unknown, ScreenName>();
+  /** Stacks with a push under way: a second tap before the first screen is in changes nothing. */
+  private readonly pushing = new WeakSet<HTMLIonNavElement>();
 
   constructor(
     private readonly modalCtrl: ModalController,
@@ -91,11 +93,18 @@ export class IonicNavigation extends Navigation {
     await nav.setRoot(screen, params);
   }
 
+  /** Every screen a tap opens comes through here, so this is where a double tap pushes only once. */
   async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
-    const screen = await this.load(name);
-    if (!screen) return;
     const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
-    await nav.push(screen, params);
+    if (this.pushing.has(nav)) return;
+    // Held from before the screen's code loads until its transition ends, or fails.
+    this.pushing.add(nav);
+    try {
+      const screen = await this.load(name);
+      if (screen) await nav.push(screen, params);
+    } finally {
+      this.pushing.delete(nav);
+    }
   }
 
   async pop(stack: StackRef = 'active'): Promise<void> {

@@ -1,0 +1,93 @@
+import type { Type } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { describe, expect, it, vi } from 'vitest';
+import { IonicNavigation } from './navigation';
+import type { ScreenRoutes } from './screens';
+
+class HomeScreen {}
+class ProductsScreen {}
+class TabsScreen {}
+
+const routes: ScreenRoutes = {
+  HomePage: { segment: 'home', load: async () => HomeScreen },
+  ProductsPage: { segment: 'products', load: async () => ProductsScreen },
+  TabsPage: { segment: 'tabs', load: async () => TabsScreen },
+};
+
+/** An ion-nav whose pushes stay in flight until the test settles them. */
+function fakeStack(active: Type<unknown> | null = null) {
+  const transitions: { resolve: (done: boolean) => void; reject: (error: Error) => void }[] = [];
+  const push = vi.fn(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        transitions.push({ resolve, reject });
+      }),
+  );
+  const nav = { push, getActive: async () => (active ? { component: active } : undefined) };
+  return { nav: nav as unknown as HTMLIonNavElement, push, transitions };
+}
+
+function navigationOn(main: HTMLIonNavElement): IonicNavigation {
+  const navigation = new IonicNavigation({} as ModalController, routes);
+  navigation.attachMain(main);
+  return navigation;
+}
+
+/** Lets every pending promise step run. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('IonicNavigation.push', () => {
+  it('pushes once for a double tap; the second tap resolves without pushing', async () => {
+    const main = fakeStack();
+    const navigation = navigationOn(main.nav);
+    const first = navigation.push('ProductsPage', { id: 7 });
+    const second = navigation.push('ProductsPage', { id: 7 });
+    await settle();
+    expect(main.push).toHaveBeenCalledTimes(1);
+    expect(main.push).toHaveBeenCalledWith(ProductsScreen, { id: 7 });
+    await expect(second).resolves.toBeUndefined();
+    main.transitions[0].resolve(true);
+    await first;
+    expect(main.push).toHaveBeenCalledTimes(1);
+  });
+
+  it('pushes again once the first push has finished', async () => {
+    const main = fakeStack();
+    const navigation = navigationOn(main.nav);
+    const first = navigation.push('ProductsPage', { id: 7 });
+    await settle();
+    main.transitions[0].resolve(true);
+    await first;
+    const later = navigation.push('HomePage');
+    await settle();
+    expect(main.push.mock.calls.map(([screen]) => screen)).toEqual([ProductsScreen, HomeScreen]);
+    main.transitions[1].resolve(true);
+    await later;
+  });
+
+  it('lets a push through after a failed one', async () => {
+    const main = fakeStack();
+    const navigation = navigationOn(main.nav);
+    const failing = navigation.push('ProductsPage');
+    await settle();
+    main.transitions[0].reject(new Error('transition failed'));
+    await expect(failing).rejects.toThrow('transition failed');
+    void navigation.push('HomePage');
+    await settle();
+    expect(main.push).toHaveBeenCalledTimes(2);
+    expect(main.push).toHaveBeenLastCalledWith(HomeScreen, undefined);
+  });
+
+  it('keeps each stack apart: a push on the main stack does not hold back the shown tab', async () => {
+    const main = fakeStack(TabsScreen);
+    const tab = fakeStack();
+    const navigation = navigationOn(main.nav);
+    await navigation.load('TabsPage');
+    navigation.attachTabs({ selectedIndex: () => 0, stack: () => tab.nav });
+    void navigation.push('HomePage', undefined, 'main');
+    void navigation.push('ProductsPage');
+    await settle();
+    expect(main.push).toHaveBeenCalledWith(HomeScreen, undefined);
+    expect(tab.push).toHaveBeenCalledWith(ProductsScreen, undefined);
+  });
+});
