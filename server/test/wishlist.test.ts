@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/api/catalogue';
+import { PRODUCT_MESSAGES as MESSAGES } from '../src/api/format';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';

@@ -3,7 +3,7 @@ import { customerScope } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
 import type { CatalogueOptions } from '../store/catalogue';
-import { CURRENCY_SYMBOL, formatPence, MESSAGES as CATALOGUE_MESSAGES, productPictureUrl, readId } from './catalogue';
+import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPictureUrl, readId } from './format';
 
 // The cart family: the badge count, the whole cart, adding a product with its options, removing a
 // line and emptying the cart. Every route is in the customer scope: a missing, unknown or ended
@@ -24,7 +24,7 @@ export const removed = (product: string) => `${product} was removed from your sh
 export function addRefusalText(refusal: AddRefusal): string {
   switch (refusal.reason) {
     case 'unknown_product':
-      return CATALOGUE_MESSAGES.unknownProduct;
+      return PRODUCT_MESSAGES.unknownProduct;
     case 'out_of_stock':
       return `Sorry, ${refusal.product} is out of stock.`;
     case 'over_stock':
@@ -154,7 +154,7 @@ export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
       cart.get<Query>('/cart/add', async (request) => {
         const productId = readId(request.query.product);
-        if (productId === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        if (productId === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         const qty = readQty(request.query.qty);
         if (qty === null) return refuse(CART_MESSAGES.badQty);
         if (qty > MAX_LINE_QTY) return refuse(CART_MESSAGES.qtyTooBig);

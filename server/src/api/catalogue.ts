@@ -14,38 +14,28 @@ import {
 } from '../store/catalogue';
 import type { Banner, OptionType } from '../store/schema';
 import { wishlistRepository } from '../store/wishlist';
+import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPageUrl, productPictureUrl, readId } from './format';
 
 // The catalogue family: home page lists, banners, the category tree, a category's products, the
 // product search and one product's detail and options. Bad query values never fail a request: a
 // page or size that cannot be read falls back to the first page of ten, and only a category or
 // product that cannot be read is refused.
 
-export const CURRENCY_SYMBOL = '£';
-
 /** Page size when none (or an unreadable one) is asked for, and the most one page may hold. */
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 /** Pages beyond this are read as this one; no shop holds that many products. */
 const MAX_PAGE = 1_000_000;
-/** Ids are 32-bit integers in PostgreSQL; anything larger cannot name a row. */
-const MAX_ID = 2_147_483_647;
 
+/** The catalogue's refusals, the product ones shared with the other families among them. */
 export const MESSAGES = {
+  ...PRODUCT_MESSAGES,
   chooseCategory: 'Please choose a category.',
   unknownCategory: 'Sorry, we could not find this category.',
   noSubcategories: 'There are no subcategories in this category.',
   noProducts: 'There are no products in this category yet.',
   unknownList: 'Sorry, we could not find that list of products.',
-  chooseProduct: 'Please choose a product.',
-  unknownProduct: 'Sorry, this product is no longer available.',
 } as const;
-
-/** Pence as the decimal text shoppers read: 1249 → "12.49". The one place money becomes text. */
-export function formatPence(pence: number): string {
-  const sign = pence < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(pence));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
 
 /** A stored day as the date-and-time text of the product records, or null when not set. */
 export function dayTimeText(day: string | null): string | null {
@@ -68,11 +58,6 @@ export interface ProductRecordReply {
   special_to_date: string | null;
   news_from_date: string | null;
   news_to_date: string | null;
-}
-
-/** The address of a product picture stored under the media folder, or the empty text for none. */
-export function productPictureUrl(media: string, image: string): string {
-  return image ? `${media}products/${image}` : '';
 }
 
 /** `media` is ShopContext.mediaBase of the request. */
@@ -112,14 +97,6 @@ export interface ProductDetailReply extends ProductRecordReply {
  */
 export function shopBase(shop: ShopContext, request: FastifyRequest): string {
   return shop.settings.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
-/** Where the shop's web pages of products live; the share sheet hands these addresses on. */
-export const PRODUCT_PAGE_PREFIX = '/products/';
-
-/** The address of a product's page on the shop's web site: "<base>/products/<url_key>". */
-export function productPageUrl(base: string, urlKey: string): string {
-  return `${base}${PRODUCT_PAGE_PREFIX}${encodeURIComponent(urlKey)}`;
 }
 
 export function productDetailRecord(row: ProductDetailRow, media: string, base: string, inWishlist: boolean): ProductDetailReply {
@@ -214,14 +191,6 @@ export function readPage(query: ShopQuery): PageRequest {
     page: positiveInt(query.page, MAX_PAGE) ?? 1,
     limit: positiveInt(query.limit, MAX_PAGE_SIZE) ?? DEFAULT_PAGE_SIZE,
   };
-}
-
-/** An id as sent (category, product), or null when it is missing or not a number. Ids too large for a row read as 0. */
-export function readId(value: string | undefined): number | null {
-  const text = (value ?? '').trim();
-  if (!/^\d+$/.test(text)) return null;
-  const n = Number(text);
-  return n <= MAX_ID ? n : 0;
 }
 
 function readDirection(query: ShopQuery): PriceDirection | null {

@@ -3,7 +3,7 @@ import { customerScope } from '../plugins/customer';
 import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
 import { catalogueRepository } from '../store/catalogue';
 import { wishlistRepository } from '../store/wishlist';
-import { MESSAGES as CATALOGUE_MESSAGES, readId } from './catalogue';
+import { PRODUCT_MESSAGES, readId } from './format';
 
 // The wishlist family. Every route is in the customer scope: the login is checked before anything
 // else, so a request with an ended login changes nothing. Both marking requests can be repeated
@@ -28,20 +28,20 @@ export function wishlistRoutes(): ShopRoutes {
     customerScope(api, shop, (list) => {
       list.get<Query>('/wishlist/add', async (request) => {
         const id = readId(request.query.product_id);
-        if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        if (id === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         // Only a product on sale can be marked.
         const product = await catalogue.productDetail(id);
-        if (!product) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+        if (!product) return refuse(PRODUCT_MESSAGES.unknownProduct);
         const added = await wishlist.add(request.customerId, id);
         return ok(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
       });
 
       list.get<Query>('/wishlist/del', async (request) => {
         const id = readId(request.query.product_id);
-        if (id === null) return refuse(CATALOGUE_MESSAGES.chooseProduct);
+        if (id === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         // A product taken off sale can still be removed from a list it was marked in.
         const name = await catalogue.productName(id);
-        if (name === undefined) return refuse(CATALOGUE_MESSAGES.unknownProduct);
+        if (name === undefined) return refuse(PRODUCT_MESSAGES.unknownProduct);
         const removed = await wishlist.remove(request.customerId, id);
         return ok(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
       });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PRODUCT_PAGE_PREFIX, formatPence, productPictureUrl, CURRENCY_SYMBOL } from '../api/catalogue';
+import { CURRENCY_SYMBOL, formatPence, PRODUCT_PAGE_PREFIX, productPictureUrl } from '../api/format';
 import { catalogueRepository } from '../store/catalogue';
 import type { ShopContext } from './shop-api';
 import { sendNotFound } from './static-files';

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { type CatalogueOptions, catalogueRepository, type ProductOptionRow } from './catalogue';
-import type { DialectName } from './database';
+import { type DialectName, keyedQueue, writeTransaction } from './database';
 import type { OptionType, ShopDatabase } from './schema';
 
 // A customer's cart: at most one active cart per customer, whose lines each hold one product with
@@ -149,44 +149,6 @@ class Refused extends Error {
 }
 
 type Db = Kysely<ShopDatabase>;
-
-/**
- * Runs `work` in one transaction that writes. SQLite's plain BEGIN would take the write lock only at
- * the first write, and a second connection that read meanwhile then fails at once with SQLITE_BUSY
- * instead of waiting; BEGIN IMMEDIATE takes it up front, waiting out the busy timeout.
- */
-async function writeTransaction<T>(db: Db, dialect: DialectName, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (dialect === 'postgres') return db.transaction().execute(work);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    let result: T;
-    try {
-      result = await work(conn);
-    } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => {});
-      throw error;
-    }
-    await sql`commit`.execute(conn);
-    return result;
-  });
-}
-
-/** Runs tasks with the same key one after another, in the order they were asked for. */
-function keyedQueue() {
-  const tails = new Map<number, Promise<unknown>>();
-  return <T>(key: number, task: () => Promise<T>): Promise<T> => {
-    const run = (tails.get(key) ?? Promise.resolve()).then(task, task);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    tails.set(key, tail);
-    void tail.then(() => {
-      if (tails.get(key) === tail) tails.delete(key);
-    });
-    return run;
-  };
-}
 
 export function cartRepository(db: Db, dialect: DialectName, options: CatalogueOptions = {}): CartRepository {
   const serially = keyedQueue();

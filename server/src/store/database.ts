@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { ShopDatabase } from './schema';
 
@@ -60,4 +60,53 @@ function openPostgres(connectionString: string): Database {
   pool.on('error', () => {});
   const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Runs `work` in one transaction that writes. SQLite's plain BEGIN would take the write lock only at
+ * the first write, and a second connection that read meanwhile then fails at once with SQLITE_BUSY
+ * instead of waiting; BEGIN IMMEDIATE takes it up front, waiting out the busy timeout. On
+ * PostgreSQL it is Kysely's own transaction: lock the rows the work depends on (SELECT … FOR UPDATE).
+ * A thrown error rolls everything back and is thrown on.
+ */
+export async function writeTransaction<T>(
+  db: Kysely<ShopDatabase>,
+  dialect: DialectName,
+  work: (trx: Kysely<ShopDatabase>) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    let result: T;
+    try {
+      result = await work(conn);
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw error;
+    }
+    await sql`commit`.execute(conn);
+    return result;
+  });
+}
+
+/**
+ * A queue per key (such as a customer id): tasks with the same key run one after another, in the
+ * order they were asked for, whether the one before succeeded or failed; tasks of different keys run
+ * side by side. A burst of changes from one phone then holds one database connection at a time
+ * rather than the whole pool.
+ */
+export function keyedQueue(): <T>(key: number, task: () => Promise<T>) => Promise<T> {
+  const tails = new Map<number, Promise<unknown>>();
+  return <T>(key: number, task: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(task, task);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
 }
