@@ -346,14 +346,20 @@ describe('HomePage sliders', () => {
   });
 
   it.each([
-    ['featured: two in view, 7 px apart, every 3 s with a 500 ms move, looping', FEATURED_SLIDER, { slidesPerView: 2, loop: true }],
-    ['offers: one in view, fading, not looping', OFFERS_SLIDER, { slidesPerView: 1, loop: false, effect: 'fade' }],
-  ])('the %s slider', (_case, options, expected) => {
+    ['featured: two in view, 7 px apart, every 3 s with a 500 ms move, looping', FEATURED_SLIDER, { slidesPerView: 2, loop: true }, {}],
+    [
+      'offers: one in view, fading, not looping, stopping at the last slide',
+      OFFERS_SLIDER,
+      { slidesPerView: 1, loop: false, effect: 'fade' },
+      { stopOnLastSlide: true },
+    ],
+  ])('the %s slider', (_case, options, expected, autoplayEnd) => {
     const autoplay = { start: vi.fn(), stop: vi.fn() };
     const swiper = { autoplay, update: vi.fn(), params: { autoplay: { delay: 3000, disableOnInteraction: true } } };
     const element = { initialize: vi.fn(() => Object.assign(element, { swiper })) } as unknown as SwiperContainer & { initialize: () => void };
     const slider = new SwiperSlider(element, options);
     expect(element).toMatchObject({ ...expected, spaceBetween: 7, speed: 500, autoplay: { delay: 3000, disableOnInteraction: false } });
+    expect(element.autoplay).toEqual({ delay: 3000, disableOnInteraction: false, ...autoplayEnd });
     expect(element.initialize).toHaveBeenCalledTimes(1);
     slider.startAutoplay();
     slider.stopAutoplay();

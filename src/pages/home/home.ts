@@ -31,7 +31,7 @@ const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
 /** Two products in view, moving on every 3 s and looping around. */
 export const FEATURED_SLIDER: SwiperOptions = { slidesPerView: 2, spaceBetween: 7, speed: 500, loop: true, autoplay: AUTOPLAY };
 
-/** One offer at a time, fading to the next every 3 s, stopping at the last. */
+/** One offer at a time, fading to the next every 3 s, staying on the last rather than starting over. */
 export const OFFERS_SLIDER: SwiperOptions = {
   slidesPerView: 1,
   spaceBetween: 7,
@@ -39,7 +39,7 @@ export const OFFERS_SLIDER: SwiperOptions = {
   loop: false,
   effect: 'fade',
   fadeEffect: { crossFade: true },
-  autoplay: AUTOPLAY,
+  autoplay: { ...AUTOPLAY, stopOnLastSlide: true },
 };
 
 /** A Swiper element, set up once its slides are in place. */
