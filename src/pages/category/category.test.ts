@@ -17,7 +17,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('CategoryPage', () => {
   it('loads the top-level categories on creation, with the indicator', async () => {
-    const app = categoryPage();
+    const app = categoryPage({ language: 'urdu' });
     app.shop.answer('category/categories', { code: 0, msg: '', model: [lamb, { category_id: 9, name: 'Deli', image: '', child_id: '' }] });
     app.page.ngOnInit();
     expect(app.overlays.openLoadings).toHaveLength(1);
@@ -25,7 +25,7 @@ describe('CategoryPage', () => {
     expect(app.shop.requests).toEqual(['category/categories']);
     expect(app.overlays.openLoadings).toHaveLength(0);
     expect(app.page.categories.map((c) => c.category_id)).toEqual([1, 9]);
-    expect(app.texts.languages).toEqual(['english']);
+    expect(app.texts.languages).toEqual(['urdu']);
   });
 
   it.each([

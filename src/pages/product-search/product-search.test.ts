@@ -44,7 +44,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('ProductSearchPage', () => {
   it('sets the stored language, else English', () => {
-    expect(open({ language: 'english' }).texts.languages).toEqual(['english']);
+    expect(open({ language: 'urdu' }).texts.languages).toEqual(['urdu']);
     expect(open().texts.languages).toEqual(['english']);
   });
 

@@ -10,8 +10,8 @@ function found(count: number, total_count: unknown): ShopResponse {
   return { code: 0, msg: '', model: { items }, total_count };
 }
 
-function open(platform: PhonePlatform = 'android', allowed = true) {
-  const fakes = fakeApp();
+function open(platform: PhonePlatform = 'android', allowed = true, values: Record<string, string> = {}) {
+  const fakes = fakeApp(values);
   const speech = new FakeSpeech();
   speech.allowed = allowed;
   const screen = new ProductVoiceSearchPage(fakes.store, fakes.texts, fakes.caller, fakes.nav, fakes.shared, speech, new FakeDevice(platform));
@@ -34,8 +34,8 @@ afterEach(() => vi.useRealTimers());
 
 describe('ProductVoiceSearchPage', () => {
   it('sets the stored language and shows the voice title in the main colour before listening', () => {
-    const { screen, texts } = open();
-    expect(texts.languages).toEqual(['english']);
+    const { screen, texts } = open('android', true, { language: 'urdu' });
+    expect(texts.languages).toEqual(['urdu']);
     expect(screen.headerColour).toBe('primary');
     expect(screen.offersMic).toBe(true);
   });

@@ -55,7 +55,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('ProductsPage', () => {
   it('loads the first page of its category with the indicator, and shows its name and count', async () => {
-    const app = productsPage({ language: 'english' });
+    const app = productsPage({ language: 'urdu' });
     app.shop.answer('products/getproducts', listReplies({ total: '25', category: 'chops & racks' }));
     app.page.ngOnInit();
     expect(app.page.total_product).toBe('');
@@ -64,7 +64,7 @@ describe('ProductsPage', () => {
     expect(app.shop.requests).toEqual([first]);
     expect(app.overlays.openLoadings).toHaveLength(0);
     expect([app.page.title, app.page.total_product, app.page.products.length]).toEqual(['Chops & Racks', '25', 10]);
-    expect(app.texts.languages).toEqual(['english']);
+    expect(app.texts.languages).toEqual(['urdu']);
   });
 
   it.each([

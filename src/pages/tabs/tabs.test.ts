@@ -42,7 +42,7 @@ describe('TabsPage', () => {
   });
 
   it('sets the stored language, else English', () => {
-    expect(frame({ language: 'english' }).texts.languages).toEqual(['english']);
+    expect(frame({ language: 'urdu' }).texts.languages).toEqual(['urdu']);
     expect(frame({}).texts.languages).toEqual(['english']);
   });
 
