@@ -164,7 +164,21 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
       items_count: 2,
       items_qty: 5,
       subtotal: '39.45',
+      // Newest line first.
       cart_items: [
+        {
+          cart_item_id: second.model.cart_item_id,
+          item_id: pro['T-SPICE-1'],
+          item_title: 'Garam Masala 100g',
+          sku: 'T-SPICE-1',
+          product_type: 'simple',
+          item_price: '2.49',
+          qty: 3,
+          row_total: '7.47',
+          symbol: '£',
+          thumbnail_pic_url: `${server.url}/media/products/garam-masala.jpg`,
+          custom_option: [],
+        },
         {
           cart_item_id: first.model.cart_item_id,
           item_id: pro['T-LAMB-1'],
@@ -188,19 +202,6 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
             },
           ],
         },
-        {
-          cart_item_id: second.model.cart_item_id,
-          item_id: pro['T-SPICE-1'],
-          item_title: 'Garam Masala 100g',
-          sku: 'T-SPICE-1',
-          product_type: 'simple',
-          item_price: '2.49',
-          qty: 3,
-          row_total: '7.47',
-          symbol: '£',
-          thumbnail_pic_url: `${server.url}/media/products/garam-masala.jpg`,
-          custom_option: [],
-        },
       ],
     });
     expect(await qtyOf(aminaToken)).toBe(5);
@@ -211,8 +212,8 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
   it.each<[string, Pairs, Pairs, Array<{ qty: number; options: string[] }>]>([
     // [0, text] stands for Notes and [1, value title] for Weight, so a case can list them in any order.
     ['the same options sent in another order merge', [[1, '500g'], [0, 'lean']], [[0, 'lean'], [1, '500g']], [{ qty: 3, options: ['500g', 'lean'] }]],
-    ['another drop-down value makes a second line', [[1, '500g'], [0, 'lean']], [[1, '1kg'], [0, 'lean']], [{ qty: 1, options: ['500g', 'lean'] }, { qty: 2, options: ['1kg', 'lean'] }]],
-    ['another typed text makes a second line', [[1, '500g'], [0, 'lean']], [[1, '500g'], [0, 'fatty']], [{ qty: 1, options: ['500g', 'lean'] }, { qty: 2, options: ['500g', 'fatty'] }]],
+    ['another drop-down value makes a second line', [[1, '500g'], [0, 'lean']], [[1, '1kg'], [0, 'lean']], [{ qty: 2, options: ['1kg', 'lean'] }, { qty: 1, options: ['500g', 'lean'] }]],
+    ['another typed text makes a second line', [[1, '500g'], [0, 'lean']], [[1, '500g'], [0, 'fatty']], [{ qty: 2, options: ['500g', 'fatty'] }, { qty: 1, options: ['500g', 'lean'] }]],
     ['a blank optional text is no choice at all', [[1, '500g']], [[1, '500g'], [0, '   ']], [{ qty: 3, options: ['500g'] }]],
   ])('%s', async (_case, firstOptions, secondOptions, expected) => {
     const resolve = (pairs: Pairs): Pairs =>
@@ -223,10 +224,35 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
 
     const cart = await cartOf(aminaToken);
     expect(cart.cart_items.map((line: any) => ({ qty: line.qty, options: line.custom_option.map((o: any) => o.value) }))).toEqual(expected);
-    expect(cart.cart_items[0].cart_item_id).toBe(first.model.cart_item_id);
-    expect(second.model.cart_item_id).toBe(expected.length === 1 ? first.model.cart_item_id : cart.cart_items[1].cart_item_id);
-    expect(cart.cart_items[0].item_price).toBe('7.49');
+    // Newest line first: the first add's line is listed last, the second add's (grown or new) first.
+    const oldest = cart.cart_items[cart.cart_items.length - 1];
+    expect(oldest.cart_item_id).toBe(first.model.cart_item_id);
+    expect(cart.cart_items[0].cart_item_id).toBe(second.model.cart_item_id);
+    expect(oldest.item_price).toBe('7.49');
     expect(await qtyOf(aminaToken)).toBe(3);
+  });
+
+  it('lists the newest line first, so a cart saved the app\'s way reads back as it was shown', async () => {
+    const listed = async () => (await cartOf(aminaToken)).cart_items.map((line: any) => `${line.item_title} x${line.qty}`);
+    await add(aminaToken, pro['T-LAMB-1'], 1, chops('1kg', 'lean'));
+    await add(aminaToken, pro['T-SPICE-1'], 1);
+    await add(aminaToken, pro['T-BULK-1'], 1);
+    expect(await listed()).toEqual(['Bulk Spice 1 x1', 'Garam Masala 100g x1', 'Lamb Chops 500g x1']);
+    // A line that grows keeps its place.
+    await add(aminaToken, pro['T-SPICE-1'], 2);
+    expect(await listed()).toEqual(['Bulk Spice 1 x1', 'Garam Masala 100g x3', 'Lamb Chops 500g x1']);
+
+    // Saving changed quantities: the app empties the cart and adds every shown line again with its
+    // new quantity and options, the last shown line first.
+    const shown = (await cartOf(aminaToken)).cart_items;
+    expect((await call('cart/clearCart', [['cust_id', aminaToken]])).code).toBe(0);
+    for (const line of [...shown].reverse()) {
+      const options: Pairs = line.custom_option.map((o: any) => [o.option_id, o.option_value]);
+      expect((await add(aminaToken, line.item_id, line.qty + 1, options)).code).toBe(0);
+    }
+    const cart = await cartOf(aminaToken);
+    expect(cart.cart_items.map((line: any) => `${line.item_title} x${line.qty}`)).toEqual(['Bulk Spice 1 x2', 'Garam Masala 100g x4', 'Lamb Chops 500g x2']);
+    expect(cart.cart_items[2].custom_option.map((o: any) => o.value)).toEqual(['1kg', 'lean']);
   });
 
   describe('refusals change nothing', () => {
@@ -464,5 +490,60 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
       expect(await qtyOf(aminaToken)).toBe(5);
       expect(await qtyOf(bilalToken)).toBe(10);
     });
+  });
+});
+
+describe('the cart of the demo shop', () => {
+  // Whole Goat Leg has 6 in stock and a required Cut.
+  let server: TestServer;
+  let token: string;
+  let goat: number;
+  let cut: Pairs;
+  /** A product in stock with no options at all. */
+  let plain: number;
+
+  beforeAll(async () => {
+    server = await startServer({ shop: 'demo' });
+    const db = server.db;
+    const customer = await db.selectFrom('customers').select('id').where('email', '=', 'demo@velmora.co.uk').executeTakeFirstOrThrow();
+    token = await tokenRepository(db).issueToken(customer.id);
+    goat = (await db.selectFrom('products').select('id').where('name', '=', 'Whole Goat Leg').executeTakeFirstOrThrow()).id;
+    const option = await db
+      .selectFrom('product_options')
+      .innerJoin('product_option_values', 'product_option_values.option_id', 'product_options.id')
+      .select(['product_options.id as option', 'product_option_values.id as value'])
+      .where('product_options.product_id', '=', goat)
+      .where('product_option_values.title', '=', 'Whole')
+      .executeTakeFirstOrThrow();
+    cut = [[`options[${option.option}]`, option.value]];
+    const withOptions = db.selectFrom('product_options').select('product_id');
+    plain = (
+      await db.selectFrom('products').select('id').where('stock', '>', 0).where('active', '=', 1).where('id', 'not in', withOptions).orderBy('id').executeTakeFirstOrThrow()
+    ).id;
+  });
+  afterAll(() => server?.close());
+
+  const ask = async (path: string, pairs: Pairs) => {
+    const reply = await server.api(`${path}?${query(pairs.map(([k, v]): [string, string] => [String(k), String(v)]))}`);
+    expect(reply.status).toBe(200);
+    return reply.json;
+  };
+
+  it('refuses to add back more of a product than is in stock, and leaves the cart as it was', async () => {
+    expect((await ask('cart/add', [['product', plain], ['qty', 1], ['cust_id', token]])).code).toBe(0);
+    expect((await ask('cart/add', [['product', goat], ['qty', 2], ['cust_id', token], ...cut])).code).toBe(0);
+    // The shopper raises the leg, shown first, to 7 and saves: the cart is emptied and the shown
+    // lines added again, the last shown first.
+    expect((await ask('cart/clearCart', [['cust_id', token]])).code).toBe(0);
+    expect((await ask('cart/add', [['product', plain], ['qty', 1], ['cust_id', token]])).code).toBe(0);
+    const before = await ask('cart/getCartInfo', [['cust_id', token]]);
+    expect(await ask('cart/add', [['product', goat], ['qty', 7], ['cust_id', token], ...cut])).toEqual({
+      code: 1,
+      msg: 'Sorry, we only have 6 of Whole Goat Leg in stock.',
+      model: null,
+    });
+    expect(await ask('cart/getCartInfo', [['cust_id', token]])).toEqual(before);
+    expect(before.model.cart_items.map((line: any) => [line.item_id, line.qty])).toEqual([[plain, 1]]);
+    expect(await server.db.selectFrom('cart_lines').select(['product_id', 'qty']).execute()).toEqual([{ product_id: plain, qty: 1 }]);
   });
 });

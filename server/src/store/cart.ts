@@ -84,7 +84,11 @@ export interface AddRequest {
 export interface CartRepository {
   /** The number of pieces in the customer's active cart: the sum of its lines' quantities. */
   count(customerId: number): Promise<number>;
-  /** The lines of the customer's active cart in the order they were first added. */
+  /**
+   * The lines of the customer's active cart, newest line first; a line that grows keeps its place.
+   * The app saves changed quantities by emptying the cart and adding the shown lines again, the last
+   * shown first, so with this order the cart reads back as the shopper saw it.
+   */
   lines(customerId: number): Promise<CartLineView[]>;
   /** Adds a product with its chosen options, or says why not; a refusal changes nothing. */
   add(customerId: number, request: AddRequest, now?: Date): Promise<AddOutcome>;
@@ -293,7 +297,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
         ])
         .where('carts.customer_id', '=', customerId)
         .where('carts.status', '=', 'active')
-        .orderBy('cart_lines.id')
+        .orderBy('cart_lines.id', 'desc')
         .execute();
       if (lines.length === 0) return [];
       const chosen = await db
