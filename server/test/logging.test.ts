@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope';
-import { startServer, type TestServer } from './helpers';
+import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // Each request carries a secret that must not be logged and a plain value that must be, so the
 // test fails both when secrets leak and when the log stops recording requests at all.
@@ -11,6 +11,7 @@ describe('the log never holds a secret from a query string', () => {
 
   beforeAll(async () => {
     server = await startServer({
+      shop: tinyShop(),
       routes(api) {
         api.get('/probe/echo', async (request) => ok(request.query));
         api.get('/probe/throw', async () => {
@@ -21,11 +22,20 @@ describe('the log never holds a secret from a query string', () => {
   });
   afterAll(() => server.close());
 
+  /** What the log gained while `send` ran: the lines of that one request. */
+  async function loggedDuring(send: () => Promise<unknown>): Promise<string> {
+    const start = server.logText().length;
+    await send();
+    // Responses are logged as they finish; give the last line its moment.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return server.logText().slice(start);
+  }
+
   it.each([
     ['first key', `customer/login?password=${SECRET}&username=plain-1`, 'plain-1'],
     ['last key', `customer/login?username=plain-2&password=${SECRET}`, 'plain-2'],
     ['pwd', `customer/register?firstname=plain-3&pwd=${SECRET}&x=1`, 'plain-3'],
-    ['new_password', `customer/updatePassword?password=${SECRET}a&new_password=${SECRET}b&cust_id=plain-4`, 'plain-4'],
+    ['new_password', `customer/updatePassword?password=${SECRET}a&new_password=${SECRET}b&cust_id=${SECRET}c&q=plain-4`, 'plain-4'],
     ['accessToken', `Customer/fbSocial?accessToken=${SECRET}&userID=plain-5`, 'plain-5'],
     ['upper case key', `customer/login?PASSWORD=${SECRET}&username=plain-6`, 'plain-6'],
     ['bracketed key', `probe/echo?password[]=${SECRET}&customer[pwd]=${SECRET}&q=plain-7`, 'plain-7'],
@@ -35,14 +45,29 @@ describe('the log never holds a secret from a query string', () => {
     ['repeated key', `probe/echo?password=${SECRET}&password=${SECRET}2&q=plain-11`, 'plain-11'],
     ['thrown error', `probe/throw?password=${SECRET}&q=plain-12`, 'plain-12'],
     ['undecodable address', `%E0%A4%A?pwd=${SECRET}&q=plain-13`, 'plain-13'],
+    ['cust_id', `cart/getQty?cust_id=${SECRET}&q=plain-14`, 'plain-14'],
+    ['cust_id after other keys', `wishlist/add?product_id=1&q=plain-15&cust_id=${SECRET}`, 'plain-15'],
+    ['encoded cust_id key', `probe/echo?cust%5Fid=${SECRET}&CUST_ID=${SECRET}&q=plain-16`, 'plain-16'],
   ])('hides the value in the %s case', async (_label, pathAndQuery, plain) => {
-    await server.api(pathAndQuery);
-    // Responses are logged as they finish; give the last line its moment.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const log = server.logText();
+    const log = await loggedDuring(() => server.api(pathAndQuery));
     expect(log).toContain(plain);
     expect(log).toContain('=***');
     expect(log).not.toContain(SECRET);
+  });
+
+  it('never holds a login token, from the login to every request that carries it', async () => {
+    let token = '';
+    const log = await loggedDuring(async () => {
+      const login = await server.api(`customer/login?${query([['username', 'amina.khan@example.com'], ['password', 'pa&ss=word#1']])}`);
+      token = login.json.model.entity_id;
+      expect(token).toMatch(/^\d{20,}$/);
+      const product = await server.db.selectFrom('products').select('id').where('sku', '=', 'T-SPICE-1').executeTakeFirstOrThrow();
+      expect((await server.api(`cart/add?${query([['product', String(product.id)], ['qty', '1'], ['cust_id', token]])}`)).json.code).toBe(0);
+      expect((await server.api(`cart/getCartInfo?cust_id=${token}`)).json.code).toBe(0);
+    });
+    expect(log).toContain('/mobileapi/cart/getCartInfo?cust_id=***');
+    expect(log).toContain('qty=1&cust_id=***');
+    expect(server.logText()).not.toContain(token);
   });
 
   it('still hands the secret to the route', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-// The app sends passwords and the Facebook access token in query strings (every request is a GET),
-// so every address that reaches the log passes through `redactUrl` first.
+// The app sends passwords, the Facebook access token and the login token (`cust_id`, which lets
+// whoever holds it act as the customer) in query strings (every request is a GET), so every address
+// that reaches the log passes through `redactUrl` first.
 
 /** Query keys whose values never reach a log, compared in lower case. */
-const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken']);
+const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken', 'cust_id']);
 export const REDACTED = '***';
 
 function decodeKey(raw: string): string {
