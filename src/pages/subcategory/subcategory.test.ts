@@ -6,7 +6,7 @@ import { SubcategoryPage } from './subcategory';
 
 function subcategoryPage(values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const page = new SubcategoryPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts);
+  const page = new SubcategoryPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.texts);
   page.id = 1;
   return { ...fakes, page };
 }
@@ -48,6 +48,7 @@ describe('SubcategoryPage', () => {
 
   it.each([
     ['a refusal shows the server message', { code: 1, msg: 'This category is not available.' }, 'This category is not available.'],
+    ['a refusal without a message shows the common error', { code: 1, msg: ' ' }, 'There is some error, Please! try again.'],
     ['a transport failure shows the common error', new Error('offline'), 'There is some error, Please! try again.'],
   ])('%s and returns to the tab frame', async (_case, answer, message) => {
     const app = subcategoryPage();

@@ -23,7 +23,6 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { shopPath } from '../../shop/query';
 import type { CategoryRecord } from '../../shop/records';
 
@@ -65,7 +64,6 @@ export class SubcategoryPage implements OnInit {
     private readonly events: EventBus,
     private readonly nav: Navigation,
     private readonly caller: ShopCaller,
-    private readonly shared: SharedserviceProvider,
     texts: TextCatalogue,
   ) {
     texts.useStoredLanguage(store);
@@ -95,7 +93,7 @@ export class SubcategoryPage implements OnInit {
         if (current) this.category_name = String(current.name ?? '');
       },
       refused: (reply) => {
-        this.shared.showToast(String(reply.msg ?? ''));
+        void this.caller.showRefusal(reply);
         void this.nav.setRoot('TabsPage');
       },
       failed: async () => {

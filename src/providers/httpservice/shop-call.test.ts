@@ -53,6 +53,20 @@ describe('the calling pattern', () => {
   });
 
   it.each([
+    ['without msg', '{"code":1}', 'There is some error, Please! try again.'],
+    ['with a null msg', '{"code":1,"msg":null}', 'There is some error, Please! try again.'],
+    ['with an empty msg', '{"code":1,"msg":""}', 'There is some error, Please! try again.'],
+    ['with a blank msg', '{"code":"2","msg":"  "}', 'There is some error, Please! try again.'],
+    ['with its own text', '{"code":1,"msg":"Sorry, we deliver to UK addresses only."}', 'Sorry, we deliver to UK addresses only.'],
+  ])('a refusal %s shows that toast, by default and through showRefusal', async (_case, body, toast) => {
+    const { caller, overlays } = callerWith(body);
+    await caller.call('address/add?postcode=75001');
+    await caller.call('address/add?postcode=75001', { refused: (reply) => void caller.showRefusal(reply) });
+    await settle();
+    expect(overlays.messages).toEqual([toast, toast]);
+  });
+
+  it.each([
     ['no connection', new Error('net::ERR_INTERNET_DISCONNECTED')],
     ['a status outside 200 to 299', Object.assign(new Error('Http failure response: 500'), { status: 500 })],
     ['a 200 whose body is not JSON', '<html><body>Service unavailable</body></html>'],
