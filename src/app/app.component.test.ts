@@ -20,7 +20,7 @@ function startApp(values: Partial<Record<StoreKey, string>> = {}, options: { con
     fakes.texts,
     fakes.network,
     new NetworkProvider(fakes.network, fakes.events),
-    fakes.caller,
+    fakes.cart,
     fakes.browser,
     new ConfiglinkserviceProvider('https://shop.velmora.test'),
   );

@@ -20,10 +20,8 @@ import { OverlayHandle, Overlays } from '../platform/overlays';
 import { MENU_ID, SideMenu } from '../platform/menu';
 import { DEFAULT_LANGUAGE, TextCatalogue } from '../platform/texts';
 import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
-import { ShopCaller } from '../providers/httpservice/shop-call';
+import { CartStore } from '../providers/cart-store/cart-store';
 import { NetworkProvider } from '../providers/networkservice/networkservice';
-import { guestCartCount } from '../shop/guest-cart';
-import { customerFragment } from '../shop/query';
 import type { ScreenName } from './routes';
 
 /** An entry of the side menu: a catalogue key and the screen it opens (or the about page). */
@@ -72,7 +70,7 @@ export class VelmoraApp {
     private readonly texts: TextCatalogue,
     private readonly networkInfo: NetworkInfo,
     private readonly network: NetworkProvider,
-    private readonly caller: ShopCaller,
+    private readonly cart: CartStore,
     private readonly browser: InAppBrowser,
     private readonly links: ConfiglinkserviceProvider,
   ) {
@@ -139,19 +137,7 @@ export class VelmoraApp {
 
   /** Recounts the badge number: the server's count for a customer, the guest cart's otherwise. */
   get_cart_count(): void {
-    if (this.store.isLoggedIn()) {
-      this.is_cust_id = customerFragment(this.store.get('uid'), true);
-      void this.caller.call<{ num?: number | string }>('cart/getQty' + this.is_cust_id, {
-        loading: false,
-        success: (reply) => {
-          this.store.set('cart_count', String(reply.model?.num ?? 0));
-          this.events.publish('reload_cart_count');
-        },
-      });
-      return;
-    }
-    this.store.set('cart_count', String(guestCartCount(this.store.get('cartItems'))));
-    this.events.publish('reload_cart_count');
+    this.cart.recount();
   }
 
   /** Where the app's own back-button handling is installed; until then the platform's runs. */

@@ -5,6 +5,7 @@ import {
   fragmentOfLineOptions,
   lineOptions,
   mergeEditedGuestLine,
+  fragmentValues,
   missingRequiredOption,
   newCartItemId,
   optionsFragment,
@@ -107,6 +108,23 @@ describe('guest cart lines', () => {
     mergeEditedGuestLine(cart, { ...edit, options: edit.options.slice().reverse() }, { product_type: 'simple', thumbnail_pic_url: 'x.jpg' });
     expect(cart).toHaveLength(2);
     expect(cart[1].thumbnail_pic_url).toBe('x.jpg');
+  });
+});
+
+describe('an edited guest line and the typed texts', () => {
+  const look = { product_type: 'simple', thumbnail_pic_url: 'x.jpg' };
+  it.each([
+    ['different notes stay two lines', { 3: 7, 20: 'extra fat' }, [[1, 'no fat'], [1, 'extra fat']]],
+    ['the same note merges', { 3: 7, 20: 'no fat' }, [[2, 'no fat']]],
+    ['no note beside a note stays two lines', { 3: 7 }, [[1, 'no fat'], [1, undefined]]],
+  ] as const)('%s', (_case, edited, expected) => {
+    const cart: GuestCartLine[] = [];
+    addToGuestCart(cart, adding({ 3: 7, 20: 'no fat' }));
+    // The edit screen writes its fragment in the line's option order, not by ascending id.
+    const edit = adding(edited);
+    const fragment = [...edit.fragment.matchAll(/&options\[[^\]]*\]=[^&]*/g)].map((m) => m[0]).reverse().join('');
+    mergeEditedGuestLine(cart, { ...edit, fragment }, look);
+    expect(cart.map((line) => [line.qty, fragmentValues(line.option_string).get('20')])).toEqual(expected);
   });
 });
 

@@ -135,7 +135,35 @@ export function sameLineOptions(a: readonly LineOption[] | null | undefined, b: 
 }
 
 /**
- * Puts an edited guest line back: lines of the same product with an identical option list grow,
+ * Two options fragments carry the same choices when they name the same values for the same options,
+ * whatever their order: a typed text ("no fat") is part of the choice, so lines whose texts differ
+ * are different lines.
+ */
+export function sameFragmentChoices(a: string | null | undefined, b: string | null | undefined): boolean {
+  const x = fragmentValues(a);
+  const y = fragmentValues(b);
+  return x.size === y.size && [...x].every(([id, value]) => y.get(id) === value);
+}
+
+/**
+ * The chosen values an options fragment carries, by option id, decoded: the inverse of building
+ * "&options[<id>]=<value>" pieces. A piece whose value cannot be decoded is left out.
+ */
+export function fragmentValues(fragment: string | null | undefined): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const [, id, value] of String(fragment ?? '').matchAll(/&?options\[([^\]]*)\]=([^&]*)/g)) {
+    try {
+      values.set(id, decodeURIComponent(value));
+    } catch {
+      // A broken percent sequence names no value the shopper typed.
+    }
+  }
+  return values;
+}
+
+/**
+ * Puts an edited guest line back: lines of the same product with an identical option list and the
+ * same typed texts grow,
  * otherwise a new line (new id, the edited line's type and picture) goes to the end.
  */
 export function mergeEditedGuestLine(
@@ -144,7 +172,12 @@ export function mergeEditedGuestLine(
   edited: Pick<GuestCartLine, 'product_type' | 'thumbnail_pic_url'>,
   random: () => number = Math.random,
 ): GuestCartLine[] {
-  const matches = lines.filter((line) => sameId(line.item_id, add.product.entity_id) && sameLineOptions(line.custom_option, add.options));
+  const matches = lines.filter(
+    (line) =>
+      sameId(line.item_id, add.product.entity_id) &&
+      sameLineOptions(line.custom_option, add.options) &&
+      sameFragmentChoices(line.option_string, add.fragment),
+  );
   matches.forEach((line) => grow(line, add));
   if (matches.length === 0) {
     const line = newGuestLine(add, newCartItemId(lines, random));

@@ -27,18 +27,4 @@ export function shareMessage(product: Pick<ProductRecord, 'name' | 'symbol' | 'p
   return `${product.name ?? ''} / ${product.symbol ?? ''}${product.price ?? ''}`;
 }
 
-/**
- * The chosen values an options fragment carries, by option id, decoded: the inverse of building
- * "&options[<id>]=<value>" pieces. A piece whose value cannot be decoded is left out.
- */
-export function fragmentValues(fragment: string | null | undefined): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const [, id, value] of String(fragment ?? '').matchAll(/&?options\[([^\]]*)\]=([^&]*)/g)) {
-    try {
-      values.set(id, decodeURIComponent(value));
-    } catch {
-      // A broken percent sequence names no value the shopper typed.
-    }
-  }
-  return values;
-}
+export { fragmentValues } from './cart-lines';

@@ -16,6 +16,8 @@ import { ShareSheet, type ShareContent } from '../platform/share';
 import { TextCatalogue } from '../platform/texts';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
+import { ShopApi } from '../providers/shop-api/shop-api';
+import { CartStore } from '../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../providers/sharedservice/sharedservice';
 import type { ShopResponse } from '../shop/records';
 
@@ -295,7 +297,11 @@ export function fakeApp(values: Partial<Record<StoreKey, string | number | boole
   const texts = new FakeTexts();
   const shop = new FakeShop();
   const caller = new ShopCaller(shop, shared, texts);
+  const api = new ShopApi(caller, store);
+  const cart = new CartStore(store, api, events, texts);
   return {
+    api,
+    cart,
     store,
     events,
     overlays,

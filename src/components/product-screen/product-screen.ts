@@ -6,13 +6,14 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { ShareSheet } from '../../platform/share';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
+import { CartStore } from '../../providers/cart-store/cart-store';
+import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { priceWithSurcharge } from '../../shop/amounts';
+import { ShopApi, type ShopCall } from '../../providers/shop-api/shop-api';
 import { sameId } from '../../shop/cart-lines';
+import { priceWithChoices } from '../../shop/prices';
 import { inWishlist, shareMessage, stockOffer, type StockOffer } from '../../shop/product-state';
-import { shopPath } from '../../shop/query';
-import type { CustomOptionRecord, CustomOptionValue, ProductRecord, ShopResponse } from '../../shop/records';
+import type { CustomOptionRecord, Id, ProductRecord, ShopResponse } from '../../shop/records';
 import { listOf } from '../lists';
 import { closeRefresherLater, type RefresherEventLike } from '../refresh';
 import type { OptionChoice } from './product-parts';
@@ -21,13 +22,6 @@ import type { OptionChoice } from './product-parts';
 export const LOGIN_REDIRECT_MS = 2000;
 
 export const LOGIN_TO_ADD_WISHLIST = 'PRODUCTS_DETAILS.LOGIN_TO_ADD_WISHLIST';
-
-/** The choice of a drop-down option, looked up by option id and value id (compared as texts). */
-export function optionValueOf(options: readonly CustomOptionRecord[], optionId: unknown, valueId: unknown): CustomOptionValue | undefined {
-  const option = options.find((candidate) => sameId(candidate.option_id, optionId));
-  const values = option?.custom_option_value;
-  return Array.isArray(values) ? values.find((value) => sameId(value.option_type_id, valueId)) : undefined;
-}
 
 /**
  * What the product screen and the cart-line editor share: the product and its options loaded
@@ -52,10 +46,11 @@ export abstract class ProductScreen implements OnInit {
     protected readonly store: LocalStore,
     protected readonly events: EventBus,
     protected readonly nav: Navigation,
-    protected readonly caller: ShopCaller,
+    protected readonly api: ShopApi,
     protected readonly shared: SharedserviceProvider,
     protected readonly texts: TextCatalogue,
     protected readonly shareSheet: ShareSheet,
+    protected readonly cart: CartStore,
   ) {
     texts.useStoredLanguage(store);
     addIcons({ arrowBack, shareSocialOutline, heart, heartOutline, add, remove });
@@ -74,7 +69,7 @@ export abstract class ProductScreen implements OnInit {
 
   /** A detail reply with a code other than 0; by default its message is shown. */
   protected detailRefused(reply: ShopResponse<ProductRecord>): void {
-    this.shared.showToast(String(reply.msg ?? ''));
+    void this.api.showRefusal(reply);
   }
 
   /** A successful option list has been taken in. */
@@ -87,29 +82,29 @@ export abstract class ProductScreen implements OnInit {
   protected abstract recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void;
 
   get_product_details(): void {
-    const path = shopPath('products/getProductDetail', [
-      ['product_id', this.productId() as string | number],
-      // The customer's wishlist mark needs the customer id, whether or not the login test passes.
-      ['cust_id', this.store.present('uid') ? (this.store.get('uid') as string) : undefined],
-    ]);
-    void this.caller.call<ProductRecord>(path, {
+    void this.api.productDetail(this.productId() as Id).send({
       success: (reply) => {
-        if (reply.model && typeof reply.model === 'object') this.productArrived(reply.model);
+        if (reply.model && typeof reply.model === 'object') {
+          this.productArrived(reply.model);
+          // A reload keeps the choices made, so their surcharges go on the fresh price again.
+          this.showChosenPrice();
+        }
       },
       refused: (reply) => this.detailRefused(reply),
       failed: async () => {
-        await this.caller.toastText(API_ERROR_MESSAGE);
+        await this.api.toastText(API_ERROR_MESSAGE);
         this.detailFailed();
       },
     });
   }
 
   get_custom_options(): void {
-    void this.caller.call<CustomOptionRecord[]>(shopPath('products/getCustomOption', [['product_id', this.productId() as string | number]]), {
+    void this.api.customOptions(this.productId() as Id).send({
       loading: false,
       success: (reply) => {
         this.custom_options = listOf<CustomOptionRecord>(reply.model);
         this.optionsArrived();
+        this.showChosenPrice();
       },
     });
   }
@@ -133,10 +128,10 @@ export abstract class ProductScreen implements OnInit {
     this.quantity += 1;
   }
 
-  /** A choice in a drop-down: kept, and its surcharge (if any) put on the shown price. */
+  /** A choice in a drop-down: kept, and the shown price follows the choices. */
   option_change(option_id: string | number, option_type_id: string | number): void {
     this.recordChoice(this.optionOf(option_id), option_id, option_type_id);
-    this.applySurcharge(option_id, option_type_id);
+    this.showChosenPrice();
   }
 
   /** Text typed into a text option: kept as it stands, never touching the price. */
@@ -150,14 +145,10 @@ export abstract class ProductScreen implements OnInit {
     else this.type_option(choice.option_id, String(choice.value));
   }
 
-  /**
-   * The shown price becomes the loaded price plus the chosen value's surcharge, so at most one
-   * surcharge is ever in it; a value without a surcharge leaves the shown price as it is.
-   */
-  protected applySurcharge(optionId: unknown, valueId: unknown): void {
-    const value = optionValueOf(this.custom_options, optionId, valueId);
-    if (!this.product || !value || value.price === null || value.price === undefined) return;
-    this.product.price = priceWithSurcharge(this.main_price, value.price);
+  /** The shown price: the loaded price with the surcharges of the drop-down values chosen now. */
+  protected showChosenPrice(): void {
+    if (!this.product) return;
+    this.product.price = priceWithChoices(this.main_price, this.custom_options, (optionId) => this.chosenValue(optionId));
   }
 
   protected optionOf(optionId: unknown): CustomOptionRecord | undefined {
@@ -190,16 +181,15 @@ export abstract class ProductScreen implements OnInit {
 
   add_to_wishlist(pro_id: string | number): void {
     if (!this.store.isLoggedIn()) {
-      void this.caller.toastText(LOGIN_TO_ADD_WISHLIST);
+      void this.api.toastText(LOGIN_TO_ADD_WISHLIST);
       setTimeout(() => void this.nav.setRoot('LoginPage', { pro_id }, 'active'), LOGIN_REDIRECT_MS);
       return;
     }
-    this.changeWishlist(shopPath('wishlist/add', [['product_id', pro_id], ['cust_id', this.store.get('uid')]]));
+    this.changeWishlist(this.api.addToWishlist(pro_id));
   }
 
   remove_from_wishlist(pro_id: string | number): void {
-    const uid = this.store.present('uid') ? (this.store.get('uid') as string) : undefined;
-    this.changeWishlist(shopPath('wishlist/del', [['product_id', pro_id], ['cust_id', uid]]));
+    this.changeWishlist(this.api.removeFromWishlist(pro_id));
   }
 
   regularShare(): void {
@@ -213,8 +203,8 @@ export abstract class ProductScreen implements OnInit {
   }
 
   /** Runs in the background; a success shows its message and loads the product again, heart and all. */
-  private changeWishlist(path: string): void {
-    void this.caller.call(path, {
+  private changeWishlist(request: ShopCall<'wishlist/add' | 'wishlist/del'>): void {
+    void request.send({
       loading: false,
       success: (reply) => {
         this.shared.showToast(String(reply.msg ?? ''));

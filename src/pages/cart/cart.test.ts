@@ -73,7 +73,7 @@ const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
 
 function cartPage(values: Record<string, string> = {}, repaint = new RepaintTimer(new FakeRootView(false))) {
   const fakes = fakeApp(values);
-  const page = new CartPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.overlays, fakes.texts, repaint);
+  const page = new CartPage(fakes.store, fakes.events, fakes.nav, fakes.cart, fakes.shared, fakes.overlays, fakes.texts, repaint);
   const recounts: number[] = [];
   fakes.events.subscribe('get_my_cart', () => recounts.push(Date.now()));
   page.ngOnInit();
@@ -114,7 +114,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('CartPage for a guest', () => {
   it('shows the stored lines with the summary of 2 lines worth 8.25 and sends nothing', async () => {
-    const app = cartPage({ cartItems: guestCart, language: 'english' });
+    const app = cartPage({ cartItems: guestCart, language: 'urdu' });
     expect(app.page.showsEmptyText).toBe(false);
     await enter(app);
     const { page } = app;
@@ -125,7 +125,7 @@ describe('CartPage for a guest', () => {
     expect(page.cart_item.map((line) => `${page.lineSymbol(line)}${page.amount(line.item_price)}`)).toEqual(['£3.50', '£1.25']);
     expect(page.options(page.cart_item[0]).map((option) => `${option.label}: ${option.value}`)).toEqual(['Cut: Thick']);
     expect([page.hasLines, page.showsEmptyText, page.isLoggedIn]).toEqual([true, false, false]);
-    expect(app.texts.languages).toEqual(['english']);
+    expect(app.texts.languages).toEqual(['urdu']);
   });
 
   it.each([['absent', undefined], ['empty text', ''], ['empty list', '[]']])('a guest cart that is %s shows "Cart is empty!" and no summary', async (_, stored) => {
@@ -318,11 +318,13 @@ describe('CartPage for a customer', () => {
     expect(app.recounts).toEqual([completed + 1000]);
   });
 
+  // Whatever the re-adds bring, the screen then shows what the server holds: a refused line is
+  // never left showing a quantity the server does not have.
   it.each([
-    ['the first shown line is refused', { first: { code: 1, msg: 'No stock' }, other: { code: 0, msg: '' } }, [UPDATE_FAILED], false],
-    ['the first shown line fails in transport', { first: new Error('offline'), other: { code: 0, msg: '' } }, [API_ERROR], false],
-    ['another line is refused', { first: { code: 0, msg: '' }, other: { code: 1, msg: 'No stock' } }, [UPDATE_FAILED, UPDATED, UPDATE_FAILED], true],
-  ])('when %s: the toasts in arrival order, reload and recount only after the first shown line\'s success', async (_, replies, toasts, reloads) => {
+    ['the first shown line is refused', { first: { code: 1, msg: 'No stock' }, other: { code: 0, msg: '' } }, ['No stock']],
+    ['the first shown line fails in transport', { first: new Error('offline'), other: { code: 0, msg: '' } }, [API_ERROR]],
+    ['another line is refused', { first: { code: 0, msg: '' }, other: { code: 1, msg: 'No stock' } }, ['No stock', UPDATED, 'No stock']],
+  ])("when %s: the server's own texts in arrival order, then a reload and a recount", async (_, replies, toasts) => {
     const app = await customerCart();
     const firstShown = addOf(serverLines[0], 2);
     app.shop.answer('cart/clearCart', { code: 0, msg: '' });
@@ -338,9 +340,27 @@ describe('CartPage for a customer', () => {
     app.shop.release('cart/add');
     await settle();
     expect(app.overlays.messages).toEqual(toasts);
-    expect(app.shop.pendingPaths).toEqual(reloads ? [infoPath] : []);
+    expect(app.shop.pendingPaths).toEqual([infoPath]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(app.recounts).toHaveLength(reloads ? 1 : 0);
+    expect(app.recounts).toHaveLength(1);
+  });
+
+  it('a line raised above the stock goes back in at its saved quantity, and the shopper reads why', async () => {
+    const goat: CartLine = { cart_item_id: 950, item_id: 44, item_title: 'Whole Goat Leg', item_price: '24.00', qty: 6, thumbnail_pic_url: 'g.jpg', custom_option: [] };
+    const app = cartPage(customer);
+    const held = { qty: 6 };
+    app.shop.answer('cart/getCartInfo', () => ({ code: 0, msg: '', model: { symbol: '£', cart_items: [{ ...goat, qty: held.qty }] } }));
+    await enter(app);
+    app.shop.answer('cart/clearCart', { code: 0, msg: '' });
+    app.shop.answer(addOf(goat, 7), { code: 1, msg: 'Sorry, we only have 6 of Whole Goat Leg in stock.' });
+    app.shop.answer(addOf(goat, 6), () => ((held.qty = 6), { code: 0, msg: '' }));
+    app.page.increment_qty(0);
+    app.page.update_shopping_cart();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(app.shop.requests).toEqual([infoPath, clearPath, addOf(goat, 7), addOf(goat, 6), infoPath]);
+    expect(app.overlays.messages).toEqual(['Sorry, we only have 6 of Whole Goat Leg in stock.']);
+    expect(quantities(app.page)).toEqual([6]);
   });
 
   it.each([

@@ -16,25 +16,18 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { RepaintTimer } from '../../platform/repaint';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { CartStore, type CartChange, type ShownLine } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { decimal, formatAmount } from '../../shop/amounts';
-import { fragmentOfLineOptions, sameId } from '../../shop/cart-lines';
-import { readGuestCart } from '../../shop/guest-cart';
 import { leadingInt } from '../../shop/numbers';
-import { shopPath } from '../../shop/query';
-import type { CartLine, CartRecord, GuestCartLine, LineOption, ShopResponse } from '../../shop/records';
+import type { CartLine, CartRecord, GuestCartLine, LineOption } from '../../shop/records';
 
-export type { CartLine, CartRecord };
-
-/** A line as the screen shows it: a server line for a customer, a stored line for a guest. */
-export type ShownLine = CartLine | GuestCartLine;
+export type { CartLine, CartRecord, ShownLine };
+export { READD_DELAY_MS } from '../../providers/cart-store/cart-store';
 
 export const DELETE_QUESTION = 'Are you sure want to delete?';
 export const CLEAR_QUESTION = 'Are you sure?';
 
-/** The wait between the cleared server cart and the re-adds of an update. */
-export const READD_DELAY_MS = 200;
 /** The wait between a completed update and the recount of the cart badges. */
 export const RECOUNT_DELAY_MS = 1000;
 
@@ -68,7 +61,7 @@ export class CartPage implements OnInit {
     private readonly store: LocalStore,
     private readonly events: EventBus,
     private readonly nav: Navigation,
-    private readonly caller: ShopCaller,
+    private readonly cart_store: CartStore,
     private readonly shared: SharedserviceProvider,
     private readonly overlays: Overlays,
     private readonly texts: TextCatalogue,
@@ -83,64 +76,32 @@ export class CartPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.repaint.start();
-    this.get_cart();
+    void this.get_cart();
   }
 
-  /** Loads the cart of whoever uses the phone: the server cart of a customer, else the guest cart. */
-  get_cart(): void {
+  /**
+   * Loads the cart of whoever uses the phone: the server cart of a customer, else the guest cart.
+   * When the load fails the shown lines stay, and so do the totals that belong to them.
+   */
+  async get_cart(): Promise<void> {
     this.shared.startLoading();
     const before = { subtotal: this.subtotal, total_item: this.total_item };
     this.subtotal = 0;
     this.total_item = 0;
-    if (this.store.isLoggedIn()) {
-      this.isLoggedIn = true;
-      this.get_cart_api(before);
-      return;
-    }
-    this.isLoggedIn = false;
-    this.cart = {};
-    const stored = this.store.get('cartItems');
-    if (stored !== null && stored !== '') {
-      this.cart_item = readGuestCart(stored);
-      // A second, separate copy: removing a line rewrites the guest cart from this one.
-      this.main_cart_item = readGuestCart(stored);
-      this.count(this.main_cart_item);
-    } else {
-      this.cart_item = [];
-      this.main_cart_item = [];
-    }
-    this.isdata = true;
+    this.isLoggedIn = this.cart_store.isCustomer;
+    const load = await this.cart_store.load();
     this.shared.hideLoading();
-  }
-
-  /**
-   * Asks the server for the customer's cart. When the load fails the shown lines stay, and so do
-   * the totals that belong to them.
-   */
-  get_cart_api(before: { subtotal: number; total_item: number } = { subtotal: 0, total_item: 0 }): void {
-    const keepShown = () => {
+    this.isdata = true;
+    if (!load.ok) {
       this.subtotal = before.subtotal;
       this.total_item = before.total_item;
-    };
-    void this.caller
-      .call<CartRecord>(shopPath('cart/getCartInfo', [['cust_id', this.uid()]]), {
-        success: (reply) => {
-          this.cart = (reply.model ?? {}) as CartRecord;
-          const lines = listOf<CartLine>(this.cart.cart_items);
-          this.cart_item = lines;
-          this.main_cart_item = lines;
-          this.count(lines);
-        },
-        refused: (reply) => {
-          keepShown();
-          this.shared.showToast(String(reply.msg ?? ''));
-        },
-        failed: () => {
-          keepShown();
-          void this.caller.toastText('COMMON_MESSAGE.API_ERROR_MESSAGE');
-        },
-      })
-      .then(() => (this.isdata = true));
+      this.shared.showToast(load.message);
+      return;
+    }
+    this.cart = load.cart;
+    this.cart_item = load.shown;
+    this.main_cart_item = load.loaded;
+    this.count(this.main_cart_item);
   }
 
   decrement_qty(index: number): void {
@@ -161,61 +122,32 @@ export class CartPage implements OnInit {
     this.confirm(DELETE_QUESTION, () => this.confirmRemoveCart(cart_item_id));
   }
 
-  confirmRemoveCart(cart_item_id: string | number): void {
+  async confirmRemoveCart(cart_item_id: string | number): Promise<void> {
     this.shared.startLoading();
-    if (this.isLoggedIn) {
-      void this.caller.call(shopPath('cart/removeCart', [['cart_item_id', cart_item_id], ['cust_id', this.uid()]]), {
-        success: (reply) => this.changedOnServer(reply),
-      });
-      return;
-    }
-    if (this.store.present('cartItems')) {
-      // From the unchanged copy, so that a quantity changed but not saved is dropped with it.
-      const at = this.main_cart_item.findIndex((line) => sameId(line.cart_item_id, cart_item_id));
-      if (at >= 0) this.main_cart_item.splice(at, 1);
-      this.store.set('cartItems', JSON.stringify(this.main_cart_item));
-      this.events.publish('get_my_cart');
-      this.get_cart();
-      void this.caller.toastText('CART.DELETE_CART_SUCCESS');
-    }
-    this.shared.hideLoading();
+    this.changed(await this.cart_store.remove(cart_item_id));
   }
 
   clear_shopping_cart(): void {
     this.confirm(CLEAR_QUESTION, () => this.confirmClearCart());
   }
 
-  confirmClearCart(): void {
+  async confirmClearCart(): Promise<void> {
     this.shared.startLoading();
-    if (this.isLoggedIn) {
-      void this.caller.call(shopPath('cart/clearCart', [['cust_id', this.uid()]]), {
-        success: (reply) => this.changedOnServer(reply),
-      });
-      return;
-    }
-    if (this.store.present('cartItems')) {
-      this.store.remove('cartItems');
-      this.events.publish('get_my_cart');
-      this.get_cart();
-      void this.caller.toastText('CART.CLEAR_CART_SUCCESS');
-    }
-    this.shared.hideLoading();
+    this.changed(await this.cart_store.clear());
   }
 
-  /** Saves the shown quantities. */
-  update_shopping_cart(): void {
+  /** Saves the shown quantities; after a customer's update the badges are recounted a moment later. */
+  async update_shopping_cart(): Promise<void> {
     this.shared.startLoading();
-    if (this.isLoggedIn) {
-      this.replaceServerCart();
-      return;
-    }
-    if (this.store.present('cartItems')) {
-      this.store.set('cartItems', JSON.stringify(this.cart_item));
-      this.get_cart();
-      this.events.publish('get_my_cart');
-      void this.caller.toastText('CART.UPDATE_CART_SUCCESS_MSG');
-    }
+    const result = await this.cart_store.saveQuantities(this.cart_item, (message) => this.shared.showToast(message));
     this.shared.hideLoading();
+    if (!result) return;
+    result.messages.forEach((message) => this.shared.showToast(message));
+    if (!result.ok && !result.onServer) return;
+    // Whatever went in, the screen shows what the cart holds now.
+    void this.get_cart();
+    if (result.onServer) setTimeout(() => this.events.publish('get_my_cart'), RECOUNT_DELAY_MS);
+    else this.events.publish('get_my_cart');
   }
 
   checkout(): void {
@@ -265,55 +197,14 @@ export class CartPage implements OnInit {
     return listOf<LineOption>(line.custom_option);
   }
 
-  /**
-   * The server has no request that changes a line in place, so the whole cart is cleared and every
-   * shown line added again with its shown quantity.
-   */
-  private replaceServerCart(): void {
-    void this.caller.call(shopPath('cart/clearCart', [['cust_id', this.uid()]]), {
-      success: () => {
-        // The last shown line goes first; the list itself turns round until the next load.
-        const lines = this.main_cart_item.reverse();
-        if (lines.length === 0) return;
-        // The indicator stays up while the lines are on their way back.
-        this.shared.startLoading();
-        setTimeout(() => this.readd(lines), READD_DELAY_MS);
-      },
-      refused: () => void this.caller.toastText('CART.UPDATE_CART_ERROR_MSG'),
-    });
-  }
-
-  private readd(lines: ShownLine[]): void {
-    const last = lines.length - 1;
-    lines.forEach((line, index) => {
-      const path = shopPath(
-        'cart/add',
-        [
-          ['product', line.item_id],
-          ['qty', String(line.qty)],
-          ['cust_id', this.uid()],
-        ],
-        fragmentOfLineOptions(line.custom_option),
-      );
-      void this.caller.call(path, {
-        // Only the reply for the first shown line completes the update, whatever the arrival order.
-        success: index === last ? () => this.updated() : undefined,
-        refused: () => void this.caller.toastText('CART.UPDATE_CART_ERROR_MSG'),
-      });
-    });
-  }
-
-  private updated(): void {
-    void this.caller.toastText('CART.UPDATE_CART_SUCCESS_MSG');
-    this.get_cart();
-    setTimeout(() => this.events.publish('get_my_cart'), RECOUNT_DELAY_MS);
-  }
-
-  /** A removal or clearing the server accepted: its message, a recount and a fresh load. */
-  private changedOnServer(reply: ShopResponse): void {
-    this.shared.showToast(String(reply.msg ?? ''));
+  /** A removal or clearing: its message, and after a change a recount and a fresh load. */
+  private changed(result: CartChange | null): void {
+    this.shared.hideLoading();
+    if (!result) return;
+    result.messages.forEach((message) => this.shared.showToast(message));
+    if (!result.ok) return;
     this.events.publish('get_my_cart');
-    this.get_cart();
+    void this.get_cart();
   }
 
   private count(lines: ShownLine[]): void {
@@ -331,9 +222,5 @@ export class CartPage implements OnInit {
         { text: 'Yes', handler: () => yes() },
       ],
     });
-  }
-
-  private uid(): string | undefined {
-    return this.store.get('uid') ?? undefined;
   }
 }

@@ -96,7 +96,7 @@ function editPage(line: EditedCartLine, values: Record<string, string> = {}, pro
   const fakes = fakeApp(values);
   fakes.shop.answer(DETAIL, { code: 0, msg: '', model: product });
   fakes.shop.answer(OPTIONS, { code: 0, msg: '', model: options });
-  const page = new EditCartPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts, new FakeShareSheet());
+  const page = new EditCartPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.shared, fakes.texts, new FakeShareSheet(), fakes.cart);
   page.cart_item = line;
   const published: string[] = [];
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));
@@ -128,7 +128,8 @@ describe('EditCartPage: opening', () => {
     expect(app.page.product).toBeNull();
     app.shop.release(DETAIL);
     await settle();
-    expect([app.page.product?.price, app.page.main_price, app.page.quantity]).toEqual(['10.00', '10.00', 2]);
+    // The options are there already: the line's surcharge goes on the price at once.
+    expect([app.page.product?.price, app.page.main_price, app.page.quantity]).toEqual(['11.50', '10.00', 2]);
     expect(app.shop.pendingPaths).toEqual([`${OPTIONS}?product_id=5`]);
     app.shop.release(OPTIONS);
     await settle();
@@ -136,9 +137,11 @@ describe('EditCartPage: opening', () => {
     expect([app.page.product?.price_int, app.page.product?.regular_price_with_tax_int, app.page.showsRegularPrice]).toEqual([10, 12, true]);
   });
 
-  it('when several chosen drop-downs carry a surcharge, the last one sets the price', async () => {
-    const app = await opened(guestLine({ custom_option: [chosen(3, 8), chosen(12, 33), chosen(3, 7)] }));
-    expect(app.page.product?.price).toBe('12.00');
+  it('the surcharges of the chosen drop-downs add up, as the shop charges them', async () => {
+    const app = await opened(guestLine({ custom_option: [chosen(3, 8), chosen(12, 33)] }));
+    expect(app.page.product?.price).toBe('12.75');
+    app.page.option_change(12, 31);
+    expect(app.page.product?.price).toBe('10.75');
   });
 
   it('a refusal only shows the server message; a transport failure also returns to the cart', async () => {

@@ -15,16 +15,14 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { ShareSheet } from '../../platform/share';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
+import { CartStore } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import { decimal, twoDecimals } from '../../shop/amounts';
-import { fragmentOfLineOptions, lineOptionFor, mergeEditedGuestLine, sameId } from '../../shop/cart-lines';
-import { readGuestCart } from '../../shop/guest-cart';
+import { fragmentOfLineOptions, fragmentValues, lineOptionFor, sameId } from '../../shop/cart-lines';
 import { leadingInt } from '../../shop/numbers';
-import { setPriceParts } from '../../shop/prices';
-import { fragmentValues } from '../../shop/product-state';
-import { shopPath } from '../../shop/query';
-import type { CustomOptionRecord, GuestCartLine, LineOption, ProductRecord } from '../../shop/records';
+import { priceWithChoices, setPriceParts } from '../../shop/prices';
+import type { CustomOptionRecord, LineOption, ProductRecord } from '../../shop/records';
 
 export const UPDATE_CART_SUCCESS_MSG = 'EDIT_CART.UPDATE_CART_SUCCESS_MSG';
 export const UPDATE_CART_ERROR_MSG = 'EDIT_CART.UPDATE_CART_ERROR_MSG';
@@ -88,12 +86,13 @@ export class EditCartPage extends ProductScreen {
     store: LocalStore,
     events: EventBus,
     nav: Navigation,
-    caller: ShopCaller,
+    api: ShopApi,
     shared: SharedserviceProvider,
     texts: TextCatalogue,
     shareSheet: ShareSheet,
+    cart: CartStore,
   ) {
-    super(store, events, nav, caller, shared, texts, shareSheet);
+    super(store, events, nav, api, shared, texts, shareSheet, cart);
   }
 
   ngOnInit(): void {
@@ -120,60 +119,38 @@ export class EditCartPage extends ProductScreen {
     if (Number.isInteger(typed) && typed >= 1) this.quantity = typed;
   }
 
-  /** Replaces the line: on the server by removing it and adding the product again, on the phone in the guest cart. */
-  update_cart(pro_id: string | number | undefined): void {
+  /** Replaces the line in the cart: on the server by removing it and adding the product again, on the phone in the guest cart. */
+  async update_cart(pro_id: string | number | undefined): Promise<void> {
     const product = this.product;
     const line = this.product_item;
     // Without a loaded product there is no id or price to put in the cart.
     if (!product || !line || pro_id === undefined || pro_id === null || pro_id === '' || this.updating) return;
     this.updating = true;
     this.shared.startLoading();
-    if (!this.store.isLoggedIn()) {
-      this.updateGuestLine(product, line);
+    const chosen = (id: unknown) => this.option_data.find((entry) => sameId(entry.option_id, id))?.option_value;
+    const result = await this.cart.replaceLine({
+      line,
+      alreadyRemoved: this.lineRemoved,
+      chosen: this.option_data,
+      add: {
+        // The line's price is the one the shop charges for these choices.
+        product: { ...product, entity_id: pro_id, price: priceWithChoices(this.main_price, this.custom_options, chosen) },
+        quantity: this.quantity,
+        options: this.option_data.flatMap((entry) => lineOptionFor(this.custom_options, entry.option_id, entry.option_value) ?? []),
+        fragment: fragmentOfLineOptions(this.option_data),
+      },
+    });
+    this.lineRemoved = result.removed;
+    if (!result.ok) {
+      this.updating = false;
+      this.shared.hideLoading();
+      result.messages.forEach((message) => this.shared.showToast(message));
       return;
     }
-    if (this.lineRemoved) {
-      this.update_cart_after_remove(pro_id);
-      return;
-    }
-    const path = shopPath('cart/removeCart', [
-      ['cart_item_id', line.cart_item_id],
-      ['cust_id', this.store.get('uid')],
-    ]);
-    void this.caller.call(path, {
-      loading: false,
-      success: () => {
-        this.lineRemoved = true;
-        this.update_cart_after_remove(pro_id);
-      },
-      refused: () => this.updateFailed(UPDATE_CART_ERROR_MSG),
-      failed: () => this.updateFailed(API_ERROR_MESSAGE),
-    });
-  }
-
-  /** The customer's line is gone from the server cart: the product goes in again as edited. */
-  update_cart_after_remove(pro_id: string | number): void {
-    const path = shopPath(
-      'cart/add',
-      [
-        ['product', pro_id],
-        ['qty', this.quantity],
-        ['cust_id', this.store.get('uid')],
-      ],
-      fragmentOfLineOptions(this.option_data),
-    );
-    void this.caller.call(path, {
-      loading: false,
-      success: async () => {
-        this.shared.hideLoading();
-        this.lineRemoved = false;
-        await this.showUpdated();
-        this.events.publish('get_my_cart');
-        setTimeout(() => void this.nav.setRoot('CartPage'), CUSTOMER_RETURN_MS);
-      },
-      refused: () => this.updateFailed(UPDATE_CART_ERROR_MSG),
-      failed: () => this.updateFailed(API_ERROR_MESSAGE),
-    });
+    this.shared.hideLoading();
+    this.shared.showToast(`${this.openedTitle} ${await this.texts.get(UPDATE_CART_SUCCESS_MSG)}`);
+    this.events.publish('get_my_cart');
+    setTimeout(() => void this.nav.setRoot('CartPage'), result.onServer ? CUSTOMER_RETURN_MS : GUEST_RETURN_MS);
   }
 
   protected productId(): unknown {
@@ -193,13 +170,9 @@ export class EditCartPage extends ProductScreen {
     void this.nav.setRoot('CartPage');
   }
 
-  /** Once the product is there, the shown price carries the surcharge of the line's own choice. */
+  /** Text options typed on the product screen come back from the line's options fragment. */
   protected override optionsArrived(): void {
     this.recoverTypedTexts();
-    if (!this.product) return;
-    for (const entry of this.option_data) {
-      if (entry.option_type === 'drop_down') this.applySurcharge(entry.option_id, entry.option_value);
-    }
   }
 
   protected chosenValue(optionId: unknown): unknown {
@@ -236,37 +209,6 @@ export class EditCartPage extends ProductScreen {
       if (this.option_data.some((entry) => sameId(entry.option_id, option.option_id))) continue;
       this.option_data.push(typedOption(option, text));
     }
-  }
-
-  private updateGuestLine(product: ProductRecord, edited: EditedCartLine): void {
-    const lines = readGuestCart(this.store.get('cartItems'));
-    const at = lines.findIndex((line) => sameId(line.cart_item_id, edited.cart_item_id));
-    if (at >= 0) lines.splice(at, 1);
-    const options = this.option_data.flatMap((entry) => lineOptionFor(this.custom_options, entry.option_id, entry.option_value) ?? []);
-    const replaced = mergeEditedGuestLine(
-      lines,
-      { product, quantity: this.quantity, options, fragment: fragmentOfLineOptions(this.option_data) },
-      { product_type: edited.product_type ?? '', thumbnail_pic_url: edited.thumbnail_pic_url ?? '' } satisfies Pick<
-        GuestCartLine,
-        'product_type' | 'thumbnail_pic_url'
-      >,
-    );
-    this.store.set('cartItems', JSON.stringify(replaced));
-    void this.showUpdated().then(() => {
-      this.events.publish('get_my_cart');
-      this.shared.hideLoading();
-      setTimeout(() => void this.nav.setRoot('CartPage'), GUEST_RETURN_MS);
-    });
-  }
-
-  private async showUpdated(): Promise<void> {
-    this.shared.showToast(`${this.openedTitle} ${await this.texts.get(UPDATE_CART_SUCCESS_MSG)}`);
-  }
-
-  private updateFailed(textKey: string): void {
-    this.updating = false;
-    this.shared.hideLoading();
-    void this.caller.toastText(textKey);
   }
 }
 

@@ -58,7 +58,7 @@ function detailPage(values: Record<string, string> = {}, product: ProductRecord 
   const shareSheet = new FakeShareSheet();
   fakes.shop.answer(DETAIL, { code: 0, msg: '', model: product });
   fakes.shop.answer(OPTIONS, { code: 0, msg: '', model: optionList });
-  const page = new ProductDetailPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts, shareSheet);
+  const page = new ProductDetailPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.shared, fakes.texts, shareSheet, fakes.cart);
   page.pro_id = 5;
   const published: string[] = [];
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));
@@ -213,27 +213,45 @@ describe('ProductDetailPage: what it shows', () => {
 });
 
 describe('ProductDetailPage: options and the surcharge', () => {
-  it('puts one surcharge on the loaded price: 10 + 1.5, then a free choice, then 2', async () => {
-    const app = await opened({}, lamb({ price: '10' }));
-    app.page.option_change(12, 32);
-    expect(app.page.product?.price).toBe('11.50');
-    app.page.option_change(12, 31);
-    expect(app.page.product?.price).toBe('11.50');
-    app.page.option_change(12, 33);
-    expect(app.page.product?.price).toBe('12.00');
-    expect(app.page.optionsdata.options_select).toEqual({ 12: 33 });
+  // The shown price is the one the shop charges: the loaded price plus the surcharge of each value
+  // chosen now; a later choice in the same option replaces the earlier one.
+  it.each([
+    ['a surcharge, then a free value of the same option', '10', [[12, 32], [12, 31]], ['11.50', '10']],
+    ['a free value, then a surcharge of the same option', '10', [[12, 31], [12, 33]], ['10', '12.00']],
+    ['surcharges of two options add up, a free value takes its own back', '12.5', [[12, 33], [3, 8], [3, 7]], ['14.50', '15.25', '14.50']],
+  ] as const)('%s', async (_case, price, choices, shown) => {
+    const app = await opened({}, lamb({ price }));
+    const prices = choices.map(([option, value]) => {
+      app.page.option_change(option, value);
+      return app.page.product?.price;
+    });
+    expect(prices).toEqual(shown);
     // The struck-out test still compares with the price as received.
-    expect([app.page.product?.price_int, app.page.main_price]).toEqual([10, '10']);
+    expect([app.page.product?.price_int, app.page.main_price]).toEqual([Math.trunc(Number(price)), price]);
   });
 
-  it('with two drop-downs only the last choice with a surcharge counts', async () => {
-    const app = await opened({}, lamb({ price: '12.5' }));
-    app.page.option_change(12, 33);
-    app.page.option_change(3, 8);
-    expect(app.page.product?.price).toBe('13.25');
-    app.page.option_change(3, 7);
-    expect(app.page.product?.price).toBe('13.25');
-    expect(app.page.options_select).toEqual({ 12: 33, 3: 7 });
+  it('Whole Leg of Lamb at 2.5kg then 2kg shows and stores £22.99, the price the shop charges for 2kg', async () => {
+    const leg = lamb({ entity_id: 7, name: 'Whole Leg of Lamb', price: '22.99' });
+    const weight: CustomOptionRecord[] = [
+      {
+        option_id: 40,
+        custom_option_title: 'Weight',
+        custom_option_type: 'drop_down',
+        is_require: 1,
+        custom_option_value: [
+          { option_type_id: 401, title: '2kg', price: null },
+          { option_type_id: 402, title: '2.5kg', price: '5.50' },
+        ],
+      },
+    ];
+    const app = await opened({}, leg, weight);
+    app.page.option_change(40, 402);
+    expect(app.page.product?.price).toBe('28.49');
+    app.page.option_change(40, 401);
+    expect(app.page.product?.price).toBe('22.99');
+    await app.page.add_to_cart(app.page.product as ProductRecord);
+    const [line] = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
+    expect([line.item_price, line.option_string]).toEqual(['22.99', '&options[40]=401']);
   });
 
   it('typed text is kept, a cleared text stays as the empty text, and neither touches the price', async () => {
@@ -252,7 +270,8 @@ describe('ProductDetailPage: options and the surcharge', () => {
     app.shop.answer(DETAIL, { code: 0, msg: '', model: lamb({ price: '9.00' }) });
     app.page.doRefresh(fakeLoader());
     await settle();
-    expect([app.page.product?.price, app.page.main_price, app.page.quantity, app.page.options_select]).toEqual(['9.00', '9.00', 2, { 12: 32 }]);
+    // The chosen surcharge goes on the fresh price again.
+    expect([app.page.product?.price, app.page.main_price, app.page.quantity, app.page.options_select]).toEqual(['10.50', '9.00', 2, { 12: 32 }]);
   });
 });
 
@@ -316,7 +335,7 @@ describe('ProductDetailPage: add to cart', () => {
     ['a customer', customer],
   ])('for %s, names the last required option without a choice and neither stores nor sends anything', async (_case, values) => {
     const app = await opened(values, lamb(), requiredPair);
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     await settle();
     expect(app.overlays.messages).toEqual(['Please select B']);
     expect(app.overlays.openLoadings).toHaveLength(0);
@@ -331,7 +350,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(12, 32);
     app.page.option_change(3, 7);
     app.page.increment_qty();
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     expect(app.overlays.openLoadings).toHaveLength(1);
     await settle();
     expect(app.shop.requests.slice(2)).toEqual([
@@ -349,10 +368,10 @@ describe('ProductDetailPage: add to cart', () => {
   it("encodes a customer's typed text once and sends no options pieces when none is chosen", async () => {
     const app = await opened(customer, lamb(), [options[2]]);
     app.shop.answer('cart/add', { code: 0, msg: 'Added.' });
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     await settle();
     app.page.choose({ kind: 'field', option_id: 20, value: 'trim & dice = 2cm' });
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     await settle();
     expect(app.shop.requests.filter((path) => path.startsWith('cart/add'))).toEqual([
       `cart/add?product=5&qty=1&cust_id=${UID}`,
@@ -368,7 +387,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.shop.answer('cart/add', answer);
     app.page.option_change(12, 31);
     app.page.option_change(3, 7);
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     await settle();
     expect(app.overlays.messages).toEqual([message]);
     expect([app.shop.requests.length, app.published, app.overlays.openLoadings.length]).toEqual([3, [], 0]);
@@ -379,7 +398,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(3, 7);
     app.page.option_change(12, 32);
     app.page.choose({ kind: 'field', option_id: 20, value: 'Extra trim' });
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     await settle();
     const [line] = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(line).toEqual({
@@ -409,14 +428,14 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(12, 31);
     app.page.option_change(3, 7);
     app.page.increment_qty();
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     app.page.increment_qty();
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     let lines = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(lines.map((line) => line.qty)).toEqual([5]);
     const firstId = lines[0].cart_item_id;
     app.page.option_change(3, 8);
-    app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product as ProductRecord);
     lines = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(lines.map((line) => [line.qty, line.option_string])).toEqual([
       [5, '&options[3]=7&options[12]=31'],

@@ -16,16 +16,14 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { ShareSheet } from '../../platform/share';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { CartStore } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { addToGuestCart, lineOptions, missingRequiredOption, optionsFragment, type OptionsSelect } from '../../shop/cart-lines';
-import { readGuestCart } from '../../shop/guest-cart';
-import { setPriceParts } from '../../shop/prices';
-import { shopPath } from '../../shop/query';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import { lineOptions, missingRequiredOption, optionsFragment, type OptionsSelect } from '../../shop/cart-lines';
+import { priceWithChoices, setPriceParts } from '../../shop/prices';
 import type { CustomOptionRecord, ProductRecord, ShopResponse } from '../../shop/records';
 
-/** The toast after a guest's add: the guest cart has the product. */
-export const GUEST_ADDED_TEXT = 'Added to Cart';
+export { GUEST_ADDED_TEXT } from '../../providers/cart-store/cart-store';
 
 /** One product: picture, price, quantity, options, add to cart or out of stock, and description. */
 @Component({
@@ -60,12 +58,13 @@ export class ProductDetailPage extends ProductScreen {
     store: LocalStore,
     events: EventBus,
     nav: Navigation,
-    caller: ShopCaller,
+    api: ShopApi,
     shared: SharedserviceProvider,
     texts: TextCatalogue,
     shareSheet: ShareSheet,
+    cart: CartStore,
   ) {
-    super(store, events, nav, caller, shared, texts, shareSheet);
+    super(store, events, nav, api, shared, texts, shareSheet, cart);
   }
 
   ngOnInit(): void {
@@ -83,10 +82,10 @@ export class ProductDetailPage extends ProductScreen {
   }
 
   /**
-   * Adds the shown product with the chosen quantity and options: to the customer's cart on the
-   * server, or to the guest cart on the phone. Every required option must have a choice first.
+   * Adds the shown product with the chosen quantity and options to the cart: the customer's on the
+   * server, or the guest cart on the phone. Every required option must have a choice first.
    */
-  add_to_cart(item: ProductRecord): void {
+  async add_to_cart(item: ProductRecord): Promise<void> {
     this.shared.startLoading();
     const missing = missingRequiredOption(this.custom_options, this.options_select);
     if (missing !== null) {
@@ -94,36 +93,20 @@ export class ProductDetailPage extends ProductScreen {
       this.shared.showToast(missing);
       return;
     }
-    const fragment = optionsFragment(this.options_select);
-    if (this.store.isLoggedIn()) {
-      const path = shopPath(
-        'cart/add',
-        [
-          ['product', item.entity_id],
-          ['qty', this.quantity],
-          ['cust_id', this.store.get('uid')],
-        ],
-        fragment,
-      );
-      void this.caller.call(path, {
-        success: (reply) => {
-          this.shared.showToast(String(reply.msg ?? ''));
-          this.events.publish('get_my_cart');
-          this.reload();
-        },
-      });
-      return;
-    }
-    const lines = addToGuestCart(readGuestCart(this.store.get('cartItems')), {
-      product: item,
+    // The line's price is the one the shop charges for these choices, whatever the screen shows.
+    const price = priceWithChoices(this.main_price ?? item.price, this.custom_options, (id) => this.options_select[String(id)]);
+    const result = await this.cart.add({
+      product: { ...item, price },
       quantity: this.quantity,
       options: lineOptions(this.options_select, this.custom_options),
-      fragment,
+      fragment: optionsFragment(this.options_select),
     });
-    this.store.set('cartItems', JSON.stringify(lines));
-    this.shared.showToast(GUEST_ADDED_TEXT);
-    this.events.publish('get_my_cart');
     this.shared.hideLoading();
+    result.messages.forEach((message) => this.shared.showToast(message));
+    if (!result.ok) return;
+    this.events.publish('get_my_cart');
+    // What the server holds has moved on: the product (its stock and heart) is loaded again.
+    if (result.onServer) this.reload();
   }
 
   protected productId(): unknown {
