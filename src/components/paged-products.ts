@@ -5,26 +5,24 @@ import { EventBus } from '../platform/event-bus';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
-import { API_ERROR_MESSAGE, ShopCaller } from '../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../providers/sharedservice/sharedservice';
+import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
+import { ShopApi } from '../providers/shop-api/shop-api';
 import { todayText } from '../shop/dates';
 import { check_is_new, check_is_sale } from '../shop/offers';
 import { PAGE_SIZE, hasMorePages, pageCount } from '../shop/paging';
-import { shopPath } from '../shop/query';
-import type { ProductRecord, ShopResponse } from '../shop/records';
+import type { ProductRecord } from '../shop/records';
 import { listOf } from './lists';
 import type { GridLook } from './product-grid/product-grid';
 import { closeRefresherLater, type RefresherEventLike } from './refresh';
+import type { ReplyOf } from './replies';
 
 /** The endless-scrolling loader as its event hands it over: released by `complete()`. */
 export type LoaderEventLike = RefresherEventLike;
 
+/** The request of one page of a product list: a category's products, or a list of the index. */
+export type ListPageCall = ReturnType<ShopApi['categoryProducts']> | ReturnType<ShopApi['indexPage']>;
 /** One page of a product list as the shop sends it; each list reads its own total. */
-export interface ProductPageReply extends ShopResponse<ProductRecord[]> {
-  count?: unknown;
-  product_count?: unknown;
-  category?: unknown;
-}
+export type ProductPageReply = ReplyOf<ListPageCall>;
 
 /** The delay before a further page is asked for, once the shopper reached the loader. */
 export const FURTHER_PAGE_DELAY_MS = 1000;
@@ -78,8 +76,7 @@ export abstract class PagedProductList implements OnInit {
     protected readonly store: LocalStore,
     protected readonly events: EventBus,
     protected readonly nav: Navigation,
-    protected readonly caller: ShopCaller,
-    protected readonly shared: SharedserviceProvider,
+    protected readonly api: ShopApi,
     texts: TextCatalogue,
   ) {
     texts.useStoredLanguage(store);
@@ -101,8 +98,8 @@ export abstract class PagedProductList implements OnInit {
     return this.isscroll && this.isdata;
   }
 
-  /** The request path of one page. */
-  protected abstract listPath(page: number): string;
+  /** The request of one page. */
+  protected abstract listRequest(page: number): ListPageCall;
 
   /** The reply's total over all pages. */
   protected abstract totalOf(reply: ProductPageReply): unknown;
@@ -120,7 +117,7 @@ export abstract class PagedProductList implements OnInit {
     this.page = 1;
     this.limit = PAGE_SIZE;
     const generation = ++this.generation;
-    void this.caller.call<ProductRecord[]>(this.listPath(1), {
+    void this.listRequest(1).send({
       success: (reply) => {
         if (generation !== this.generation) return;
         this.products = listOf<ProductRecord>(reply.model);
@@ -133,13 +130,13 @@ export abstract class PagedProductList implements OnInit {
       },
       refused: (reply) => {
         this.isdata = true;
-        this.shared.showToast(String(reply.msg ?? ''));
+        void this.api.showRefusal(reply);
         if (this.differences.leaveOnRefusal) void this.nav.setRoot('TabsPage');
         if (this.differences.rulesAfterRefusal) this.runRulesLater();
       },
       failed: async () => {
         this.isdata = true;
-        await this.caller.toastText(API_ERROR_MESSAGE);
+        await this.api.toastText(API_ERROR_MESSAGE);
         await this.nav.setRoot('TabsPage');
       },
     });
@@ -161,7 +158,7 @@ export abstract class PagedProductList implements OnInit {
    */
   get_products_scroll(curr_page: number, infiniteScroll: LoaderEventLike): void {
     const generation = this.generation;
-    void this.caller.call<ProductRecord[]>(this.listPath(curr_page), {
+    void this.listRequest(curr_page).send({
       loading: false,
       success: (reply) => {
         if (generation !== this.generation) {
@@ -179,7 +176,7 @@ export abstract class PagedProductList implements OnInit {
       },
       failed: () => {
         this.heldLoader = infiniteScroll;
-        void this.caller.toastText(API_ERROR_MESSAGE);
+        void this.api.toastText(API_ERROR_MESSAGE);
       },
     });
   }
@@ -234,15 +231,15 @@ export abstract class PagedProductList implements OnInit {
 @Directive()
 export abstract class IndexProductList extends PagedProductList {
   /** The index command that names the list. */
-  protected abstract readonly cmd: string;
+  protected abstract readonly cmd: 'daily_sale' | 'new_products';
 
   /** Back to the tab frame, on its home tab. */
   goBack(): void {
     void this.nav.setRoot('TabsPage');
   }
 
-  protected listPath(page: number): string {
-    return shopPath('index/index', [['cmd', this.cmd], ['page', page], ['limit', PAGE_SIZE]]);
+  protected listRequest(page: number): ListPageCall {
+    return this.api.indexPage(this.cmd, page);
   }
 
   protected totalOf(reply: ProductPageReply): unknown {

@@ -3,21 +3,17 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
-import { API_ERROR_MESSAGE, ShopCaller } from '../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../providers/sharedservice/sharedservice';
+import type { SearchModel } from '../../contract/replies';
+import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
+import { ShopApi } from '../providers/shop-api/shop-api';
 import { PAGE_SIZE, hasMorePages, pageCount } from '../shop/paging';
-import { shopPath } from '../shop/query';
-import type { ProductRecord, ShopResponse } from '../shop/records';
+import type { ProductRecord } from '../shop/records';
+import type { ApiReply } from './replies';
 
 /** A text shorter than this is not searched for. */
 export const MIN_SEARCH_LENGTH = 2;
 /** How long the endless-scrolling loader shows before the next page is asked for. */
 export const NEXT_PAGE_DELAY_MS = 1000;
-
-/** The payload of a search reply; `items` is absent, null, the empty text or empty when nothing matches. */
-export interface SearchModel {
-  items?: ProductRecord[] | '' | null;
-}
 
 /** What the endless-scrolling loader hands over; `complete()` lets it ask again. */
 export interface InfiniteScrollEventLike {
@@ -36,15 +32,6 @@ export function searchFieldOf(bar: IonSearchbar): SearchField {
     setFocus: () => void bar.setFocus(),
     blur: () => void bar.getInputElement().then((input) => input.blur()),
   };
-}
-
-/** One page of a search, with the keyword percent-encoded once. */
-export function searchPath(keyword: string, page: number): string {
-  return shopPath('search/index', [
-    ['keyword', keyword],
-    ['page', page],
-    ['limit', PAGE_SIZE],
-  ]);
 }
 
 function foundProducts(model: SearchModel | null | undefined): ProductRecord[] {
@@ -98,9 +85,8 @@ export abstract class ProductSearchBase implements OnDestroy {
   constructor(
     protected readonly store: LocalStore,
     protected readonly texts: TextCatalogue,
-    protected readonly caller: ShopCaller,
+    protected readonly api: ShopApi,
     protected readonly nav: Navigation,
-    protected readonly shared: SharedserviceProvider,
   ) {
     texts.useStoredLanguage(store);
   }
@@ -165,7 +151,7 @@ export abstract class ProductSearchBase implements OnDestroy {
     this.no_search = false;
     this.is_search = true;
     this.page = 1;
-    void this.caller.call<SearchModel>(searchPath(this.search_text, 1), {
+    void this.api.search(this.search_text, 1).send({
       loading: false,
       success: this.whileOpen((reply) => {
         this.is_search = false;
@@ -178,12 +164,12 @@ export abstract class ProductSearchBase implements OnDestroy {
         this.products = [];
         this.isdata = true;
         if (this.refusalHidesNoProduct) this.no_search = true;
-        this.shared.showToast(String(reply.msg ?? ''));
+        void this.api.showRefusal(reply);
       }),
       failed: this.whileOpen(() => {
         this.is_search = false;
         this.isdata = true;
-        void this.caller.toastText(API_ERROR_MESSAGE).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
+        void this.api.toastText(API_ERROR_MESSAGE).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
       }),
     });
   }
@@ -208,7 +194,7 @@ export abstract class ProductSearchBase implements OnDestroy {
       if (this.page === curr_page) this.page = curr_page - 1;
       infiniteScroll.target?.complete();
     };
-    void this.caller.call<SearchModel>(searchPath(this.search_text, curr_page), {
+    void this.api.search(this.search_text, curr_page).send({
       loading: false,
       success: this.whileOpen((reply) => {
         this.is_search = false;
@@ -218,12 +204,12 @@ export abstract class ProductSearchBase implements OnDestroy {
       }),
       refused: this.whileOpen((reply) => {
         this.is_search = false;
-        this.shared.showToast(String(reply.msg ?? ''));
+        void this.api.showRefusal(reply);
         giveBack();
       }),
       failed: this.whileOpen(() => {
         this.is_search = false;
-        void this.caller.toastText(API_ERROR_MESSAGE);
+        void this.api.toastText(API_ERROR_MESSAGE);
         giveBack();
       }),
     });
@@ -238,8 +224,8 @@ export abstract class ProductSearchBase implements OnDestroy {
     void this.nav.dismissModal();
   }
 
-  private countPages(reply: ShopResponse<SearchModel>, page: number): void {
-    this.total_pages = pageCount(reply['total_count']);
+  private countPages(reply: ApiReply<'search'>, page: number): void {
+    this.total_pages = pageCount(reply.total_count);
     this.isscroll = hasMorePages(page, this.total_pages);
   }
 }

@@ -6,7 +6,7 @@ import { CategoryPage } from './category';
 
 function categoryPage(values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const page = new CategoryPage(fakes.nav, fakes.caller, fakes.texts, fakes.store);
+  const page = new CategoryPage(fakes.nav, fakes.api, fakes.texts, fakes.store);
   return { ...fakes, page };
 }
 

@@ -12,7 +12,7 @@ import { closeRefresherLater, type RefresherEventLike } from '../../components/r
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import type { CategoryRecord } from '../../shop/records';
 
 /** The Categories tab: the top-level categories. The tab frame's header serves it. */
@@ -28,7 +28,7 @@ export class CategoryPage implements OnInit {
 
   constructor(
     private readonly nav: Navigation,
-    private readonly caller: ShopCaller,
+    private readonly api: ShopApi,
     texts: TextCatalogue,
     store: LocalStore,
   ) {
@@ -41,7 +41,7 @@ export class CategoryPage implements OnInit {
 
   /** A refusal or a failure shows its toast and the list keeps what it held. */
   get_categories(): void {
-    void this.caller.call<CategoryRecord[]>('category/categories', {
+    void this.api.categories().send({
       success: (reply) => {
         this.categories = listOf<CategoryRecord>(reply.model);
       },

@@ -33,7 +33,7 @@ async function homeWith(
     .answer(BANNERS, answers.banners ?? { code: 1, model: [], url: '' })
     .answer(FEATURED, answers.featured ?? { code: 0, model: [] })
     .answer(OFFERS, answers.offers ?? { code: 0, model: [] });
-  const page = new HomePage(fakes.caller, fakes.nav, fakes.browser, fakes.texts, fakes.store);
+  const page = new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store);
   page.ngOnInit();
   await settle();
   return { page, fakes };
@@ -64,7 +64,7 @@ describe('HomePage loading', () => {
     const fakes = fakeApp({ language: 'french' });
     fakes.shop.autoReply = false;
     fakes.shop.answer(BANNERS, { code: 1, model: [], url: '' }).answer(FEATURED, { code: 0, model: [] }).answer(OFFERS, { code: 0, model: [] });
-    new HomePage(fakes.caller, fakes.nav, fakes.browser, fakes.texts, fakes.store).ngOnInit();
+    new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store).ngOnInit();
     await settle();
     expect(fakes.texts.languages).toEqual(['french']);
     expect(fakes.shop.pendingPaths).toEqual([BANNERS, FEATURED, OFFERS]);

@@ -4,17 +4,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { register, type SwiperContainer } from 'swiper/element/bundle';
 import type { SwiperOptions } from 'swiper/types';
+import type { ApiReply } from '../../components/replies';
 import { InAppBrowser } from '../../platform/browser';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import { acceptsWebAddress, browserAddress, slotBanners } from '../../shop/banners';
 import { todayText } from '../../shop/dates';
 import { check_is_sale } from '../../shop/offers';
 import { showsRegularPrice } from '../../shop/prices';
-import { shopPath } from '../../shop/query';
-import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
+import type { BannerRecord, ProductRecord } from '../../shop/records';
 
 register();
 
@@ -97,7 +97,7 @@ export class HomePage implements OnInit {
   offersSlider: SliderControl | null = null;
 
   constructor(
-    private readonly caller: ShopCaller,
+    private readonly api: ShopApi,
     private readonly nav: Navigation,
     private readonly browser: InAppBrowser,
     private readonly texts: TextCatalogue,
@@ -148,7 +148,7 @@ export class HomePage implements OnInit {
   }
 
   get_banner(): Promise<void> {
-    return this.caller.call<BannerRecord[]>('banner/banner', {
+    return this.api.banners().send({
       // This path answers 1 on success; a 0 means there are no banners to show.
       success: () => undefined,
       refused: (reply) => {
@@ -158,14 +158,14 @@ export class HomePage implements OnInit {
   }
 
   get_featured_products(): Promise<void> {
-    return this.caller.call<ProductRecord[]>(shopPath('index/index', [['cmd', 'featured_products']]), {
+    return this.api.indexList('featured_products').send({
       success: (reply) => (this.featured_products = listOf(reply.model)),
       refused: () => undefined,
     });
   }
 
   get_daily_sale_offers(): Promise<void> {
-    return this.caller.call<ProductRecord[]>(shopPath('index/index', [['cmd', 'daily_sale']]), {
+    return this.api.indexList('daily_sale').send({
       success: (reply) => {
         const offers = listOf(reply.model);
         this.daily_sale_offers = offers;
@@ -213,17 +213,17 @@ export class HomePage implements OnInit {
 
   /** A category with subcategories opens as their list, else as its product list. */
   private open_category(id: string): Promise<void> {
-    return this.caller.call(shopPath('category/category', [['cat_id', id]]), {
+    return this.api.category(id).send({
       loading: false,
       success: () => void this.nav.push('SubcategoryPage', { id }, 'main'),
       refused: () =>
-        void this.caller.call(shopPath('products/getproducts', [['cat_id', id]]), {
+        void this.api.probeCategoryProducts(id).send({
           success: () => void this.nav.push('ProductsPage', { id }, 'main'),
         }),
     });
   }
 
-  private show_banners(reply: ShopResponse<BannerRecord[]>): void {
+  private show_banners(reply: ApiReply<'banners'>): void {
     [
       this.banner_array_group_1,
       this.banner_array_group_2,

@@ -13,7 +13,7 @@ type Lists = 'ProductsPage' | 'SaleProductPage' | 'NewProductPage';
 /** Any of the three lists, so that they can be compared on the same replies. */
 function listPage(kind: Lists, values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const args = [fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts] as const;
+  const args = [fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts] as const;
   let page: PagedProductList;
   if (kind === 'ProductsPage') {
     const products = new ProductsPage(...args, new RepaintTimer({ carriesIosStyle: () => false, setStackingOrder: () => undefined }));

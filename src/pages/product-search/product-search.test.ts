@@ -20,7 +20,7 @@ function page(ids: number, from = 1) {
 
 function open(values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const screen = new ProductSearchPage(fakes.store, fakes.texts, fakes.caller, fakes.nav, fakes.shared);
+  const screen = new ProductSearchPage(fakes.store, fakes.texts, fakes.api, fakes.nav);
   const focus: string[] = [];
   const field: SearchField = { setFocus: () => focus.push('focus'), blur: () => focus.push('blur') };
   screen.searchField = field;

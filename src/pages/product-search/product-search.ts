@@ -15,8 +15,7 @@ import { SearchResultsComponent } from '../../components/search-results/search-r
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 
 /** The keyboard opens this long after the screen first shows, once the modal has slid in. */
 export const FOCUS_DELAY_MS = 500;
@@ -30,8 +29,8 @@ export const FOCUS_DELAY_MS = 500;
   styleUrl: './product-search.scss',
 })
 export class ProductSearchPage extends ProductSearchBase {
-  constructor(store: LocalStore, texts: TextCatalogue, caller: ShopCaller, nav: Navigation, shared: SharedserviceProvider) {
-    super(store, texts, caller, nav, shared);
+  constructor(store: LocalStore, texts: TextCatalogue, api: ShopApi, nav: Navigation) {
+    super(store, texts, api, nav);
     addIcons({ arrowBack });
   }
 

@@ -14,7 +14,7 @@ function open(platform: PhonePlatform = 'android', allowed = true, values: Recor
   const fakes = fakeApp(values);
   const speech = new FakeSpeech();
   speech.allowed = allowed;
-  const screen = new ProductVoiceSearchPage(fakes.store, fakes.texts, fakes.caller, fakes.nav, fakes.shared, speech, new FakeDevice(platform));
+  const screen = new ProductVoiceSearchPage(fakes.store, fakes.texts, fakes.api, fakes.nav, speech, new FakeDevice(platform));
   const focus: string[] = [];
   const field: SearchField = { setFocus: () => focus.push('focus'), blur: () => focus.push('blur') };
   screen.searchField = field;

@@ -17,8 +17,7 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { Speech } from '../../platform/speech';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 
 /** The keyboard is kept shut this long after a phrase fills the search bar. */
 export const BLUR_DELAY_MS = 500;
@@ -43,13 +42,12 @@ export class ProductVoiceSearchPage extends ProductSearchBase {
   constructor(
     store: LocalStore,
     texts: TextCatalogue,
-    caller: ShopCaller,
+    api: ShopApi,
     nav: Navigation,
-    shared: SharedserviceProvider,
     private readonly speech: Speech,
     private readonly device: Device,
   ) {
-    super(store, texts, caller, nav, shared);
+    super(store, texts, api, nav);
     addIcons({ arrowBack, micOutline, micOffOutline });
   }
 

@@ -22,7 +22,7 @@ class FakeRootView extends RootView {
 
 function productsPage(values: Record<string, string> = {}, id: unknown = 5, repaint = new RepaintTimer(new FakeRootView(false))) {
   const fakes = fakeApp(values);
-  const page = new ProductsPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts, repaint);
+  const page = new ProductsPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts, repaint);
   page.id = id as ProductsPage['id'];
   return { ...fakes, page };
 }

@@ -23,13 +23,8 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { RepaintTimer } from '../../platform/repaint';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopCaller } from '../../providers/httpservice/shop-call';
-import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { PAGE_SIZE } from '../../shop/paging';
-import { type QueryParam, shopPath } from '../../shop/query';
-import type { CategoryRecord } from '../../shop/records';
-
-export type PriceDirection = 'asc' | 'desc';
+import { type PriceDirection, ShopApi } from '../../providers/shop-api/shop-api';
+import type { CategoryRecord, Id } from '../../shop/records';
 
 /** The products of one category, sortable by price. */
 @Component({
@@ -64,8 +59,7 @@ export class ProductsPage extends PagedProductList implements OnInit {
   category_name = '';
   /** The reply's `product_count` as it arrives; blank until the first reply. */
   total_product: unknown = '';
-  /** The sorting keys sent with every page once a price order has been chosen. */
-  price_sorting: QueryParam[] = [];
+  /** The price order of every page once one has been chosen; none at first. */
   selected_sorting: PriceDirection | undefined;
 
   protected readonly differences: ListDifferences = {
@@ -79,12 +73,11 @@ export class ProductsPage extends PagedProductList implements OnInit {
     store: LocalStore,
     events: EventBus,
     nav: Navigation,
-    caller: ShopCaller,
-    shared: SharedserviceProvider,
+    api: ShopApi,
     texts: TextCatalogue,
     private readonly repaint: RepaintTimer,
   ) {
-    super(store, events, nav, caller, shared, texts);
+    super(store, events, nav, api, texts);
   }
 
   override ngOnInit(): void {
@@ -108,15 +101,12 @@ export class ProductsPage extends PagedProductList implements OnInit {
   sort_by_price(direction: PriceDirection): void {
     this.page = 1;
     this.selected_sorting = direction;
-    this.price_sorting = [
-      ['order', 'price'],
-      ['dir', direction],
-    ];
     this.get_products();
   }
 
-  protected listPath(page: number): string {
-    return shopPath('products/getproducts', [['cat_id', this.cat_id], ['page', page], ['limit', PAGE_SIZE], ...this.price_sorting]);
+  protected listRequest(page: number) {
+    // Only a screen with a category loads pages: one without leaves for the tab frame at once.
+    return this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting);
   }
 
   protected totalOf(reply: ProductPageReply): unknown {

@@ -6,7 +6,7 @@ import { SaleProductPage } from './sale-product';
 
 function salePage(values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const page = new SaleProductPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.shared, fakes.texts);
+  const page = new SaleProductPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts);
   return { ...fakes, page };
 }
 

@@ -6,7 +6,7 @@ import { SubcategoryPage } from './subcategory';
 
 function subcategoryPage(values: Record<string, string> = {}) {
   const fakes = fakeApp(values);
-  const page = new SubcategoryPage(fakes.store, fakes.events, fakes.nav, fakes.caller, fakes.texts);
+  const page = new SubcategoryPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts);
   page.id = 1;
   return { ...fakes, page };
 }

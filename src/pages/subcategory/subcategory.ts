@@ -22,9 +22,9 @@ import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE, ShopCaller } from '../../providers/httpservice/shop-call';
-import { shopPath } from '../../shop/query';
-import type { CategoryRecord } from '../../shop/records';
+import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { CategoryRecord, Id } from '../../shop/records';
 
 /** The child categories of one category. */
 @Component({
@@ -63,7 +63,7 @@ export class SubcategoryPage implements OnInit {
     private readonly store: LocalStore,
     private readonly events: EventBus,
     private readonly nav: Navigation,
-    private readonly caller: ShopCaller,
+    private readonly api: ShopApi,
     texts: TextCatalogue,
   ) {
     texts.useStoredLanguage(store);
@@ -86,18 +86,19 @@ export class SubcategoryPage implements OnInit {
 
   /** After a refusal or a failure the tab frame becomes the root: no empty category screen stays. */
   get_subcategories(): void {
-    void this.caller.call<CategoryRecord[]>(shopPath('category/category', [['cat_id', this.cat_id]]), {
+    // Only a screen with a category asks: one without leaves for the tab frame at once.
+    void this.api.category(this.cat_id as Id).send({
       success: (reply) => {
         this.categories = listOf<CategoryRecord>(reply.model);
-        const current = listOf<CategoryRecord>(reply['curr_category'])[0];
+        const current = listOf<CategoryRecord>(reply.curr_category)[0];
         if (current) this.category_name = String(current.name ?? '');
       },
       refused: (reply) => {
-        void this.caller.showRefusal(reply);
+        void this.api.showRefusal(reply);
         void this.nav.setRoot('TabsPage');
       },
       failed: async () => {
-        await this.caller.toastText(API_ERROR_MESSAGE);
+        await this.api.toastText(API_ERROR_MESSAGE);
         await this.nav.setRoot('TabsPage');
       },
     });
