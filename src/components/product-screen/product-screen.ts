@@ -9,7 +9,7 @@ import { TextCatalogue } from '../../platform/texts';
 import { CartStore } from '../../providers/cart-store/cart-store';
 import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { ShopApi, type ShopCall } from '../../providers/shop-api/shop-api';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import { sameId } from '../../shop/cart-lines';
 import { priceWithChoices } from '../../shop/prices';
 import { inWishlist, shareMessage, stockOffer, type StockOffer } from '../../shop/product-state';
@@ -203,7 +203,7 @@ export abstract class ProductScreen implements OnInit {
   }
 
   /** Runs in the background; a success shows its message and loads the product again, heart and all. */
-  private changeWishlist(request: ShopCall<'wishlist/add' | 'wishlist/del'>): void {
+  private changeWishlist(request: ReturnType<ShopApi['addToWishlist'] | ShopApi['removeFromWishlist']>): void {
     void request.send({
       loading: false,
       success: (reply) => {
