@@ -10,7 +10,9 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import type { ShopApi } from '../../providers/shop-api/shop-api';
 import { HeaderButtonsComponent } from '../header-buttons/header-buttons';
+import type { ProductListPlan } from '../paged-products';
 import { ProductGridComponent } from '../product-grid/product-grid';
 
 /** The pieces the shared layout of the offers and new-products screens is made of. */
@@ -30,3 +32,11 @@ export const INDEX_PRODUCT_LIST_IMPORTS = [
   ProductGridComponent,
   TranslatePipe,
 ];
+
+/** The pages of a list of the home screen's index, counted by the reply's `count`. */
+export function indexListPages(api: ShopApi, cmd: 'daily_sale' | 'new_products'): Pick<ProductListPlan, 'request' | 'total'> {
+  return {
+    request: (page) => api.indexPage(cmd, page),
+    total: (reply) => reply['count'],
+  };
+}

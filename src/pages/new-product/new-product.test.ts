@@ -81,6 +81,23 @@ describe('NewProductPage', () => {
     expect(app.page.my_cart_count).toBe(badge);
   });
 
+  it.each(['ProductsPage', 'SaleProductPage', 'NewProductPage'] as const)(
+    '%s: destroyed while a further page and the rules wait, it asks for nothing more',
+    async (kind) => {
+      const app = listPage(kind);
+      const totalField = kind === 'ProductsPage' ? 'product_count' : 'count';
+      app.shop.answer(kind === 'ProductsPage' ? 'products/getproducts' : 'index/index', listReplies({ total: 25, totalField }));
+      app.page.ngOnInit();
+      await settle();
+      app.page.doInfinite(fakeLoader());
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      app.page.ngOnDestroy();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(app.shop.requests).toHaveLength(1);
+    },
+  );
+
   it('follows a recount once the customer count is stored', () => {
     const app = listPage('NewProductPage', { islogin: 'true', uid: '881' });
     app.shop.answer('index/index', listReplies({ total: 1 }));

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
-import { IndexProductList, type ListDifferences } from '../../components/paged-products';
-import { INDEX_PRODUCT_LIST_IMPORTS } from '../../components/index-product-list/index-product-list';
+import { INDEX_PRODUCT_LIST_IMPORTS, indexListPages } from '../../components/index-product-list/index-product-list';
+import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
 
 /** The new products, page by page; opened as the new root of the main stack. */
 @Component({
@@ -11,19 +11,21 @@ import { INDEX_PRODUCT_LIST_IMPORTS } from '../../components/index-product-list/
   templateUrl: '../../components/index-product-list/index-product-list.html',
   styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
-export class NewProductPage extends IndexProductList {
+export class NewProductPage extends PagedProductList {
   readonly titleKey = 'NEW_PRODUCT.HEADER_TEXT';
-  protected readonly cmd = 'new_products';
-  protected readonly differences: ListDifferences = {
+  protected readonly plan: ProductListPlan = {
+    ...indexListPages(this.api, 'new_products'),
     look: { offerLabel: false, newLabel: 'always', regularPrice: 'as-sent', upperCaseNames: false, squarePictures: true },
     rules: [],
-    rulesAfterRefusal: false,
-    leaveOnRefusal: false,
+    // This list counts the cart only for a logged-in customer whose count is stored.
+    badge: () => {
+      const known = this.store.present('uid') && this.store.present('islogin') && this.store.present('cart_count');
+      return known ? (this.store.get('cart_count') as string) : 0;
+    },
   };
 
-  /** This list counts the cart only for a logged-in customer whose count is stored. */
-  protected override badgeCount(): string | number {
-    const known = this.store.present('uid') && this.store.present('islogin') && this.store.present('cart_count');
-    return known ? (this.store.get('cart_count') as string) : 0;
+  /** Back to the tab frame, on its home tab. */
+  goBack(): void {
+    void this.nav.setRoot('TabsPage');
   }
 }

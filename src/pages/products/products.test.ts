@@ -190,16 +190,24 @@ describe('ProductsPage', () => {
     expect(page.page).toBe(1);
   });
 
-  it('drops a further page that was due when the list was sorted, instead of mixing two orders', async () => {
+  it.each([
+    ['due', [first, 'products/getproducts?cat_id=5&page=1&limit=10&order=price&dir=desc']],
+    ['on its way', [first, 'products/getproducts?cat_id=5&page=2&limit=10', 'products/getproducts?cat_id=5&page=1&limit=10&order=price&dir=desc']],
+  ])('drops a further page that was %s when the list was sorted, instead of mixing two orders', async (stage, requests) => {
     const { page, shop } = await openList(25);
+    shop.autoReply = false;
     const loader = fakeLoader();
     page.doInfinite(loader);
+    if (stage === 'on its way') await vi.advanceTimersByTimeAsync(1000);
     page.sort_by_price('desc');
+    shop.release('products/getproducts?cat_id=5&page=1&limit=10&order=price&dir=desc');
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
+    if (stage === 'on its way') shop.release('products/getproducts?cat_id=5&page=2&');
     await settle();
-    expect(shop.requests).toEqual([first, 'products/getproducts?cat_id=5&page=1&limit=10&order=price&dir=desc']);
-    expect([page.products.length, loader.released]).toEqual([10, 1]);
+    expect(shop.requests).toEqual(requests);
+    expect(page.products.map((p) => p.entity_id)).toEqual(Array.from({ length: 10 }, (_, i) => `desc-${i + 1}`));
+    expect([page.page, page.showsLoader, loader.released]).toEqual([1, true, 1]);
   });
 
   it.each([

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { listOf } from '../../components/lists';
-import { PagedProductList, type ListDifferences, type ProductPageReply } from '../../components/paged-products';
+import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
 import { isGiven } from '../../components/params';
 import { ProductGridComponent } from '../../components/product-grid/product-grid';
 import { capitalizeWords } from '../../components/text-case';
@@ -62,11 +62,22 @@ export class ProductsPage extends PagedProductList implements OnInit {
   /** The price order of every page once one has been chosen; none at first. */
   selected_sorting: PriceDirection | undefined;
 
-  protected readonly differences: ListDifferences = {
+  protected readonly plan: ProductListPlan = {
+    // Only a screen with a category loads pages: one without leaves for the tab frame at once.
+    request: (page) => this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting),
+    total: (reply) => reply.product_count,
     look: { offerLabel: true, newLabel: 'by-rule', regularPrice: 'whole-number', upperCaseNames: true, squarePictures: false },
     rules: ['check_is_sale', 'check_is_new'],
-    rulesAfterRefusal: true,
-    leaveOnRefusal: true,
+    shown: (reply) => {
+      const category = listOf<CategoryRecord>(reply.category)[0];
+      if (category) this.category_name = String(category.name ?? '');
+      this.total_product = reply.product_count ?? '';
+    },
+    // A category that refuses its products leaves no empty screen behind.
+    refused: () => {
+      this.runRulesLater();
+      void this.nav.setRoot('TabsPage');
+    },
   };
 
   constructor(
@@ -99,23 +110,7 @@ export class ProductsPage extends PagedProductList implements OnInit {
 
   /** A new price order replaces the list by its first page and stays for every later page. */
   sort_by_price(direction: PriceDirection): void {
-    this.page = 1;
     this.selected_sorting = direction;
     this.get_products();
-  }
-
-  protected listRequest(page: number) {
-    // Only a screen with a category loads pages: one without leaves for the tab frame at once.
-    return this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting);
-  }
-
-  protected totalOf(reply: ProductPageReply): unknown {
-    return reply.product_count;
-  }
-
-  protected override firstPageArrived(reply: ProductPageReply): void {
-    const category = listOf<CategoryRecord>(reply.category)[0];
-    if (category) this.category_name = String(category.name ?? '');
-    this.total_product = reply.product_count ?? '';
   }
 }

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
-import { IndexProductList, type ListDifferences } from '../../components/paged-products';
-import { INDEX_PRODUCT_LIST_IMPORTS } from '../../components/index-product-list/index-product-list';
+import { INDEX_PRODUCT_LIST_IMPORTS, indexListPages } from '../../components/index-product-list/index-product-list';
+import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
 
 /** Every current offer, page by page; opened as the new root of the main stack. */
 @Component({
@@ -11,13 +11,16 @@ import { INDEX_PRODUCT_LIST_IMPORTS } from '../../components/index-product-list/
   templateUrl: '../../components/index-product-list/index-product-list.html',
   styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
-export class SaleProductPage extends IndexProductList {
+export class SaleProductPage extends PagedProductList {
   readonly titleKey = 'SALE_PRODUCT.HEADER_TEXT';
-  protected readonly cmd = 'daily_sale';
-  protected readonly differences: ListDifferences = {
+  protected readonly plan: ProductListPlan = {
+    ...indexListPages(this.api, 'daily_sale'),
     look: { offerLabel: true, newLabel: 'never', regularPrice: 'whole-number', upperCaseNames: false, squarePictures: true },
     rules: ['check_is_sale'],
-    rulesAfterRefusal: false,
-    leaveOnRefusal: false,
   };
+
+  /** Back to the tab frame, on its home tab. */
+  goBack(): void {
+    void this.nav.setRoot('TabsPage');
+  }
 }
