@@ -6,18 +6,21 @@ import { TextCatalogue } from '../platform/texts';
 import type { SearchModel } from '../../contract/replies';
 import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
 import { ShopApi } from '../providers/shop-api/shop-api';
-import { PAGE_SIZE, hasMorePages, pageCount } from '../shop/paging';
+import { PAGE_SIZE } from '../shop/paging';
 import type { ProductRecord } from '../shop/records';
-import type { ApiReply } from './replies';
+import { Pager, type LoaderEventLike } from './pager';
 
 /** A text shorter than this is not searched for. */
 export const MIN_SEARCH_LENGTH = 2;
-/** How long the endless-scrolling loader shows before the next page is asked for. */
-export const NEXT_PAGE_DELAY_MS = 1000;
 
-/** What the endless-scrolling loader hands over; `complete()` lets it ask again. */
-export interface InfiniteScrollEventLike {
-  target: { complete(): unknown } | null;
+/** The points in which one search screen departs from the other. */
+export interface SearchDifferences {
+  /** What the screen does once, when it is first shown. */
+  firstShown(): void;
+  /** A first page without products: its pages are counted as any other's, or the last search's paging stays. */
+  emptyFirstPage: 'counts-pages' | 'keeps-paging';
+  /** A refused first page: "No product found." shows below its toast, or only the toast speaks. */
+  refusedFirstPage: 'shows-no-product' | 'toast-only';
 }
 
 /** The search bar, as far as the screens move the keyboard focus into it or out of it. */
@@ -46,20 +49,14 @@ function characters(text: string): number {
 /**
  * The product search as the shopper types: every change of the text asks for the first page at
  * once, further pages come with endless scrolling, a tap opens the product over the search. The
- * text and the voice search screens share all of it; the voice screen only treats an empty or
- * refused first page differently.
+ * text and the voice search screens share all of it and state their differences; the paging itself
+ * is the shared `Pager`.
  */
 @Directive()
 export abstract class ProductSearchBase implements OnDestroy {
   search_text = '';
   products: ProductRecord[] = [];
-  page = 1;
   readonly limit = PAGE_SIZE;
-  total_pages = 0;
-  /** More pages exist. */
-  isscroll = false;
-  /** A search has answered since the screen opened. */
-  isdata = false;
   /** A search request is running. */
   is_search = false;
   /** The text is too short to search; "No product found." is hidden. */
@@ -67,15 +64,10 @@ export abstract class ProductSearchBase implements OnDestroy {
   /** Set from the template's search bar; a test puts a fake in its place. */
   searchField: SearchField | undefined;
 
-  /** An empty first page leaves the paging of the last search as it was. */
-  protected readonly emptyReplyKeepsPaging: boolean = false;
-  /** A refused first page hides "No product found.", so that only the toast speaks. */
-  protected readonly refusalHidesNoProduct: boolean = false;
-
+  protected abstract readonly differences: SearchDifferences;
+  /** The paging and the screen's timers: once the screen is closed, its late replies and timers change nothing. */
+  protected readonly pager = new Pager();
   private loaded = false;
-  /** Once the screen is closed, its late replies and timers change nothing and show nothing. */
-  private closed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   @ViewChild(IonSearchbar)
   set searchbar(bar: IonSearchbar | undefined) {
@@ -95,36 +87,30 @@ export abstract class ProductSearchBase implements OnDestroy {
   ionViewDidEnter(): void {
     if (this.loaded) return;
     this.loaded = true;
-    this.firstLoad();
+    this.differences.firstShown();
   }
-
-  /** What the screen does once, when it is first shown. */
-  protected abstract firstLoad(): void;
 
   ngOnDestroy(): void {
-    this.closed = true;
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.pager.end();
   }
 
-  protected get isClosed(): boolean {
-    return this.closed;
+  /** The last page asked for, from 1. */
+  get page(): number {
+    return this.pager.page;
   }
 
-  /** A delayed step of this screen, dropped if the screen closes first. */
-  protected later(step: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+  get total_pages(): number {
+    return this.pager.total_pages;
   }
 
-  /** A reply handler that does nothing once the screen is closed. */
-  private whileOpen<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-    return (...args) => {
-      if (!this.closed) handler(...args);
-    };
+  /** More pages exist. */
+  get isscroll(): boolean {
+    return this.pager.isscroll;
+  }
+
+  /** A search has answered since the screen opened. */
+  get isdata(): boolean {
+    return this.pager.isdata;
   }
 
   get showsNoProduct(): boolean {
@@ -132,7 +118,16 @@ export abstract class ProductSearchBase implements OnDestroy {
   }
 
   get showsLoader(): boolean {
-    return this.isscroll && this.isdata;
+    return this.pager.showsLoader;
+  }
+
+  protected get isClosed(): boolean {
+    return !this.pager.open;
+  }
+
+  /** A delayed step of this screen, dropped if the screen closes first. */
+  protected later(step: () => void, ms: number): void {
+    this.pager.later(step, ms);
   }
 
   /** The search bar's text changed: typed, deleted or cleared. */
@@ -141,7 +136,10 @@ export abstract class ProductSearchBase implements OnDestroy {
     this.product_search();
   }
 
-  /** Asks for the first page of the text at once; earlier requests keep running. */
+  /**
+   * Asks for the first page of the text at once; earlier requests keep running and their first pages
+   * are shown as they arrive, but the further pages of an older text are never asked for or shown.
+   */
   product_search(): void {
     if (characters(this.search_text) < MIN_SEARCH_LENGTH) {
       this.products = [];
@@ -150,67 +148,63 @@ export abstract class ProductSearchBase implements OnDestroy {
     }
     this.no_search = false;
     this.is_search = true;
-    this.page = 1;
+    this.pager.restart();
     void this.api.search(this.search_text, 1).send({
       loading: false,
       success: this.whileOpen((reply) => {
         this.is_search = false;
         this.products = foundProducts(reply.model);
-        if (this.products.length > 0 || !this.emptyReplyKeepsPaging) this.countPages(reply, 1);
-        this.isdata = true;
+        if (this.products.length > 0 || this.differences.emptyFirstPage === 'counts-pages') this.pager.firstPageArrived(reply.total_count);
+        else this.pager.answered();
       }),
       refused: this.whileOpen((reply) => {
         this.is_search = false;
         this.products = [];
-        this.isdata = true;
-        if (this.refusalHidesNoProduct) this.no_search = true;
+        this.pager.answered();
+        if (this.differences.refusedFirstPage === 'toast-only') this.no_search = true;
         void this.api.showRefusal(reply);
       }),
       failed: this.whileOpen(() => {
         this.is_search = false;
-        this.isdata = true;
+        this.pager.answered();
         void this.api.toastText(API_ERROR_MESSAGE).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
       }),
     });
   }
 
   /** The shopper reached the loader: the next page is asked for after a short pause. */
-  doInfinite(infiniteScroll: InfiniteScrollEventLike): void {
-    this.page += 1;
-    this.later(() => this.get_products_scroll(this.page, infiniteScroll), NEXT_PAGE_DELAY_MS);
+  doInfinite(infiniteScroll: LoaderEventLike): void {
+    this.pager.further(infiniteScroll, (page) => this.get_products_scroll(page, infiniteScroll));
   }
 
-  get_products_scroll(curr_page: number, infiniteScroll: InfiniteScrollEventLike): void {
+  get_products_scroll(curr_page: number, infiniteScroll: LoaderEventLike): void {
     if (characters(this.search_text) < MIN_SEARCH_LENGTH) {
-      this.isscroll = false;
+      this.pager.stop();
       this.no_search = true;
       this.products = [];
       return;
     }
     this.no_search = false;
     this.is_search = true;
-    // A page that did not arrive is asked for again on the next scroll, never skipped.
-    const giveBack = () => {
-      if (this.page === curr_page) this.page = curr_page - 1;
-      infiniteScroll.target?.complete();
-    };
+    const pager = this.pager;
+    const run = pager.run;
     void this.api.search(this.search_text, curr_page).send({
       loading: false,
-      success: this.whileOpen((reply) => {
+      success: pager.furtherReply(run, infiniteScroll, (reply) => {
         this.is_search = false;
         this.products = [...this.products, ...foundProducts(reply.model)];
-        this.countPages(reply, this.page);
-        infiniteScroll.target?.complete();
+        pager.counted(reply.total_count, curr_page);
+        pager.release(infiniteScroll);
       }),
-      refused: this.whileOpen((reply) => {
+      refused: pager.furtherReply(run, infiniteScroll, (reply) => {
         this.is_search = false;
         void this.api.showRefusal(reply);
-        giveBack();
+        pager.askAgain(curr_page, infiniteScroll);
       }),
-      failed: this.whileOpen(() => {
+      failed: pager.furtherReply(run, infiniteScroll, () => {
         this.is_search = false;
         void this.api.toastText(API_ERROR_MESSAGE);
-        giveBack();
+        pager.askAgain(curr_page, infiniteScroll);
       }),
     });
   }
@@ -224,8 +218,10 @@ export abstract class ProductSearchBase implements OnDestroy {
     void this.nav.dismissModal();
   }
 
-  private countPages(reply: ApiReply<'search'>, page: number): void {
-    this.total_pages = pageCount(reply.total_count);
-    this.isscroll = hasMorePages(page, this.total_pages);
+  /** A reply handler that does nothing once the screen is closed. */
+  private whileOpen<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.pager.open) handler(...args);
+    };
   }
 }

@@ -7,7 +7,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { InfiniteScrollEventLike, ProductSearchBase } from '../product-search-base';
+import type { LoaderEventLike } from '../pager';
+import type { ProductSearchBase } from '../product-search-base';
 
 /** The body of both search screens: spinner, results, "No product found." and the loader. */
 @Component({
@@ -21,6 +22,6 @@ export class SearchResultsComponent {
   @Input({ required: true }) search!: ProductSearchBase;
 
   more(event: Event): void {
-    this.search.doInfinite(event as unknown as InfiniteScrollEventLike);
+    this.search.doInfinite(event as unknown as LoaderEventLike);
   }
 }

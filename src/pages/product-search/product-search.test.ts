@@ -181,6 +181,25 @@ describe('ProductSearchPage', () => {
     expect(screen.page).toBe(1);
   });
 
+  it('a further page of an older text is never asked for: "la", a scroll, then "lam" within the second shows only the first page of "lam"', async () => {
+    const { screen, shop } = open();
+    shop.answer('search/index?keyword=la&page=1&limit=10', found(page(10), 25));
+    shop.answer('search/index?keyword=lam&page=1&limit=10', found(page(10, 101), 25));
+    shop.answer('search/index', found(page(10, 201), 25));
+    type(screen, 'la');
+    await settle();
+    const scroll = scroller();
+    screen.doInfinite(scroll);
+    await vi.advanceTimersByTimeAsync(500);
+    screen.onSearchInput('lam');
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(names(screen)).toEqual(page(10, 101));
+    expect(new Set(names(screen)).size).toBe(10);
+    expect(shop.requests).toEqual(['search/index?keyword=la&page=1&limit=10', 'search/index?keyword=lam&page=1&limit=10']);
+    expect([scroll.completed, screen.page, screen.showsLoader]).toEqual([1, 1, true]);
+  });
+
   it('sends no further page once the text has become too short', async () => {
     const { screen, shop } = open();
     shop.answer('search/index', found(page(10), 25));

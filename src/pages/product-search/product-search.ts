@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ProductSearchBase } from '../../components/product-search-base';
+import { ProductSearchBase, type SearchDifferences } from '../../components/product-search-base';
 import { SearchResultsComponent } from '../../components/search-results/search-results';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
@@ -34,7 +34,9 @@ export class ProductSearchPage extends ProductSearchBase {
     addIcons({ arrowBack });
   }
 
-  protected firstLoad(): void {
-    this.later(() => this.searchField?.setFocus(), FOCUS_DELAY_MS);
-  }
+  protected readonly differences: SearchDifferences = {
+    firstShown: () => this.later(() => this.searchField?.setFocus(), FOCUS_DELAY_MS),
+    emptyFirstPage: 'counts-pages',
+    refusedFirstPage: 'shows-no-product',
+  };
 }

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, micOffOutline, micOutline } from 'ionicons/icons';
-import { ProductSearchBase } from '../../components/product-search-base';
+import { ProductSearchBase, type SearchDifferences } from '../../components/product-search-base';
 import { SearchResultsComponent } from '../../components/search-results/search-results';
 import { Device } from '../../platform/device';
 import { LocalStore } from '../../platform/local-store';
@@ -36,8 +36,11 @@ export class ProductVoiceSearchPage extends ProductSearchBase {
   /** The last phrases heard, best first. */
   matches: string[] = [];
 
-  protected override readonly emptyReplyKeepsPaging = true;
-  protected override readonly refusalHidesNoProduct = true;
+  protected readonly differences: SearchDifferences = {
+    firstShown: () => void this.getPermission(),
+    emptyFirstPage: 'keeps-paging',
+    refusedFirstPage: 'toast-only',
+  };
 
   constructor(
     store: LocalStore,
@@ -67,10 +70,6 @@ export class ProductVoiceSearchPage extends ProductSearchBase {
 
   isIos(): boolean {
     return this.device.platform() === 'ios';
-  }
-
-  protected firstLoad(): void {
-    void this.getPermission();
   }
 
   /** Listens at once when allowed; otherwise asks, and the shopper starts with the microphone button. */
