@@ -1,7 +1,7 @@
 import { Directive, OnDestroy, OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { EventBus } from '../platform/event-bus';
+import { EventBus, type Subscription } from '../platform/event-bus';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
@@ -60,6 +60,7 @@ export abstract class PagedProductList implements OnInit, OnDestroy {
 
   protected abstract readonly plan: ProductListPlan;
   protected readonly pager = new Pager();
+  private cartCountHeard: Subscription | null = null;
 
   constructor(
     protected readonly store: LocalStore,
@@ -75,11 +76,12 @@ export abstract class PagedProductList implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.get_products();
     this.reload_cart_count();
-    this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+    this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
   }
 
   ngOnDestroy(): void {
     this.pager.end();
+    this.cartCountHeard?.unsubscribe();
   }
 
   /** The last page asked for, from 1. */

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { listOf } from '../../components/lists';
 import { isGiven } from '../../components/params';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { capitalizeWords } from '../../components/text-case';
-import { EventBus } from '../../platform/event-bus';
+import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
@@ -49,7 +49,7 @@ import type { CategoryRecord, Id } from '../../shop/records';
   templateUrl: './subcategory.html',
   styleUrl: './subcategory.scss',
 })
-export class SubcategoryPage implements OnInit {
+export class SubcategoryPage implements OnInit, OnDestroy {
   /** The category whose children are shown. */
   @Input() id: string | number | undefined;
 
@@ -58,6 +58,7 @@ export class SubcategoryPage implements OnInit {
   /** The current category's name as the shop sends it. */
   category_name = '';
   my_cart_count: string | number = 0;
+  private cartCountHeard: Subscription | null = null;
 
   constructor(
     private readonly store: LocalStore,
@@ -77,7 +78,11 @@ export class SubcategoryPage implements OnInit {
     }
     this.get_subcategories();
     this.reload_cart_count();
-    this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+    this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+  }
+
+  ngOnDestroy(): void {
+    this.cartCountHeard?.unsubscribe();
   }
 
   get title(): string {

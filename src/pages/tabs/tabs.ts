@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -11,7 +11,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
-import { EventBus } from '../../platform/event-bus';
+import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { MENU_ID } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
@@ -46,7 +46,7 @@ export const TABS: readonly { tab: string; title: string; root: ScreenName }[] =
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
-export class TabsPage implements OnInit, AfterViewInit {
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** The tab to open (0, 1 or 2); without it the frame opens on home. */
   @Input() tabIndex: number | string | undefined;
 
@@ -66,6 +66,7 @@ export class TabsPage implements OnInit, AfterViewInit {
   private shownTab: number | null = null;
   private readonly rootsMade = new Set<number>();
   private ready = false;
+  private cartCountHeard: Subscription | null = null;
   @ViewChildren('tabStack', { read: ElementRef }) private stackRefs?: QueryList<ElementRef<HTMLIonNavElement>>;
 
   constructor(
@@ -83,7 +84,7 @@ export class TabsPage implements OnInit, AfterViewInit {
       if (Number.isInteger(index) && index >= 0 && index < TABS.length) this.mySelectedIndex = index;
     }
     this.reload_cart_count();
-    this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+    this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
     this.nav.attachTabs({
       selectedIndex: () => this.mySelectedIndex,
       stack: (index) => this.stackRefs?.get(index)?.nativeElement,
@@ -98,6 +99,10 @@ export class TabsPage implements OnInit, AfterViewInit {
     if (this.mySelectedIndex !== 0) await this.ionTabs?.select(TABS[this.mySelectedIndex].tab);
     this.shownTab ??= this.mySelectedIndex;
     void this.showTabRoot(this.mySelectedIndex);
+  }
+
+  ngOnDestroy(): void {
+    this.cartCountHeard?.unsubscribe();
   }
 
   /** The shown tab changed: remember it, and create its root the first time it shows. */
