@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, OnInit } from '@angular/core';
+import { Directive, OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { EventBus, type Subscription } from '../platform/event-bus';
@@ -12,7 +12,7 @@ import { check_is_new, check_is_sale } from '../shop/offers';
 import { PAGE_SIZE } from '../shop/paging';
 import type { ProductRecord } from '../shop/records';
 import { listOf } from './lists';
-import { Pager, type LoaderEventLike } from './pager';
+import { PagedScreen, type LoaderEventLike } from './pager';
 import type { GridLook } from './product-grid/product-grid';
 import { closeRefresherLater, type RefresherEventLike } from './refresh';
 import type { ReplyOf } from './replies';
@@ -51,7 +51,7 @@ export interface ProductListPlan {
  * what the product lists share. A list states its plan; the paging itself is the shared `Pager`.
  */
 @Directive()
-export abstract class PagedProductList implements OnInit, OnDestroy {
+export abstract class PagedProductList extends PagedScreen implements OnInit {
   products: ProductRecord[] = [];
   readonly limit = PAGE_SIZE;
   my_cart_count: string | number = 0;
@@ -59,7 +59,6 @@ export abstract class PagedProductList implements OnInit, OnDestroy {
   readonly today_date = todayText();
 
   protected abstract readonly plan: ProductListPlan;
-  protected readonly pager = new Pager();
   private cartCountHeard: Subscription | null = null;
 
   constructor(
@@ -69,6 +68,7 @@ export abstract class PagedProductList implements OnInit, OnDestroy {
     protected readonly api: ShopApi,
     texts: TextCatalogue,
   ) {
+    super();
     texts.useStoredLanguage(store);
     addIcons({ arrowBack });
   }
@@ -79,32 +79,9 @@ export abstract class PagedProductList implements OnInit, OnDestroy {
     this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
   }
 
-  ngOnDestroy(): void {
-    this.pager.end();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     this.cartCountHeard?.unsubscribe();
-  }
-
-  /** The last page asked for, from 1. */
-  get page(): number {
-    return this.pager.page;
-  }
-
-  get total_pages(): number {
-    return this.pager.total_pages;
-  }
-
-  /** More pages exist. */
-  get isscroll(): boolean {
-    return this.pager.isscroll;
-  }
-
-  /** The first page has answered, successfully or not. */
-  get isdata(): boolean {
-    return this.pager.isdata;
-  }
-
-  get showsLoader(): boolean {
-    return this.pager.showsLoader;
   }
 
   get look(): GridLook {

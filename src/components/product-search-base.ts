@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, ViewChild } from '@angular/core';
+import { Directive, ViewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
@@ -8,7 +8,7 @@ import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
 import { ShopApi } from '../providers/shop-api/shop-api';
 import { PAGE_SIZE } from '../shop/paging';
 import type { ProductRecord } from '../shop/records';
-import { Pager, type LoaderEventLike } from './pager';
+import { PagedScreen, type LoaderEventLike } from './pager';
 
 /** A text shorter than this is not searched for. */
 export const MIN_SEARCH_LENGTH = 2;
@@ -53,7 +53,7 @@ function characters(text: string): number {
  * is the shared `Pager`.
  */
 @Directive()
-export abstract class ProductSearchBase implements OnDestroy {
+export abstract class ProductSearchBase extends PagedScreen {
   search_text = '';
   products: ProductRecord[] = [];
   readonly limit = PAGE_SIZE;
@@ -66,7 +66,6 @@ export abstract class ProductSearchBase implements OnDestroy {
 
   protected abstract readonly differences: SearchDifferences;
   /** The paging and the screen's timers: once the screen is closed, its late replies and timers change nothing. */
-  protected readonly pager = new Pager();
   private loaded = false;
 
   @ViewChild(IonSearchbar)
@@ -80,6 +79,7 @@ export abstract class ProductSearchBase implements OnDestroy {
     protected readonly api: ShopApi,
     protected readonly nav: Navigation,
   ) {
+    super();
     texts.useStoredLanguage(store);
   }
 
@@ -90,35 +90,8 @@ export abstract class ProductSearchBase implements OnDestroy {
     this.differences.firstShown();
   }
 
-  ngOnDestroy(): void {
-    this.pager.end();
-  }
-
-  /** The last page asked for, from 1. */
-  get page(): number {
-    return this.pager.page;
-  }
-
-  get total_pages(): number {
-    return this.pager.total_pages;
-  }
-
-  /** More pages exist. */
-  get isscroll(): boolean {
-    return this.pager.isscroll;
-  }
-
-  /** A search has answered since the screen opened. */
-  get isdata(): boolean {
-    return this.pager.isdata;
-  }
-
   get showsNoProduct(): boolean {
     return this.isdata && !this.is_search && !this.no_search && this.products.length === 0;
-  }
-
-  get showsLoader(): boolean {
-    return this.pager.showsLoader;
   }
 
   protected get isClosed(): boolean {
