@@ -1,6 +1,7 @@
-import { ok, refuse } from '../envelope';
+import type { CartLine, CartRecord, LineOption } from '../../../contract/records';
+import { refuse } from '../envelope';
 import { customerScope } from '../plugins/customer';
-import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
 import type { CatalogueOptions } from '../store/catalogue';
 import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPictureUrl, readId } from './format';
@@ -45,45 +46,8 @@ export function addRefusalText(refusal: AddRefusal): string {
   }
 }
 
-/** One chosen option of a cart line as the app reads it. */
-export interface LineOptionReply {
-  label: string;
-  option_id: number;
-  option_type: string;
-  /** The value id of a drop-down, the typed text of a free-text option: what a re-add sends. */
-  option_value: number | string;
-  print_value: string;
-  value: string;
-}
-
-export interface CartLineReply {
-  cart_item_id: number;
-  item_id: number;
-  item_title: string;
-  sku: string;
-  product_type: string;
-  /** Unit price including the chosen values' surcharges, in pounds ("15.99"). */
-  item_price: string;
-  qty: number;
-  /** item_price × qty, in pounds. */
-  row_total: string;
-  symbol: string;
-  thumbnail_pic_url: string;
-  custom_option: LineOptionReply[];
-}
-
-export interface CartReply {
-  symbol: string;
-  cart_items: CartLineReply[];
-  /** Number of lines. */
-  items_count: number;
-  /** Number of pieces over all lines, the badge number. */
-  items_qty: number;
-  /** Sum of the line totals, in pounds. */
-  subtotal: string;
-}
-
-export function cartLineRecord(line: CartLineView, media: string): CartLineReply {
+/** A cart line with its prices in pounds ("15.99"): the unit price with surcharges, and the row total. */
+export function cartLineRecord(line: CartLineView, media: string): CartLine {
   return {
     cart_item_id: line.id,
     item_id: line.product_id,
@@ -95,7 +59,7 @@ export function cartLineRecord(line: CartLineView, media: string): CartLineReply
     row_total: formatPence(line.unit_price_pence * line.qty),
     symbol: CURRENCY_SYMBOL,
     thumbnail_pic_url: productPictureUrl(media, line.image),
-    custom_option: line.options.map((option) => {
+    custom_option: line.options.map((option): LineOption => {
       const shown = option.value_title ?? option.text ?? '';
       return {
         label: option.title,
@@ -109,7 +73,8 @@ export function cartLineRecord(line: CartLineView, media: string): CartLineReply
   };
 }
 
-export function cartRecord(lines: CartLineView[], media: string): CartReply {
+/** The whole cart; `subtotal` is the sum of the line totals, in pounds. */
+export function cartRecord(lines: CartLineView[], media: string): CartRecord {
   return {
     symbol: CURRENCY_SYMBOL,
     cart_items: lines.map((line) => cartLineRecord(line, media)),
@@ -139,20 +104,18 @@ export function readOptions(query: ShopQuery): Map<string, string> {
   return options;
 }
 
-type Query = { Querystring: ShopQuery };
-
 export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const carts = cartRepository(shop.db, shop.dialect, options);
 
     customerScope(api, shop, (cart) => {
-      cart.get<Query>('/cart/getQty', async (request) => ok({ num: await carts.count(request.customerId) }));
+      route(cart, 'cart/getQty', async (request, answer) => answer({ num: await carts.count(request.customerId) }));
 
-      cart.get<Query>('/cart/getCartInfo', async (request) =>
-        ok(cartRecord(await carts.lines(request.customerId), shop.mediaBase(request))),
+      route(cart, 'cart/getCartInfo', async (request, answer) =>
+        answer(cartRecord(await carts.lines(request.customerId), shop.mediaBase(request))),
       );
 
-      cart.get<Query>('/cart/add', async (request) => {
+      route(cart, 'cart/add', async (request, answer) => {
         const productId = readId(request.query.product);
         if (productId === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         const qty = readQty(request.query.qty);
@@ -161,20 +124,20 @@ export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
         const outcome = await carts.add(request.customerId, { productId, qty, options: readOptions(request.query) });
         if (!outcome.added) return refuse(addRefusalText(outcome.refusal));
-        return ok({ cart_item_id: outcome.lineId, qty: outcome.lineQty }, {}, added(outcome.product));
+        return answer({ cart_item_id: outcome.lineId, qty: outcome.lineQty }, {}, added(outcome.product));
       });
 
-      cart.get<Query>('/cart/removeCart', async (request) => {
+      route(cart, 'cart/removeCart', async (request, answer) => {
         const lineId = readId(request.query.cart_item_id);
         if (lineId === null) return refuse(CART_MESSAGES.unknownLine);
         const product = await carts.removeLine(request.customerId, lineId);
         if (product === null) return refuse(CART_MESSAGES.unknownLine);
-        return ok(null, {}, removed(product));
+        return answer(null, {}, removed(product));
       });
 
-      cart.get<Query>('/cart/clearCart', async (request) => {
+      route(cart, 'cart/clearCart', async (request, answer) => {
         await carts.clear(request.customerId);
-        return ok(null, {}, CART_MESSAGES.emptied);
+        return answer(null, {}, CART_MESSAGES.emptied);
       });
     });
   };

@@ -1,7 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import { ok, refuse, type ShopResponse } from '../envelope';
+import type {
+  BannerRecord,
+  CategoryRecord,
+  CustomOptionRecord,
+  CustomOptionValue,
+  ProductRecord,
+} from '../../../contract/records';
+import { refuse } from '../envelope';
 import { optionalCustomer } from '../plugins/customer';
-import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import {
   type CatalogueOptions,
   type CategoryNode,
@@ -12,7 +19,7 @@ import {
   type ProductOptionRow,
   type ProductRow,
 } from '../store/catalogue';
-import type { Banner, OptionType } from '../store/schema';
+import type { Banner } from '../store/schema';
 import { wishlistRepository } from '../store/wishlist';
 import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPageUrl, productPictureUrl, readId } from './format';
 
@@ -42,26 +49,8 @@ export function dayTimeText(day: string | null): string | null {
   return day ? `${day} 00:00:00` : null;
 }
 
-/** A product as every catalogue list sends it. */
-export interface ProductRecordReply {
-  entity_id: number;
-  sku: string;
-  name: string;
-  url_key: string;
-  product_type: string;
-  image_url: string;
-  price: string;
-  symbol: string;
-  regular_price_with_tax: string;
-  special_price: string | null;
-  special_from_date: string | null;
-  special_to_date: string | null;
-  news_from_date: string | null;
-  news_to_date: string | null;
-}
-
-/** `media` is ShopContext.mediaBase of the request. */
-export function productRecord(row: ProductRow, media: string): ProductRecordReply {
+/** A product as every catalogue list sends it; `media` is ShopContext.mediaBase of the request. */
+export function productRecord(row: ProductRow, media: string): ProductRecord {
   return {
     entity_id: row.id,
     sku: row.sku,
@@ -80,17 +69,6 @@ export function productRecord(row: ProductRow, media: string): ProductRecordRepl
   };
 }
 
-/** A product as its detail page reads it. */
-export interface ProductDetailReply extends ProductRecordReply {
-  /** The product's page on the shop's web site, a full address: the link a shopper shares. */
-  url_key: string;
-  stock_level: number;
-  /** 1 when the product is in the wishlist of the customer who asked, else 0. */
-  in_wishlist: 0 | 1;
-  /** HTML mark-up, as stored. */
-  description: string;
-}
-
 /**
  * The shop's own web address: PUBLIC_URL when it is set, else the protocol and Host of the request,
  * the same base the picture addresses use.
@@ -99,7 +77,12 @@ export function shopBase(shop: ShopContext, request: FastifyRequest): string {
   return shop.settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export function productDetailRecord(row: ProductDetailRow, media: string, base: string, inWishlist: boolean): ProductDetailReply {
+/**
+ * A product as its detail page reads it: `url_key` becomes the full address of the product's page
+ * (the link a shopper shares), `in_wishlist` is 1 when the product is in the wishlist of the
+ * customer who asked, else 0, and `description` is the stored HTML mark-up.
+ */
+export function productDetailRecord(row: ProductDetailRow, media: string, base: string, inWishlist: boolean): ProductRecord {
   return {
     ...productRecord(row, media),
     url_key: productPageUrl(base, row.url_key),
@@ -109,44 +92,26 @@ export function productDetailRecord(row: ProductDetailRow, media: string, base: 
   };
 }
 
-export interface CustomOptionValueReply {
-  option_type_id: number;
-  title: string;
-  /** The surcharge in pounds ("5.50"), or null when the choice costs nothing extra. */
-  price: string | null;
-}
-
-export interface CustomOptionReply {
-  option_id: number;
-  custom_option_title: string;
-  custom_option_type: OptionType;
-  is_require: 0 | 1;
-  /** The choices of a drop-down; empty for a free-text option. */
-  custom_option_value: CustomOptionValueReply[];
-}
-
-export function customOptionRecord(option: ProductOptionRow): CustomOptionReply {
+/** A product option; a free-text option has no choices, so its `custom_option_value` is empty. */
+export function customOptionRecord(option: ProductOptionRow): CustomOptionRecord {
   return {
     option_id: option.id,
     custom_option_title: option.title,
     custom_option_type: option.type,
     is_require: option.required ? 1 : 0,
-    custom_option_value: option.values.map((value) => ({
-      option_type_id: value.id,
-      title: value.title,
-      price: value.surcharge_pence === null ? null : formatPence(value.surcharge_pence),
-    })),
+    custom_option_value: option.values.map(
+      (value): CustomOptionValue => ({
+        option_type_id: value.id,
+        title: value.title,
+        // The surcharge in pounds ("5.50").
+        price: value.surcharge_pence === null ? null : formatPence(value.surcharge_pence),
+      }),
+    ),
   };
 }
 
-export interface CategoryRecordReply {
-  category_id: number;
-  name: string;
-  image: string;
-  child_id: string;
-}
-
-function categoryRecord(node: CategoryNode, media: string): CategoryRecordReply {
+/** A category; `image` is the empty text for none, `child_id` the subcategory ids joined by commas. */
+function categoryRecord(node: CategoryNode, media: string): CategoryRecord {
   return {
     category_id: node.id,
     name: node.name,
@@ -155,17 +120,7 @@ function categoryRecord(node: CategoryNode, media: string): CategoryRecordReply 
   };
 }
 
-export interface BannerRecordReply {
-  banner_id: number;
-  statuss: string;
-  group_names: string;
-  filename: string;
-  alt_text: string;
-  url: string;
-  description: string;
-}
-
-function bannerRecord(banner: Banner): BannerRecordReply {
+function bannerRecord(banner: Banner): BannerRecord {
   return {
     banner_id: banner.id,
     statuss: String(banner.status),
@@ -198,28 +153,26 @@ function readDirection(query: ShopQuery): PriceDirection | null {
   return (query.dir ?? '').trim().toLowerCase() === 'desc' ? 'desc' : 'asc';
 }
 
-type Query = { Querystring: ShopQuery };
-
 export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const catalogue = catalogueRepository(shop.db, options);
     const wishlist = wishlistRepository(shop.db);
 
-    api.get<Query>('/index/index', async (request) => {
+    route(api, 'index/index', async (request, answer) => {
       const media = shop.mediaBase(request);
       const records = (rows: ProductRow[]) => rows.map((row) => productRecord(row, media));
       switch (request.query.cmd) {
         case 'featured_products':
-          return ok(records(await catalogue.featuredProducts()));
+          return answer(records(await catalogue.featuredProducts()));
         case 'daily_sale': {
           // The home page asks for every current offer at once; the offers screen asks page by page.
           const paged = request.query.page !== undefined || request.query.limit !== undefined;
           const { rows, total } = await catalogue.dailySale(paged ? readPage(request.query) : undefined);
-          return ok(records(rows), { count: total });
+          return answer(records(rows), { count: total });
         }
         case 'new_products': {
           const { rows, total } = await catalogue.newProducts(readPage(request.query));
-          return ok(records(rows), { count: total });
+          return answer(records(rows), { count: total });
         }
         default:
           return refuse(MESSAGES.unknownList);
@@ -228,18 +181,18 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
     // Only banners that are switched on are sent: one that is off may announce a campaign that has
     // not started yet. This endpoint answers code 1 on success, as the app expects of it.
-    api.get('/banner/banner', async (request): Promise<ShopResponse<BannerRecordReply[]>> => {
+    route(api, 'banner/banner', async (request, answer) => {
       const banners = await catalogue.activeBanners();
-      return { code: 1, msg: '', model: banners.map(bannerRecord), url: `${shop.mediaBase(request)}banners/` };
+      return { ...answer(banners.map(bannerRecord), { url: `${shop.mediaBase(request)}banners/` }), code: 1 };
     });
 
-    api.get('/category/categories', async (request) => {
+    route(api, 'category/categories', async (request, answer) => {
       const media = shop.mediaBase(request);
       const tree = await catalogue.categoryTree();
-      return ok(tree.topLevel.map((node) => categoryRecord(node, media)));
+      return answer(tree.topLevel.map((node) => categoryRecord(node, media)));
     });
 
-    api.get<Query>('/category/category', async (request) => {
+    route(api, 'category/category', async (request, answer) => {
       const id = readId(request.query.cat_id);
       if (id === null) return refuse(MESSAGES.chooseCategory);
       const tree = await catalogue.categoryTree();
@@ -248,13 +201,13 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       // The app's home banners take this refusal as "open the product list instead".
       if (category.children.length === 0) return refuse(MESSAGES.noSubcategories);
       const media = shop.mediaBase(request);
-      return ok(
+      return answer(
         tree.childrenOf(id).map((node) => categoryRecord(node, media)),
         { curr_category: [categoryRecord(category, media)] },
       );
     });
 
-    api.get<Query>('/products/getproducts', async (request) => {
+    route(api, 'products/getproducts', async (request, answer) => {
       const id = readId(request.query.cat_id);
       if (id === null) return refuse(MESSAGES.chooseCategory);
       const tree = await catalogue.categoryTree();
@@ -268,7 +221,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       );
       if (total === 0) return refuse(MESSAGES.noProducts);
       const media = shop.mediaBase(request);
-      return ok(
+      return answer(
         rows.map((row) => productRecord(row, media)),
         { category: [categoryRecord(category, media)], product_count: total },
       );
@@ -276,31 +229,31 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
     // A keyword of blanks (or none) finds nothing rather than every product; the app only searches
     // from two characters on.
-    api.get<Query>('/search/index', async (request) => {
+    route(api, 'search/index', async (request, answer) => {
       const phrase = (request.query.keyword ?? '').trim();
-      if (phrase === '') return ok({ items: [] }, { total_count: 0 });
+      if (phrase === '') return answer({ items: [] }, { total_count: 0 });
       const { rows, total } = await catalogue.searchProducts(phrase, readPage(request.query));
       const media = shop.mediaBase(request);
-      return ok({ items: rows.map((row) => productRecord(row, media)) }, { total_count: total });
+      return answer({ items: rows.map((row) => productRecord(row, media)) }, { total_count: total });
     });
 
     // The detail is public: a guest, or a customer whose login has ended, still sees the product,
     // only without the wishlist mark.
-    api.get<Query>('/products/getProductDetail', async (request) => {
+    route(api, 'products/getProductDetail', async (request, answer) => {
       const id = readId(request.query.product_id);
       if (id === null) return refuse(MESSAGES.chooseProduct);
       const row = await catalogue.productDetail(id);
       if (!row) return refuse(MESSAGES.unknownProduct);
       const customerId = await optionalCustomer(shop, request);
       const marked = customerId !== null && (await wishlist.contains(customerId, id));
-      return ok(productDetailRecord(row, shop.mediaBase(request), shopBase(shop, request), marked));
+      return answer(productDetailRecord(row, shop.mediaBase(request), shopBase(shop, request), marked));
     });
 
-    api.get<Query>('/products/getCustomOption', async (request) => {
+    route(api, 'products/getCustomOption', async (request, answer) => {
       const id = readId(request.query.product_id);
       if (id === null) return refuse(MESSAGES.chooseProduct);
       if (!(await catalogue.productDetail(id))) return refuse(MESSAGES.unknownProduct);
-      return ok((await catalogue.productOptions(id)).map(customOptionRecord));
+      return answer((await catalogue.productOptions(id)).map(customOptionRecord));
     });
   };
 }

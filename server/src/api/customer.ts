@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { ok, refuse } from '../envelope';
-import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import type { CustomerRecord } from '../../../contract/records';
+import { refuse } from '../envelope';
+import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
 import { customerRepository } from '../store/customers';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
@@ -15,20 +16,13 @@ export const CUSTOMER_MESSAGES = {
   invalidLogin: 'Invalid login or password.',
 } as const;
 
-/** The signed-in customer as the app stores it. */
-export interface CustomerRecordReply {
-  /** A login token, the `cust_id` of every later request; the database id never leaves the server. */
-  entity_id: string;
-  name: string;
-  email: string;
-  avatar: string;
-  tel: string;
-  /** A random text the app keeps with the login; nothing on the server reads it back. */
-  session: string;
-}
-
-export function customerRecord(customer: Customer, token: string): CustomerRecordReply {
+/**
+ * The signed-in customer as the app stores it. `session` is a random text the app keeps with the
+ * login; nothing on the server reads it back.
+ */
+export function customerRecord(customer: Customer, token: string): CustomerRecord {
   return {
+    // A login token, the `cust_id` of every later request: the database id never leaves the server.
     entity_id: token,
     name: [customer.firstname, customer.lastname].filter(Boolean).join(' '),
     email: customer.email,
@@ -37,8 +31,6 @@ export function customerRecord(customer: Customer, token: string): CustomerRecor
     session: randomBytes(16).toString('hex'),
   };
 }
-
-type Query = { Querystring: ShopQuery };
 
 export function customerRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
@@ -49,7 +41,7 @@ export function customerRoutes(): ShopRoutes {
     const dummyHash = hashPassword(randomBytes(16).toString('hex'));
     dummyHash.catch(() => {});
 
-    api.get<Query>('/customer/login', async (request) => {
+    route(api, 'customer/login', async (request, answer) => {
       const username = (request.query.username ?? '').trim();
       const password = request.query.password ?? '';
       if (username === '' || password === '') return refuse(CUSTOMER_MESSAGES.missingLogin);
@@ -60,7 +52,7 @@ export function customerRoutes(): ShopRoutes {
       if (!customer || customer.password_hash === '' || !matches) return refuse(CUSTOMER_MESSAGES.invalidLogin);
 
       const token = await shop.tokens.issueToken(customer.id);
-      return ok(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
+      return answer(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
     });
   };
 }

@@ -1,6 +1,6 @@
-import { ok, refuse } from '../envelope';
+import { refuse } from '../envelope';
 import { customerScope } from '../plugins/customer';
-import type { ShopContext, ShopQuery, ShopRoutes } from '../plugins/shop-api';
+import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
 import { catalogueRepository } from '../store/catalogue';
 import { wishlistRepository } from '../store/wishlist';
 import { PRODUCT_MESSAGES, readId } from './format';
@@ -18,32 +18,30 @@ export const WISHLIST_MESSAGES = {
   notInList: (name: string) => `${name} is not in your wishlist.`,
 } as const;
 
-type Query = { Querystring: ShopQuery };
-
 export function wishlistRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
     const catalogue = catalogueRepository(shop.db);
     const wishlist = wishlistRepository(shop.db);
 
     customerScope(api, shop, (list) => {
-      list.get<Query>('/wishlist/add', async (request) => {
+      route(list, 'wishlist/add', async (request, answer) => {
         const id = readId(request.query.product_id);
         if (id === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         // Only a product on sale can be marked.
         const product = await catalogue.productDetail(id);
         if (!product) return refuse(PRODUCT_MESSAGES.unknownProduct);
         const added = await wishlist.add(request.customerId, id);
-        return ok(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
+        return answer(null, {}, added ? WISHLIST_MESSAGES.added(product.name) : WISHLIST_MESSAGES.alreadyAdded(product.name));
       });
 
-      list.get<Query>('/wishlist/del', async (request) => {
+      route(list, 'wishlist/del', async (request, answer) => {
         const id = readId(request.query.product_id);
         if (id === null) return refuse(PRODUCT_MESSAGES.chooseProduct);
         // A product taken off sale can still be removed from a list it was marked in.
         const name = await catalogue.productName(id);
         if (name === undefined) return refuse(PRODUCT_MESSAGES.unknownProduct);
         const removed = await wishlist.remove(request.customerId, id);
-        return ok(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
+        return answer(null, {}, removed ? WISHLIST_MESSAGES.removed(name) : WISHLIST_MESSAGES.notInList(name));
       });
     });
   };

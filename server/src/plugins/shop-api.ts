@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Endpoint } from '../../../contract/replies';
+import { type AnswerFor, answerFor, type EndpointReply } from '../envelope';
 import type { Settings } from '../settings';
 import type { DialectName } from '../store/database';
 import type { ShopDatabase } from '../store/schema';
@@ -11,8 +13,8 @@ export const API_PREFIX = '/mobileapi';
 
 /**
  * The query of an API request as a route reads it: every key as written (`options[12]` included),
- * every value one decoded text (a repeated key keeps its last value). Use it as
- * `api.get<{ Querystring: ShopQuery }>(…)`.
+ * every value one decoded text (a repeated key keeps its last value). A handler registered with
+ * `route` reads it as `request.query`; elsewhere use `api.get<{ Querystring: ShopQuery }>(…)`.
  */
 export type ShopQuery = Record<string, string | undefined>;
 
@@ -29,10 +31,28 @@ export interface ShopContext {
 
 /**
  * One endpoint family: registers its routes on `api`, whose paths are relative to /mobileapi/
- * (so `api.get('/cart/getQty', …)` answers /mobileapi/cart/getQty). A handler returns an envelope
- * made with `ok` or `refuse`; a thrown error becomes the fault envelope.
+ * (so `route(api, 'cart/getQty', …)` answers /mobileapi/cart/getQty). A handler returns an envelope
+ * made with its `answer` or with `refuse`; a thrown error becomes the fault envelope.
  */
 export type ShopRoutes = (api: FastifyInstance, shop: ShopContext) => void | Promise<void>;
+
+/**
+ * The handler of one endpoint: it answers with `answer` (the endpoint's success reply, typed by
+ * the contract) or with `refuse`.
+ */
+export type EndpointHandler<E extends Endpoint> = (
+  request: FastifyRequest<{ Querystring: ShopQuery }>,
+  answer: AnswerFor<E>,
+) => Promise<EndpointReply<E>>;
+
+/**
+ * Registers the handler of `endpoint` on `api` at "/<endpoint>", so the path a route answers and
+ * the reply type it is checked against are one and the same name.
+ */
+export function route<E extends Endpoint>(api: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+  const answer = answerFor<E>();
+  api.get<{ Querystring: ShopQuery }>(`/${endpoint}`, (request) => handler(request, answer));
+}
 
 /** A family file default-exports its ShopRoutes. */
 export type ShopRoutesModule = { default: ShopRoutes };
