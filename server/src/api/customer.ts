@@ -1,19 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import type { CustomerRecord } from '../../../contract/records';
+import type { AccountInfoRecord, CustomerRecord } from '../../../contract/records';
 import { refuse } from '../envelope';
+import { customerScope, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
 import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
 import { customerRepository } from '../store/customers';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
+import { latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
 
-// The customer family. The password arrives in the query string (every request is a GET); the
-// request log masks it, and nothing here logs a query, a password or a customer row.
+// The customer family: login and logout, registration, and the signed-in customer's details and
+// password. Passwords arrive in the query string (every request is a GET); the request log masks
+// them, and nothing here logs a query, a password or a customer row.
 
 export const CUSTOMER_MESSAGES = {
   loggedIn: 'Login successfully.',
   missingLogin: 'Please enter your e-mail address and password.',
   /** One text for an unknown address and a wrong password, so the reply never tells which. */
   invalidLogin: 'Invalid login or password.',
+  loggedOut: 'You have been logged out.',
+  emailRegistered: 'An account with this e-mail address already exists. Please log in, or reset your password if you have forgotten it.',
+  registered: 'Thank you for registering. You can now log in with your e-mail address and password.',
+  /** The app tells a taken address from other refused updates by this exact text: keep it word for word. */
+  emailTakenByOther: 'This customer email already exists',
+  detailsSaved: 'Your account details have been saved.',
+  currentPasswordMissing: 'Please enter your current password.',
+  currentPasswordWrong: 'Your current password is not correct.',
+  passwordChanged: 'Your password has been changed. You have been logged out on every other device.',
 } as const;
 
 /**
@@ -29,6 +41,17 @@ export function customerRecord(customer: Customer, token: string): CustomerRecor
     avatar: '',
     tel: customer.mobile,
     session: randomBytes(16).toString('hex'),
+  };
+}
+
+/** The account details as the details form shows them; a customer without a date of birth has the empty text. */
+export function accountInfoRecord(customer: Customer): AccountInfoRecord {
+  return {
+    prefix: customer.prefix,
+    firstname: customer.firstname,
+    lastname: customer.lastname,
+    email: customer.email,
+    dob: customer.dob ?? '',
   };
 }
 
@@ -53,6 +76,62 @@ export function customerRoutes(): ShopRoutes {
 
       const token = await shop.tokens.issueToken(customer.id);
       return answer(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
+    });
+
+    // Outside the customer scope: the app logs out without a `cust_id`, and a login that has ended
+    // already is as logged out as the shopper wants. A `cust_id` given ends that login.
+    route(api, 'customer/logout', async (request, answer) => {
+      const token = request.query.cust_id ?? '';
+      if (token !== '') await shop.tokens.revokeToken(token);
+      return answer(null, {}, CUSTOMER_MESSAGES.loggedOut);
+    });
+
+    // The app asks this before it registers; code 1 means the address has an account.
+    route(api, 'customer/isuser', async (request, answer) => {
+      const email = (request.query.email ?? '').trim();
+      if (email !== '' && (await customers.findByEmail(email))) return refuse(CUSTOMER_MESSAGES.emailRegistered);
+      return answer(null);
+    });
+
+    route(api, 'customer/register', async (request, answer) => {
+      const checked = readRegistration(request.query, latestToday(new Date()));
+      if (checked.refusal !== undefined) return refuse(checked.refusal);
+      const { password, ...fields } = checked.value;
+      const id = await customers.register({ ...fields, password });
+      if (id === null) return refuse(CUSTOMER_MESSAGES.emailRegistered);
+      return answer(null, {}, CUSTOMER_MESSAGES.registered);
+    });
+
+    customerScope(api, shop, (account) => {
+      route(account, 'customer/getAccountInfo', async (request, answer) => {
+        const customer = await customers.findById(request.customerId);
+        if (!customer) return refuse(LOGIN_AGAIN_MESSAGE);
+        return answer(accountInfoRecord(customer));
+      });
+
+      route(account, 'customer/updateAccount', async (request, answer) => {
+        const checked = readDetails(request.query, latestToday(new Date()));
+        if (checked.refusal !== undefined) return refuse(checked.refusal);
+        const outcome = await customers.updateDetails(request.customerId, checked.value);
+        if (outcome === 'email_taken') return refuse(CUSTOMER_MESSAGES.emailTakenByOther);
+        if (outcome === 'unknown') return refuse(LOGIN_AGAIN_MESSAGE);
+        return answer(null, {}, CUSTOMER_MESSAGES.detailsSaved);
+      });
+
+      route(account, 'customer/updatePassword', async (request, answer) => {
+        const current = request.query.password ?? '';
+        const next = request.query.new_password ?? '';
+        if (current === '') return refuse(CUSTOMER_MESSAGES.currentPasswordMissing);
+        const customer = await customers.findById(request.customerId);
+        if (!customer) return refuse(LOGIN_AGAIN_MESSAGE);
+        // An account made by Facebook sign-in has no password: nothing typed matches it.
+        if (!(await verifyPassword(current, customer.password_hash))) return refuse(CUSTOMER_MESSAGES.currentPasswordWrong);
+        const refused = passwordRefusal(next);
+        if (refused) return refuse(refused);
+        // The scope resolved this token to the customer, so it is the login to keep.
+        await customers.replacePassword(customer.id, next, request.query.cust_id ?? '');
+        return answer(null, {}, CUSTOMER_MESSAGES.passwordChanged);
+      });
     });
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from './passwords';
 import type { Customer, Gender, ShopDatabase } from './schema';
+import { tokenRepository } from './tokens';
 
 export interface CustomerInput {
   prefix?: string;
@@ -26,30 +27,104 @@ export interface CustomerRepository {
   create(input: CustomerInput, now?: Date): Promise<number>;
   findById(id: number): Promise<Customer | undefined>;
   findByEmail(email: string): Promise<Customer | undefined>;
+  /** Adds a customer unless the e-mail address is taken: the new id, or null when it is. */
+  register(input: CustomerInput, now?: Date): Promise<number | null>;
+  /**
+   * Saves a customer's account details. 'email_taken' when another customer has the address, and
+   * nothing is changed; 'unknown' when there is no such customer.
+   */
+  updateDetails(id: number, details: CustomerDetails, now?: Date): Promise<'updated' | 'email_taken' | 'unknown'>;
+  /**
+   * Stores a new password and ends every login of the customer but `keepToken`, in one
+   * transaction: whoever held another login (a lost phone, an old password) is out as the new
+   * password takes effect.
+   */
+  replacePassword(id: number, password: string, keepToken: string, now?: Date): Promise<void>;
+}
+
+/** The details the account-details form changes. */
+export interface CustomerDetails {
+  prefix: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  /** "yyyy-MM-dd". */
+  dob: string;
+}
+
+/** A write refused by a unique index, as SQLite and PostgreSQL each report it. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function customerRepository(db: Kysely<ShopDatabase>): CustomerRepository {
+  const newRow = async (input: CustomerInput, now: Date) => {
+    const passwordHash = input.password === undefined ? '' : await hashPassword(input.password);
+    return {
+      prefix: input.prefix ?? '',
+      firstname: input.firstname,
+      lastname: input.lastname ?? '',
+      email: normaliseEmail(input.email),
+      password_hash: passwordHash,
+      gender: input.gender ?? '',
+      dob: input.dob ?? null,
+      mobile: input.mobile ?? '',
+      facebook_id: input.facebookId ?? null,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    };
+  };
+
   return {
     async create(input, now = new Date()) {
-      const passwordHash = input.password === undefined ? '' : await hashPassword(input.password);
+      const row = await db.insertInto('customers').values(await newRow(input, now)).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    async register(input, now = new Date()) {
+      // The unique index decides, so two registrations racing for one address cannot both win.
       const row = await db
         .insertInto('customers')
-        .values({
-          prefix: input.prefix ?? '',
-          firstname: input.firstname,
-          lastname: input.lastname ?? '',
-          email: normaliseEmail(input.email),
-          password_hash: passwordHash,
-          gender: input.gender ?? '',
-          dob: input.dob ?? null,
-          mobile: input.mobile ?? '',
-          facebook_id: input.facebookId ?? null,
-          created_at: now.toISOString(),
-          updated_at: now.toISOString(),
-        })
+        .values(await newRow(input, now))
+        .onConflict((conflict) => conflict.column('email').doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        .executeTakeFirst();
+      return row?.id ?? null;
+    },
+
+    async updateDetails(id, details, now = new Date()) {
+      try {
+        const result = await db
+          .updateTable('customers')
+          .set({
+            prefix: details.prefix,
+            firstname: details.firstname,
+            lastname: details.lastname,
+            email: normaliseEmail(details.email),
+            dob: details.dob,
+            updated_at: now.toISOString(),
+          })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n ? 'updated' : 'unknown';
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'email_taken';
+        throw error;
+      }
+    },
+
+    async replacePassword(id, password, keepToken, now = new Date()) {
+      // Hashed before the transaction, which then holds its lock for two short writes only.
+      const passwordHash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('customers')
+          .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .execute();
+        await tokenRepository(trx).endOtherTokens(id, keepToken);
+      });
     },
 
     findById(id) {

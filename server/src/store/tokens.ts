@@ -27,8 +27,10 @@ export interface TokenRepository {
   resolveToken(token: unknown): Promise<number | null>;
   /** Ends one login; an unknown token is ignored. */
   revokeToken(token: string): Promise<void>;
-  /** Ends every login of a customer, such as after a password change. */
+  /** Ends every login of a customer. */
   revokeCustomerTokens(customerId: number): Promise<void>;
+  /** Ends every login of a customer but `keepToken`, the one that changed the password. */
+  endOtherTokens(customerId: number, keepToken: string): Promise<void>;
   /** Removes expired tokens; returns how many. */
   purgeExpired(): Promise<number>;
 }
@@ -85,6 +87,14 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
 
     async revokeCustomerTokens(customerId) {
       await db.deleteFrom('login_tokens').where('customer_id', '=', customerId).execute();
+    },
+
+    async endOtherTokens(customerId, keepToken) {
+      await db
+        .deleteFrom('login_tokens')
+        .where('customer_id', '=', customerId)
+        .where('token', '<>', keepToken)
+        .execute();
     },
 
     async purgeExpired() {
