@@ -29,3 +29,25 @@ function validDay(year: number, month: number, day: number): boolean {
   const date = new Date(year, month - 1, day);
   return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
 }
+
+/** The day before today as "yyyy-MM-dd": the latest date of birth a date picker offers. */
+export function yesterdayText(now: Date = new Date()): string {
+  return dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+}
+
+/** Customers must be at least this old to hold an account. */
+export const MINIMUM_AGE = 18;
+
+/**
+ * The latest date of birth of a customer old enough, as "yyyy-MM-dd": the same month and day
+ * MINIMUM_AGE years back. A 29 February that the year lacks becomes 1 March.
+ */
+export function ageLimitText(now: Date = new Date()): string {
+  // Date rolls a day the month lacks over into the next month: 29 February becomes 1 March.
+  return dayText(new Date(now.getFullYear() - MINIMUM_AGE, now.getMonth(), now.getDate()));
+}
+
+/** Whether a "yyyy-MM-dd" date of birth is later than the age limit; as texts they order as dates. */
+export function isUnderAge(dob: string, ageLimit: string): boolean {
+  return dob > ageLimit;
+}

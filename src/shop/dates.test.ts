@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { ageLimitText, isUnderAge, yesterdayText } from './dates';
+
+const on = (year: number, month: number, day: number) => new Date(year, month - 1, day, 9, 30);
+
+describe('the age limit', () => {
+  it.each([
+    [on(2025, 5, 10), '2007-05-10'],
+    [on(2024, 2, 29), '2006-03-01'],
+    [on(2024, 3, 1), '2006-03-01'],
+    [on(2026, 2, 28), '2008-02-28'],
+    [on(2025, 1, 1), '2007-01-01'],
+    [on(2025, 12, 31), '2007-12-31'],
+  ])('on %s the limit is %s', (now, limit) => {
+    expect(ageLimitText(now)).toBe(limit);
+  });
+
+  it.each([
+    ['2007-05-10', false],
+    ['2007-05-09', false],
+    ['2007-05-11', true],
+    ['2008-01-01', true],
+  ])('a birth on %s is under age on 10 May 2025: %s', (dob, under) => {
+    expect(isUnderAge(dob, ageLimitText(on(2025, 5, 10)))).toBe(under);
+  });
+});
+
+describe('yesterday', () => {
+  it.each([
+    [on(2025, 5, 10), '2025-05-09'],
+    [on(2025, 1, 1), '2024-12-31'],
+    [on(2024, 3, 1), '2024-02-29'],
+  ])('before %s is %s', (now, day) => {
+    expect(yesterdayText(now)).toBe(day);
+  });
+});
