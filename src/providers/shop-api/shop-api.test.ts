@@ -71,7 +71,7 @@ const cases: [string, (api: ShopApi) => { path: string }, string][] = [
     (api) => api.facebookLogin({ accessToken: 'EAA1', userID: '99', email: 'f@x.uk', first_name: 'Amira', last_name: 'Khan' }),
     'Customer/fbSocial?accessToken=EAA1&userID=99&email=f%40x.uk&first_name=Amira&last_name=Khan',
   ],
-  ['a logout, without the customer', (api) => api.logout(), 'customer/logout'],
+  ['a logout, with the login it ends', (api) => api.logout(), 'customer/logout?cust_id=4242'],
   ['the e-mail check', (api) => api.isUser('n@x.uk'), 'customer/isuser?email=n%40x.uk'],
   [
     'a registration',

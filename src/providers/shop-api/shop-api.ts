@@ -282,9 +282,9 @@ export class ShopApi {
     ]);
   }
 
-  /** Ends the login on the server; it carries no customer id. */
+  /** Ends the login on the server: it carries the login (`cust_id`), so that the server revokes it. */
   logout(): ShopCall<'customer/logout'> {
-    return this.request('customer/logout');
+    return this.request('customer/logout', [this.customer()]);
   }
 
   isUser(email: string): ShopCall<'customer/isuser'> {
