@@ -17,6 +17,7 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/wishlist'),
   () => import('./api/cart'),
   () => import('./api/customer'),
+  () => import('./api/address'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

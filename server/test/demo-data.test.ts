@@ -211,6 +211,19 @@ describe('demo data', () => {
     expect(demoCustomer.email).toBe('demo@velmora.co.uk');
     expect(demoCustomer.password).toBe('Velmora123!');
     expect(demoCustomer.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(countries.map((c) => c.id)).toContain(demoCustomer.address.countryId);
+  });
+
+  it('gives the demo customer two addresses that the address forms accept as they are', () => {
+    const known = new Set(countries.map((c) => c.id));
+    expect(demoCustomer.addresses).toHaveLength(2);
+    for (const a of demoCustomer.addresses) {
+      expect(known.has(a.countryId)).toBe(true);
+      // The patterns of the address form, so that either address can be edited and saved unchanged.
+      expect(a.firstname).toMatch(/^[a-zA-Z]+$/);
+      expect(a.city).toMatch(/^[a-zA-Z ]+$/);
+      expect(a.postcode).toMatch(/^[A-Za-z0-9 ]{1,7}$/);
+      expect(a.telephone).toMatch(/^[0-9+]{8,11}$/);
+      expect(['Mr.', 'Ms.', 'Mrs.', 'Miss.', 'Dr.', 'Prof.']).toContain(a.prefix);
+    }
   });
 });

@@ -266,7 +266,9 @@ export function tinyShop(): ShopSeed {
       gender: 'female',
       dob: '1990-02-03',
       mobile: '07700 900001',
-      address: { street: '5 High Street', city: 'Leeds', postcode: 'LS2 2BB', countryId: 'GB', telephone: '0113 496 0001' },
+      addresses: [
+        { prefix: 'Ms.', firstname: 'Amina', street: '5 High Street', city: 'Leeds', postcode: 'LS2 2BB', countryId: 'GB', telephone: '0113 496 0001' },
+      ],
     },
   };
 }

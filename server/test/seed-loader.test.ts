@@ -105,9 +105,21 @@ describe('loading a shop', () => {
     ]);
   });
 
-  it('writes the reference lists and the customer with a hashed password and default address', async () => {
+  it('writes the reference lists and the customer with a hashed password and address book', async () => {
     const { db } = database;
-    await loadShop(db, tinyShop(), TODAY);
+    const shop = tinyShop();
+    shop.demoCustomer.addresses.push({
+      prefix: 'Dr.',
+      firstname: 'Sana',
+      street: '9 Quay Street',
+      street2: 'Temple Bar',
+      city: 'Dublin',
+      region: 'Co. Dublin',
+      postcode: 'D02 X285',
+      countryId: 'IE',
+      telephone: '+35315550100',
+    });
+    await loadShop(db, shop, TODAY);
     expect(await db.selectFrom('countries').select(['id', 'name']).orderBy('id').execute()).toEqual([
       { id: 'GB', name: 'United Kingdom' },
       { id: 'IE', name: 'Ireland' },
@@ -129,8 +141,44 @@ describe('loading a shop', () => {
     expect(customer.password_hash).not.toContain('pa&ss');
     expect(await verifyPassword('pa&ss=word#1', customer.password_hash)).toBe(true);
 
-    const address = await db.selectFrom('addresses').selectAll().where('customer_id', '=', customer.id).executeTakeFirstOrThrow();
-    expect(address).toMatchObject({ street1: '5 High Street', street2: '', region: '', is_default_billing: 1, is_default_shipping: 1, prefix: 'Ms.', lastname: 'Khan' });
+    const book = await db
+      .selectFrom('addresses')
+      .select(['customer_id', 'prefix', 'firstname', 'lastname', 'street1', 'street2', 'city', 'region', 'postcode'])
+      .select(['country_id', 'telephone', 'is_default_billing', 'is_default_shipping', 'created_at'])
+      .orderBy('id')
+      .execute();
+    const at = TODAY.toISOString();
+    const owner = { customer_id: customer.id, lastname: '', created_at: at };
+    expect(book).toEqual([
+      {
+        ...owner,
+        prefix: 'Ms.',
+        firstname: 'Amina',
+        street1: '5 High Street',
+        street2: '',
+        city: 'Leeds',
+        region: '',
+        postcode: 'LS2 2BB',
+        country_id: 'GB',
+        telephone: '0113 496 0001',
+        is_default_billing: 1,
+        is_default_shipping: 1,
+      },
+      {
+        ...owner,
+        prefix: 'Dr.',
+        firstname: 'Sana',
+        street1: '9 Quay Street',
+        street2: 'Temple Bar',
+        city: 'Dublin',
+        region: 'Co. Dublin',
+        postcode: 'D02 X285',
+        country_id: 'IE',
+        telephone: '+35315550100',
+        is_default_billing: 0,
+        is_default_shipping: 0,
+      },
+    ]);
   });
 
   it('does nothing when a catalogue is already there', async () => {

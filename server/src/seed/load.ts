@@ -275,25 +275,26 @@ async function insertCustomer(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const address = customer.address;
-  await trx
-    .insertInto('addresses')
-    .values({
-      customer_id: row.id,
-      prefix: customer.prefix,
-      firstname: customer.firstname,
-      lastname: customer.lastname,
-      street1: address.street,
-      street2: address.street2 ?? '',
-      city: address.city,
-      region: address.region ?? '',
-      postcode: address.postcode,
-      country_id: address.countryId,
-      telephone: address.telephone,
-      is_default_billing: 1,
-      is_default_shipping: 1,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  // Inserted one by one, so the ids follow the book's order.
+  for (const [index, address] of customer.addresses.entries()) {
+    await trx
+      .insertInto('addresses')
+      .values({
+        customer_id: row.id,
+        prefix: address.prefix,
+        firstname: address.firstname,
+        street1: address.street,
+        street2: address.street2 ?? '',
+        city: address.city,
+        region: address.region ?? '',
+        postcode: address.postcode,
+        country_id: address.countryId,
+        telephone: address.telephone,
+        is_default_billing: index === 0 ? 1 : 0,
+        is_default_shipping: index === 0 ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  }
 }

@@ -131,13 +131,19 @@ export interface SeedCustomer {
   /** "yyyy-MM-dd". */
   dob: string;
   mobile: string;
-  address: {
-    street: string;
-    street2?: string;
-    city: string;
-    region?: string;
-    postcode: string;
-    countryId: string;
-    telephone: string;
-  };
+  /** The address book; the first address is the default billing and shipping address. */
+  addresses: SeedAddress[];
+}
+
+/** One address of the demo customer's book, addressed to the prefix and first name given. */
+export interface SeedAddress {
+  prefix: string;
+  firstname: string;
+  street: string;
+  street2?: string;
+  city: string;
+  region?: string;
+  postcode: string;
+  countryId: string;
+  telephone: string;
 }

@@ -10,13 +10,27 @@ export const demoCustomer: SeedCustomer = {
   gender: 'male',
   dob: '1986-04-12',
   mobile: '07700 900123',
-  address: {
-    street: '27 Warwick Road',
-    street2: 'Sparkhill',
-    city: 'Birmingham',
-    region: 'West Midlands',
-    postcode: 'B11 4RA',
-    countryId: 'GB',
-    telephone: '0121 496 0327',
-  },
+  addresses: [
+    {
+      prefix: 'Mr.',
+      firstname: 'Yusuf',
+      street: '27 Warwick Road',
+      street2: 'Sparkhill',
+      city: 'Birmingham',
+      region: 'West Midlands',
+      postcode: 'B11 4RA',
+      countryId: 'GB',
+      telephone: '01214960327',
+    },
+    // His parents' home, where orders for family gatherings go.
+    {
+      prefix: 'Mrs.',
+      firstname: 'Khadija',
+      street: '14 Victoria Street',
+      city: 'Bradford',
+      postcode: 'BD1 2LS',
+      countryId: 'GB',
+      telephone: '01274496018',
+    },
+  ],
 };
