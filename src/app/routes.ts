@@ -20,4 +20,5 @@ export const ROUTES = {
   CartPage: { segment: 'cart', load: () => import('../pages/cart/cart').then((m) => m.CartPage) },
   ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
   EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
+  RegisterPage: { segment: 'register', load: () => import('../pages/register/register').then((m) => m.RegisterPage) },
 } satisfies ScreenRoutes;

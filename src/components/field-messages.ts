@@ -1,0 +1,17 @@
+import type { AbstractControl, FormGroup } from '@angular/forms';
+
+/** For each field, its validation errors in the order they are told, each with its text key. */
+export type FieldMessages = Record<string, readonly (readonly [error: string, key: string])[]>;
+
+/** A field tells its rule once the shopper has changed it or left it, not before. */
+export function isShown(control: AbstractControl | null): boolean {
+  return control !== null && (control.dirty || control.touched);
+}
+
+/** The text key of the first broken rule of a field that is shown, or null when there is none. */
+export function fieldMessage(form: FormGroup, messages: FieldMessages, field: string): string | null {
+  const control = form.get(field);
+  if (!isShown(control)) return null;
+  const broken = (messages[field] ?? []).find(([error]) => control?.hasError(error));
+  return broken ? broken[1] : null;
+}

@@ -1,0 +1,197 @@
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import { type FieldMessages, fieldMessage } from '../../components/field-messages';
+import { LocalStore } from '../../platform/local-store';
+import { MENU_ID } from '../../platform/menu';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import { CUSTOMER_PREFIXES, EMAIL_PATTERN, GENDERS, MOBILE_PATTERN, NAME_PATTERN, PASSWORD_PATTERN } from '../../shop/customer';
+import { ageLimitText, isUnderAge, yesterdayText } from '../../shop/dates';
+
+export const REGISTERED = 'Register successfully.';
+
+const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
+
+/** The field rules' messages, the first broken one shown under its field. */
+export const REGISTER_MESSAGES: FieldMessages = {
+  prefix: [['required', 'REGISTER.PREFIX_REQ']],
+  firstname: [
+    ['required', 'REGISTER.FNAME_REQ'],
+    ['pattern', 'REGISTER.INVALID_FNAME'],
+  ],
+  lastname: [['pattern', 'REGISTER.INVALID_LNAME']],
+  email: [
+    ['required', 'REGISTER.EMAIL_REQ'],
+    ['pattern', 'REGISTER.EMAIL_INVALID'],
+  ],
+  gender: [['required', 'REGISTER.GENDER_REQ']],
+  dob: [['required', 'REGISTER.DOB_REQ']],
+  mobile: [
+    ['required', 'REGISTER.CONTACT_REQ'],
+    ['pattern', 'REGISTER.CONTACT_VALID'],
+  ],
+  pwd: [
+    ['required', 'REGISTER.PASS_REQ'],
+    ['pattern', 'REGISTER.INVALID_PASSWORD'],
+  ],
+  confirm_pwd: [['required', 'REGISTER.C_PASS_REQ']],
+};
+
+const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
+
+/** A `code` of 1 from the e-mail check means the address already has an account. */
+function isTaken(code: unknown): boolean {
+  return code === 1 || code === '1';
+}
+
+/** A new customer's account: the form, the e-mail check, then the registration. */
+@Component({
+  selector: 'page-register',
+  standalone: true,
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonNote,
+  ],
+  templateUrl: './register.html',
+  styleUrl: './register.scss',
+})
+export class RegisterPage {
+  readonly menuId = MENU_ID;
+  readonly prefixes = CUSTOMER_PREFIXES;
+  readonly genders = GENDERS;
+  /** Yesterday: the latest date of birth the picker offers. */
+  readonly maxDate: string;
+  /** The latest date of birth of a customer old enough. */
+  readonly min_age_date: string;
+
+  readonly registerformdata = new FormGroup({
+    prefix: text(Validators.required),
+    firstname: text(Validators.required, Validators.pattern(NAME_PATTERN)),
+    lastname: text(Validators.pattern(NAME_PATTERN)),
+    email: text(Validators.required, Validators.pattern(EMAIL_PATTERN)),
+    gender: text(Validators.required),
+    dob: text(Validators.required),
+    mobile: text(Validators.required, Validators.pattern(MOBILE_PATTERN)),
+    pwd: text(Validators.required, Validators.pattern(PASSWORD_PATTERN)),
+    confirm_pwd: text(Validators.required),
+  });
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly api: ShopApi,
+    private readonly shared: SharedserviceProvider,
+    texts: TextCatalogue,
+    store: LocalStore,
+  ) {
+    texts.useStoredLanguage(store);
+    const now = new Date();
+    this.maxDate = yesterdayText(now);
+    this.min_age_date = ageLimitText(now);
+    addIcons({ searchOutline });
+  }
+
+  /** The text key of the message under a field, or null. */
+  message(field: keyof typeof REGISTER_MESSAGES): string | null {
+    return fieldMessage(this.registerformdata, REGISTER_MESSAGES, field);
+  }
+
+  /** "Sign Up": the confirmation and the age come first, then the form, then the two requests. */
+  async registeruser(): Promise<void> {
+    const form = this.registerformdata.getRawValue();
+    if (form.pwd !== form.confirm_pwd) {
+      await this.api.toastText('REGISTER.PASS_NOT_MATCH');
+      return;
+    }
+    if (isUnderAge(form.dob, this.min_age_date)) {
+      await this.api.toastText('REGISTER.MIN_AGE_REQ');
+      return;
+    }
+    this.shared.startLoading();
+    if (this.registerformdata.invalid) {
+      this.shared.hideLoading();
+      await this.api.toastText(INVALID_FORM);
+      return;
+    }
+    await this.checkemail(form.email);
+  }
+
+  /** Asks whether the address is taken, and registers only when it is free. */
+  async checkemail(email: string): Promise<void> {
+    this.shared.startLoading();
+    const check = await this.api.isUser(email).outcome();
+    if (check.kind === 'failed') {
+      this.shared.hideLoading();
+      await this.api.toastText(API_ERROR_MESSAGE);
+      return;
+    }
+    if (isTaken(check.reply.code)) {
+      this.shared.hideLoading();
+      await this.api.showRefusal(check.reply);
+      return;
+    }
+    const form = this.registerformdata.getRawValue();
+    // The indicator of the check stays up until the registration's reply has come.
+    await this.api
+      .register({
+        prefix: form.prefix,
+        firstname: form.firstname,
+        lastname: form.lastname,
+        email,
+        gender: form.gender,
+        dob: form.dob,
+        mobile: form.mobile,
+        pwd: form.pwd,
+      })
+      .send({
+        success: () => {
+          // Registering does not log in: the shopper logs in with the new account.
+          this.shared.showToast(REGISTERED);
+          void this.nav.setRoot('LoginPage');
+        },
+      });
+  }
+
+  gotologin(): void {
+    void this.nav.setRoot('LoginPage');
+  }
+
+  product_search(): void {
+    void this.nav.presentModal('ProductSearchPage');
+  }
+}
