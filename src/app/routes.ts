@@ -21,4 +21,6 @@ export const ROUTES = {
   ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
   EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
   RegisterPage: { segment: 'register', load: () => import('../pages/register/register').then((m) => m.RegisterPage) },
+  AccountPage: { segment: 'account', load: () => import('../pages/account/account').then((m) => m.AccountPage) },
+  ManageAccountPage: { segment: 'manage-account', load: () => import('../pages/manage-account/manage-account').then((m) => m.ManageAccountPage) },
 } satisfies ScreenRoutes;
