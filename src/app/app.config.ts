@@ -14,6 +14,7 @@ import { IonAppRootView, RootView } from '../platform/repaint';
 import { SCREEN_ROUTES } from '../platform/screens';
 import { CapacitorSpeech, Speech } from '../platform/speech';
 import { CapacitorShareSheet, ShareSheet } from '../platform/share';
+import { CapacitorFacebook, Facebook } from '../platform/facebook';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
 import { ROUTES } from './routes';
 import { createTranslateLoader } from './translate-loader';
@@ -43,5 +44,6 @@ export const AppModule: ApplicationConfig = {
     { provide: TextCatalogue, useExisting: TranslateTextCatalogue },
     { provide: Speech, useExisting: CapacitorSpeech },
     { provide: ShareSheet, useExisting: CapacitorShareSheet },
+    { provide: Facebook, useExisting: CapacitorFacebook },
   ],
 };

@@ -23,4 +23,10 @@ export const ROUTES = {
   RegisterPage: { segment: 'register', load: () => import('../pages/register/register').then((m) => m.RegisterPage) },
   AccountPage: { segment: 'account', load: () => import('../pages/account/account').then((m) => m.AccountPage) },
   ManageAccountPage: { segment: 'manage-account', load: () => import('../pages/manage-account/manage-account').then((m) => m.ManageAccountPage) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login').then((m) => m.LoginPage) },
+  ForgotPasswordPage: { segment: 'forgot-password', load: () => import('../pages/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage) },
+  SocialLoginExtraFieldPage: {
+    segment: 'social-login-extra-field',
+    load: () => import('../pages/social-login-extra-field/social-login-extra-field').then((m) => m.SocialLoginExtraFieldPage),
+  },
 } satisfies ScreenRoutes;

@@ -13,6 +13,7 @@ import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
 import { Speech } from '../platform/speech';
 import { ShareSheet, type ShareContent } from '../platform/share';
+import { Facebook, type FacebookSession, type FacebookUser } from '../platform/facebook';
 import { TextCatalogue } from '../platform/texts';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
@@ -367,5 +368,30 @@ export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
   async share(content: ShareContent): Promise<void> {
     this.shared.push(content);
+  }
+}
+
+/**
+ * Facebook as a test sets it up: the session its login gives (null: cancelled), the profile it
+ * reports, or an Error for either to fail with. `calls` records what the screen asked of it.
+ */
+export class FakeFacebook extends Facebook {
+  configured = true;
+  session: FacebookSession | null | Error = { accessToken: 'fb-token', userID: '10158' };
+  user: FacebookUser | Error = { id: '10158', email: 'sam@velmora.co.uk', first_name: 'Sam', last_name: 'Khan' };
+  readonly calls: ({ op: 'login'; permissions: string[] } | { op: 'profile'; userID: string; fields: string[] })[] = [];
+
+  isConfigured(): boolean {
+    return this.configured;
+  }
+  async login(permissions: readonly string[]): Promise<FacebookSession | null> {
+    this.calls.push({ op: 'login', permissions: [...permissions] });
+    if (this.session instanceof Error) throw this.session;
+    return this.session;
+  }
+  async profile(userID: string, fields: readonly string[]): Promise<FacebookUser> {
+    this.calls.push({ op: 'profile', userID, fields: [...fields] });
+    if (this.user instanceof Error) throw this.user;
+    return this.user;
   }
 }

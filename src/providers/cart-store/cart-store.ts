@@ -16,6 +16,35 @@ export const READD_DELAY_MS = 200;
 
 export const GUEST_ADDED_TEXT = 'Added to Cart';
 
+/** The wait between a login and the adds that move the guest cart to the customer's cart. */
+export const HANDOVER_DELAY_MS = 200;
+
+/** The guest cart's move to the customer's cart after a login, as it goes on. */
+export interface HandOver {
+  /** Resolves once the add of the guest cart's last line has an outcome, whatever it was. */
+  lastLine: Promise<void>;
+  /** Resolves once every add has an outcome. */
+  done: Promise<HandOverResult>;
+}
+
+export interface HandOverResult {
+  moved: number;
+  /** Lines the shop did not take; they stay in the guest cart on the phone. */
+  kept: number;
+  /** Adds whose outcome came after the last line's. */
+  late: number;
+  /** What to tell the shopper about the kept lines; null when every line moved. */
+  text: string | null;
+}
+
+/** How the shopper learns of lines that stayed on the phone: their number and the shop's reasons. */
+export function keptLinesText(kept: number, reasons: readonly string[]): string | null {
+  if (kept === 0) return null;
+  const told = `${kept} ${kept === 1 ? 'item' : 'items'} could not be moved to your cart`;
+  const distinct = [...new Set(reasons.map((reason) => reason.trim()).filter((reason) => reason !== ''))];
+  return distinct.length > 0 ? `${told}: ${distinct.join(' ')}` : `${told}.`;
+}
+
 /** The cart as loaded for the cart screen. */
 export type CartLoad =
   | {
@@ -134,6 +163,23 @@ class GuestCart implements CartAdapter {
   recount(): void {
     this.store.set('cart_count', String(guestCartCount(this.store.get('cartItems'))));
     this.events.publish('reload_cart_count');
+  }
+
+  /** The stored lines, for a hand-over to the customer's cart. */
+  storedLines(): GuestCartLine[] {
+    return this.lines();
+  }
+
+  /** Takes one line out of the stored cart (it has moved to the server); the last one takes the cart with it. */
+  drop(moved: GuestCartLine): void {
+    const lines = this.lines();
+    const at = lines.findIndex(
+      (line) => sameId(line.cart_item_id, moved.cart_item_id) && sameId(line.item_id, moved.item_id) && line.option_string === moved.option_string,
+    );
+    if (at < 0) return;
+    lines.splice(at, 1);
+    if (lines.length === 0) this.store.remove('cartItems');
+    else this.write(lines);
   }
 }
 
@@ -260,7 +306,7 @@ export class CartStore {
 
   constructor(
     private readonly store: LocalStore,
-    api: ShopApi,
+    private readonly api: ShopApi,
     events: EventBus,
     texts: TextCatalogue,
   ) {
@@ -310,5 +356,50 @@ export class CartStore {
   /** Recomputes `cart_count` and tells every badge (`reload_cart_count`). */
   recount(): void {
     this.cart.recount();
+  }
+
+  /**
+   * Moves the guest cart to the cart of the customer who has just logged in: a moment after the
+   * login every line is added with its quantity and options, all sent together. Each line leaves
+   * the phone once the shop has taken it; a line the shop refuses, or whose add fails, stays in the
+   * guest cart, so nothing the shopper chose is lost. Null when the guest cart holds no line.
+   */
+  handOverGuestCart(): HandOver | null {
+    const lines = this.guest.storedLines();
+    if (lines.length === 0) return null;
+    let lastIn = false;
+    let late = 0;
+    const moves = new Promise((resolve) => setTimeout(resolve, HANDOVER_DELAY_MS)).then(() =>
+      lines.map((line, index) =>
+        this.moveLine(line).then((reason) => {
+          if (index === lines.length - 1) lastIn = true;
+          else if (lastIn) late++;
+          return reason;
+        }),
+      ),
+    );
+    const lastLine = moves.then((sent) => sent[sent.length - 1]).then(() => undefined);
+    const done = moves
+      .then((sent) => Promise.all(sent))
+      .then((reasons) => {
+        const kept = reasons.filter((reason) => reason !== undefined);
+        return {
+          moved: lines.length - kept.length,
+          kept: kept.length,
+          late,
+          text: keptLinesText(kept.length, kept.filter((reason) => reason !== null)),
+        };
+      });
+    return { lastLine, done };
+  }
+
+  /** Adds one guest line to the customer's cart: undefined once moved, else the shop's reason (null without one). */
+  private async moveLine(line: GuestCartLine): Promise<string | null | undefined> {
+    const outcome = await this.api.addToCart(line.item_id, line.qty, line.option_string ?? '').outcome();
+    if (outcome.kind === 'success') {
+      this.guest.drop(line);
+      return undefined;
+    }
+    return outcome.kind === 'refused' ? refusalText(outcome.reply) : null;
   }
 }

@@ -1,0 +1,86 @@
+import { Component } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { refusalText } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import { EMAIL_PATTERN } from '../../shop/customer';
+
+/** Asks the shop to send a password-reset link to the account's e-mail address. */
+@Component({
+  selector: 'page-forgot-password',
+  standalone: true,
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './forgot-password.html',
+  styleUrl: './forgot-password.scss',
+})
+export class ForgotPasswordPage {
+  readonly form = new FormGroup({
+    emailaddress: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
+  });
+
+  constructor(
+    private readonly nav: Navigation,
+    private readonly api: ShopApi,
+    private readonly shared: SharedserviceProvider,
+    texts: TextCatalogue,
+    store: LocalStore,
+  ) {
+    texts.useStoredLanguage(store);
+  }
+
+  get emailaddress(): string {
+    return this.form.controls.emailaddress.value;
+  }
+
+  /** The message under the field, once it was changed or left; null while it is valid. */
+  get fieldMessage(): string | null {
+    const control = this.form.controls.emailaddress;
+    if (control.valid || !(control.dirty || control.touched)) return null;
+    return control.hasError('required') ? 'FORGOT_PASSWORD.EMAIL_REQ' : 'FORGOT_PASSWORD.EMAIL_INVALID';
+  }
+
+  forgot_password(): void {
+    this.shared.startLoading();
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      this.shared.hideLoading();
+      void this.api.toastText('COMMON_MESSAGE.INVALID_FORM');
+      return;
+    }
+    // This endpoint's text comes in `message`, on success as on refusal.
+    void this.api.forgotPassword(this.emailaddress).send({
+      loading: false,
+      success: (reply) => {
+        this.shared.hideLoading();
+        const message = refusalText({ message: reply.message });
+        if (message !== null) this.shared.showToast(message);
+        this.gotologin();
+      },
+      refused: (reply) => {
+        this.shared.hideLoading();
+        void this.api.showRefusal({ message: reply.message });
+      },
+      failed: () => {
+        this.shared.hideLoading();
+        void this.api.toastText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+      },
+    });
+  }
+
+  gotologin(): void {
+    void this.nav.setRoot('LoginPage');
+  }
+}
