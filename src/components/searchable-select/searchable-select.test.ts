@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { SearchableSelectComponent, matchingItems } from './searchable-select';
+
+const countries = [
+  { name: 'United Kingdom', id: 'GB' },
+  { name: 'Ukraine', id: 'UA' },
+  { name: 'France', id: 'FR' },
+];
+
+describe('the searchable select list', () => {
+  it.each([
+    ['', ['GB', 'UA', 'FR']],
+    ['   ', ['GB', 'UA', 'FR']],
+    ['u', ['GB', 'UA']],
+    ['KING', ['GB']],
+    ['ance', ['FR']],
+    ['Spain', []],
+  ])('typing %j shows %j', (typed, ids) => {
+    expect(matchingItems(countries, 'name', typed).map((item) => item.id)).toEqual(ids);
+  });
+
+  it('a choice becomes the value, reaches the form and counts as a visit; closing without one keeps the value', () => {
+    const select = new SearchableSelectComponent();
+    const values: unknown[] = [];
+    let visits = 0;
+    select.registerOnChange((value) => values.push(value));
+    select.registerOnTouched(() => visits++);
+    select.items = countries;
+    select.writeValue({ name: 'France', id: 'FR' });
+    expect(select.isChosen(countries[2])).toBe(true);
+
+    select.open();
+    select.search('uk');
+    expect(select.shown.map((item) => item.id)).toEqual(['UA']);
+    select.choose(countries[1]);
+    expect([select.isOpen, select.textOf(select.value), values, visits]).toEqual([false, 'Ukraine', [countries[1]], 1]);
+
+    select.open();
+    expect(select.typed).toBe('');
+    select.close();
+    select.close();
+    expect([select.textOf(select.value), values.length, visits]).toEqual(['Ukraine', 1, 2]);
+  });
+
+  it('does not open while disabled', () => {
+    const select = new SearchableSelectComponent();
+    select.setDisabledState(true);
+    select.open();
+    expect(select.isOpen).toBe(false);
+  });
+});

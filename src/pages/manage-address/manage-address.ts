@@ -1,0 +1,140 @@
+import { Component, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, createOutline, trashOutline } from 'ionicons/icons';
+import { listOf } from '../../components/lists';
+import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { TextCatalogue } from '../../platform/texts';
+import { refusalText } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import { cityLine, isFlagSet, shownAddress } from '../../shop/addresses';
+import type { AddressRecord, CountryEntry } from '../../shop/records';
+
+export const DELETE_QUESTION = 'Are you sure want to delete?';
+
+/** The customer's address book: every address with its defaults, and the way to add, edit and remove one. */
+@Component({
+  selector: 'page-manage-address',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  templateUrl: './manage-address.html',
+  styleUrl: './manage-address.scss',
+})
+export class ManageAddressPage implements OnInit {
+  /** The addresses in the order the shop sends them, each with its lines and country name. */
+  address_data: AddressRecord[] = [];
+  /** The countries of the last list, for naming each address's country. */
+  country_array: CountryEntry[] = [];
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly texts: TextCatalogue,
+    private readonly api: ShopApi,
+    private readonly nav: Navigation,
+    private readonly overlays: Overlays,
+    private readonly shared: SharedserviceProvider,
+  ) {
+    addIcons({ checkmarkCircle, createOutline, trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.texts.useStoredLanguage(this.store);
+    void this.get_address();
+  }
+
+  /** Loads the book; an empty one opens the add screen straight away. */
+  get_address(): Promise<void> {
+    return this.api.addressList().send({
+      success: (reply) => {
+        this.country_array = listOf<CountryEntry>(reply.country);
+        this.address_data = listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array));
+        if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 });
+      },
+    });
+  }
+
+  doRefresh(refresher: RefresherEventLike): void {
+    void this.get_address();
+    closeRefresherLater(refresher);
+  }
+
+  add_new_address(): void {
+    void this.nav.push('AddAddressPage', { address_count: this.address_data.length });
+  }
+
+  goto_edit_address(address: AddressRecord): void {
+    void this.nav.push('EditAddressPage', { address_id: address.entity_id });
+  }
+
+  /** Asks first; "Yes" removes the address and, whatever the shop answers, loads the book again. */
+  goto_remove_address(address: AddressRecord): void {
+    void this.overlays.alert({
+      message: DELETE_QUESTION,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.remove(address) },
+      ],
+    });
+  }
+
+  private remove(address: AddressRecord): Promise<void> {
+    return this.api.deleteAddress(address.entity_id).send({
+      success: (reply) => {
+        const message = refusalText(reply);
+        if (message !== null) this.shared.showToast(message);
+        void this.get_address();
+      },
+      refused: (reply) => {
+        void this.api.showRefusal(reply);
+        void this.get_address();
+      },
+    });
+  }
+
+  isDefaultBilling(address: AddressRecord): boolean {
+    return isFlagSet(address.is_default_billing);
+  }
+
+  isDefaultShipping(address: AddressRecord): boolean {
+    return isFlagSet(address.is_default_shipping);
+  }
+
+  /** A default address stays in the book: it has no remove button. */
+  removable(address: AddressRecord): boolean {
+    return !this.isDefaultBilling(address) && !this.isDefaultShipping(address);
+  }
+
+  cityLine(address: AddressRecord): string {
+    return cityLine(address);
+  }
+}
