@@ -1,9 +1,11 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
+import { createOutbox } from './mail/outbox';
 import { logSerializers, redactUrl } from './plugins/logging';
 import { createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
+import { registerResetPasswordPage } from './plugins/reset-password-page';
 import { registerStaticFiles, sendNotFound } from './plugins/static-files';
 import type { Settings } from './settings';
 import type { Database } from './store/database';
@@ -18,6 +20,7 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/cart'),
   () => import('./api/customer'),
   () => import('./api/address'),
+  () => import('./api/password-reset'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
@@ -105,8 +108,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await registerStaticFiles(app, settings);
 
-  const shop = createShopContext(database.db, database.dialect, settings);
+  const outbox = createOutbox({ db: database.db, settings, log: app.log });
+  // Mail accepted before a stop is still delivered (or its failure logged) before the server ends.
+  app.addHook('onClose', () => outbox.settled());
+  const shop = createShopContext(database.db, database.dialect, settings, outbox);
   registerProductPages(app, shop);
+  await registerResetPasswordPage(app, shop);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));
   await registerShopApi(app, shop, options.extraRoutes ? [...families, options.extraRoutes] : families);
 

@@ -37,6 +37,14 @@ export interface Settings {
   publicUrl: string | null;
   /** CORS_ORIGINS: further browser origins allowed to call the API, comma separated. */
   corsOrigins: string[];
+  /**
+   * SMTP_URL: the mail server the shop sends through, smtp://user:password@host:587 (STARTTLS when
+   * the server offers it) or smtps://…:465 (TLS from the start); user and password percent-encoded.
+   * Empty: every message is stored in the database's outbox instead, read with `npm run outbox`.
+   */
+  smtpUrl: string | null;
+  /** MAIL_FROM: the sender of the shop's mail, such as "Velmora <shop@velmora.example>". Required with SMTP_URL. */
+  mailFrom: string;
   // Payment gateway and Facebook app settings are added here, each read in loadSettings below.
 }
 
@@ -69,6 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    ...readMail(text('SMTP_URL'), text('MAIL_FROM')),
   };
 }
 
@@ -118,4 +127,34 @@ function readPublicUrl(value: string): string | null {
   }
   // Kept without a trailing "/" so paths can be appended as "/media/…".
   return value.replace(/\/+$/, '');
+}
+
+/** Stands as the sender of stored messages when no mail server is named. */
+export const DEFAULT_MAIL_FROM = 'Velmora <no-reply@velmora.invalid>';
+
+const MAILBOX = /^[^\s@<>]+@[^\s@<>]+$/;
+
+/** A sender as "address" or "Name <address>". */
+function isSender(value: string): boolean {
+  const named = /^[^<>]*<([^<>]+)>$/.exec(value);
+  return MAILBOX.test(named ? named[1].trim() : value);
+}
+
+// The SMTP address holds the mail password: no message here repeats the value.
+function readMail(smtp: string, from: string): Pick<Settings, 'smtpUrl' | 'mailFrom'> {
+  if (from !== '' && !isSender(from)) {
+    throw new SettingsError(`MAIL_FROM must be an e-mail address or "Name <address>", not "${from}"`);
+  }
+  if (smtp === '') return { smtpUrl: null, mailFrom: from || DEFAULT_MAIL_FROM };
+  let url: URL | null = null;
+  try {
+    url = new URL(smtp);
+  } catch {
+    // reported below, without the value
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new SettingsError('SMTP_URL must be an address such as smtp://user:password@mail.example:587 or smtps://…:465');
+  }
+  if (from === '') throw new SettingsError('MAIL_FROM must name the sender of the shop\'s mail when SMTP_URL is set');
+  return { smtpUrl: smtp, mailFrom: from };
 }

@@ -48,6 +48,7 @@ describe('the log never holds a secret from a query string', () => {
     ['cust_id', `cart/getQty?cust_id=${SECRET}&q=plain-14`, 'plain-14'],
     ['cust_id after other keys', `wishlist/add?product_id=1&q=plain-15&cust_id=${SECRET}`, 'plain-15'],
     ['encoded cust_id key', `probe/echo?cust%5Fid=${SECRET}&CUST_ID=${SECRET}&q=plain-16`, 'plain-16'],
+    ['reset link token', `probe/echo?q=plain-17&token=${SECRET}`, 'plain-17'],
   ])('hides the value in the %s case', async (_label, pathAndQuery, plain) => {
     const log = await loggedDuring(() => server.api(pathAndQuery));
     expect(log).toContain(plain);

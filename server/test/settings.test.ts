@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings';
+import { DEFAULT_MAIL_FROM, loadSettings, SettingsError } from '../src/settings';
 
 const ROOT = '/srv/velmora';
 
@@ -17,6 +17,8 @@ describe('settings', () => {
       logLevel: 'info',
       publicUrl: null,
       corsOrigins: [],
+      smtpUrl: null,
+      mailFrom: DEFAULT_MAIL_FROM,
     });
   });
 
@@ -34,6 +36,8 @@ describe('settings', () => {
         LOG_LEVEL: 'WARN',
         PUBLIC_URL: 'https://shop.example/',
         CORS_ORIGINS: ' https://a.example/, ,https://b.example ',
+        SMTP_URL: ' smtp://shop%40velmora:p%40ss@mail.example:587 ',
+        MAIL_FROM: 'Velmora <shop@velmora.example>',
       },
       ROOT,
     );
@@ -49,6 +53,8 @@ describe('settings', () => {
       logLevel: 'warn',
       publicUrl: 'https://shop.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
+      smtpUrl: 'smtp://shop%40velmora:p%40ss@mail.example:587',
+      mailFrom: 'Velmora <shop@velmora.example>',
     });
   });
 
@@ -61,8 +67,37 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'shop.example'],
     ['PUBLIC_URL', 'ftp://shop.example'],
+    ['MAIL_FROM', 'shop.example'],
+    ['MAIL_FROM', 'Velmora <shop>'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);
+  });
+
+  it.each([
+    ['a mail server without a sender', { SMTP_URL: 'smtps://shop:S3cret@mail.example:465' }, 'MAIL_FROM'],
+    ['another protocol', { SMTP_URL: 'https://shop:S3cret@mail.example', MAIL_FROM: 'shop@velmora.example' }, 'SMTP_URL'],
+    ['no address at all', { SMTP_URL: 'shop:S3cret', MAIL_FROM: 'shop@velmora.example' }, 'SMTP_URL'],
+    ['no host', { SMTP_URL: 'smtp://shop:S3cret@', MAIL_FROM: 'shop@velmora.example' }, 'SMTP_URL'],
+  ])('refuse %s, naming the variable and never the mail password', (_case, env, name) => {
+    let error: unknown;
+    try {
+      loadSettings(env, ROOT);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toContain(name);
+    expect((error as Error).message).not.toContain('S3cret');
+  });
+
+  it.each([
+    ['a bare address', 'shop@velmora.example'],
+    ['a named address', 'Velmora Butchers <shop@velmora.example>'],
+  ])('take MAIL_FROM as %s', (_case, from) => {
+    expect(loadSettings({ SMTP_URL: 'smtps://mail.example', MAIL_FROM: from }, ROOT)).toMatchObject({
+      smtpUrl: 'smtps://mail.example',
+      mailFrom: from,
+    });
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Endpoint } from '../../../contract/replies';
 import { type AnswerFor, answerFor, type EndpointReply } from '../envelope';
+import type { Outbox } from '../mail/outbox';
 import type { Settings } from '../settings';
 import type { DialectName } from '../store/database';
 import type { ShopDatabase } from '../store/schema';
@@ -25,6 +26,8 @@ export interface ShopContext {
   settings: Settings;
   /** Login tokens; routes read the customer of a request through the customer plugin (./customer). */
   tokens: TokenRepository;
+  /** Where every message to a shopper is sent (mail/outbox.ts). */
+  outbox: Outbox;
   /** Base address of the pictures, ending in "/media/": prefix a file name under the media folder. */
   mediaBase(request: FastifyRequest): string;
 }
@@ -61,11 +64,13 @@ export function createShopContext(
   db: Kysely<ShopDatabase>,
   dialect: DialectName,
   settings: Settings,
+  outbox: Outbox,
 ): ShopContext {
   return {
     db,
     dialect,
     settings,
+    outbox,
     tokens: tokenRepository(db),
     mediaBase(request) {
       const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -381,10 +381,45 @@ const CREATED_TABLES = [
   'wishlist_items',
 ];
 
+/**
+ * The outbox: every message the shop sends while no mail server is set, for the shop owner to read
+ * (`npm run outbox`). It takes the place of the first schema's `outbox_mails`, a delivery queue that
+ * nothing ever wrote to.
+ */
+function outbox(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.dropTable('outbox_mails').ifExists().execute();
+      await withId(db.schema.createTable('outbox'), dialect)
+        .addColumn('from_address', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('html', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('outbox_created').on('outbox').column('created_at').execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('outbox').ifExists().execute();
+      await withId(db.schema.createTable('outbox_mails'), dialect)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('to_address', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_shop_schema': shopSchema(dialect),
+    '0002_outbox': outbox(dialect),
   };
 }
 

@@ -136,15 +136,16 @@ export interface PasswordResetTable {
   used_at: Moment | null;
 }
 
-/** Mails the shop has to send (password reset links, shared wishlists), kept until delivered. */
-export interface OutboxMailTable {
+/** A message sent while no mail server is set: stored for the shop owner to read and pass on. */
+export interface OutboxTable {
   id: Generated<number>;
-  kind: string;
+  from_address: string;
   to_address: string;
   subject: string;
-  body: string;
+  /** The plain-text body, links written out in full. */
+  text: string;
+  html: string | null;
   created_at: Moment;
-  sent_at: Moment | null;
 }
 
 export type CartStatus = 'active' | 'ordered';
@@ -369,7 +370,7 @@ export interface ShopDatabase {
   customers: CustomerTable;
   login_tokens: LoginTokenTable;
   password_resets: PasswordResetTable;
-  outbox_mails: OutboxMailTable;
+  outbox: OutboxTable;
   carts: CartTable;
   cart_lines: CartLineTable;
   cart_line_options: CartLineOptionTable;
@@ -398,7 +399,7 @@ export const SHOP_TABLES = [
   'customers',
   'login_tokens',
   'password_resets',
-  'outbox_mails',
+  'outbox',
   'countries',
   'stores',
   'shipping_methods',
@@ -433,6 +434,8 @@ export type Customer = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type CustomerUpdate = Updateable<CustomerTable>;
 export type LoginToken = Selectable<LoginTokenTable>;
+export type PasswordReset = Selectable<PasswordResetTable>;
+export type OutboxMessage = Selectable<OutboxTable>;
 export type Cart = Selectable<CartTable>;
 export type CartLine = Selectable<CartLineTable>;
 export type CartLineOption = Selectable<CartLineOptionTable>;

@@ -1,0 +1,132 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { createTransport } from 'nodemailer';
+import type { Settings } from '../settings';
+import type { OutboxMessage, ShopDatabase } from '../store/schema';
+
+// Every message the shop sends leaves through one outbox. With SMTP_URL set it goes to that mail
+// server through nodemailer; without, it is stored in the `outbox` table, where the shop owner
+// reads it (`npm run outbox`) and passes links on by hand. Either way the code that writes a
+// message does not know which.
+//
+// A message is accepted at once and delivered in the background: the answer to a shopper never
+// waits on a mail server, and never takes longer for an address the shop knows than for one it
+// does not. A delivery that fails is logged by its SMTP code only; the SMTP address (it holds the
+// password), the links and the message text never reach the log.
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  /** The plain-text body; every link written out in full. */
+  text: string;
+  html?: string;
+}
+
+export interface Outbox {
+  /** Accepts a message for delivery: stored in the table, or handed to the SMTP sender. */
+  send(message: MailMessage): Promise<void>;
+  /** Resolves when every message accepted so far has been delivered or has failed. */
+  settled(): Promise<void>;
+  /** Where the messages go, for the start line of the log: "smtp" or "database". */
+  readonly kind: 'smtp' | 'database';
+}
+
+export interface OutboxOptions {
+  db: Kysely<ShopDatabase>;
+  settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>;
+  log: FastifyBaseLogger;
+  /** The clock; tests pass their own. */
+  now?: () => Date;
+}
+
+/** How long an SMTP delivery may take at each stage before it counts as failed. */
+const SMTP_TIMEOUT_MS = 15_000;
+
+export function createOutbox(options: OutboxOptions): Outbox {
+  return options.settings.smtpUrl ? smtpOutbox(options.settings.smtpUrl, options) : databaseOutbox(options);
+}
+
+function databaseOutbox({ db, settings, now = () => new Date() }: OutboxOptions): Outbox {
+  return {
+    kind: 'database',
+    async send(message) {
+      await db
+        .insertInto('outbox')
+        .values({
+          from_address: settings.mailFrom,
+          to_address: message.to,
+          subject: message.subject,
+          text: message.text,
+          html: message.html ?? null,
+          created_at: now().toISOString(),
+        })
+        .execute();
+    },
+    async settled() {},
+  };
+}
+
+/** What of a failed SMTP delivery may be logged: codes, never a text that could quote a credential. */
+function smtpFailure(error: unknown): Record<string, unknown> {
+  const { code, responseCode, command } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown };
+  return {
+    code: typeof code === 'string' ? code : undefined,
+    responseCode: typeof responseCode === 'number' ? responseCode : undefined,
+    // The SMTP verb only ("AUTH PLAIN", "RCPT TO"), never its arguments.
+    command: typeof command === 'string' ? command.split(/\s+/).slice(0, 2).join(' ') : undefined,
+  };
+}
+
+function smtpOutbox(url: string, { settings, log }: OutboxOptions): Outbox {
+  const transport = createTransport(
+    {
+      url,
+      connectionTimeout: SMTP_TIMEOUT_MS,
+      greetingTimeout: SMTP_TIMEOUT_MS,
+      socketTimeout: SMTP_TIMEOUT_MS,
+      // nodemailer's own logger would write the conversation, the login included.
+      logger: false,
+      debug: false,
+    },
+    { from: settings.mailFrom },
+  );
+  const pending = new Set<Promise<void>>();
+
+  return {
+    kind: 'smtp',
+    async send(message) {
+      const delivery = transport.sendMail({ ...message }).then(
+        () => {
+          log.info('mail delivered to the mail server');
+        },
+        (error: unknown) => {
+          log.error({ smtp: smtpFailure(error) }, 'mail could not be delivered to the mail server');
+        },
+      );
+      pending.add(delivery);
+      void delivery.finally(() => pending.delete(delivery));
+    },
+    async settled() {
+      await Promise.all([...pending]);
+    },
+  };
+}
+
+/** The newest stored messages, newest first. */
+export function newestMessages(db: Kysely<ShopDatabase>, limit: number): Promise<OutboxMessage[]> {
+  return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
+}
+
+/** One stored message as the shop owner reads it: the envelope, the links on their own lines, the text. */
+export function formatMessage(message: OutboxMessage): string {
+  const links = [...new Set(message.text.match(/https?:\/\/\S+/g) ?? [])];
+  return [
+    `#${message.id}  ${message.created_at}`,
+    `From:    ${message.from_address}`,
+    `To:      ${message.to_address}`,
+    `Subject: ${message.subject}`,
+    ...links.map((link) => `Link:    ${link}`),
+    '',
+    message.text,
+  ].join('\n');
+}
