@@ -91,3 +91,16 @@ describe('IonicNavigation.push', () => {
     expect(tab.push).toHaveBeenCalledWith(ProductsScreen, undefined);
   });
 });
+
+describe('IonicNavigation.setRoot', () => {
+  it.each([
+    ['the usual transition', undefined, [HomeScreen, { id: 3 }]],
+    ['a transition of its own', { direction: 'forward', duration: 500 } as const, [HomeScreen, { id: 3 }, { animated: true, direction: 'forward', duration: 500 }]],
+  ])('sets the root with %s', async (_case, transition, args) => {
+    const setRoot = vi.fn(async () => true);
+    const navigation = navigationOn({ setRoot } as unknown as HTMLIonNavElement);
+    await navigation.setRoot('HomePage', { id: 3 }, 'main', transition);
+    expect(setRoot).toHaveBeenCalledWith(...args);
+    expect(setRoot.mock.calls[0]).toHaveLength(args.length);
+  });
+});

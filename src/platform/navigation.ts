@@ -13,10 +13,17 @@ export type NavParamsMap = Record<string, unknown>;
  */
 export type StackRef = 'main' | 'active';
 
+/** A page transition of its own for a new root, where the usual one would not tell the shopper enough. */
+export interface RootTransition {
+  direction: 'forward' | 'back';
+  /** In milliseconds. */
+  duration: number;
+}
+
 /** Navigation by screen name: set root, push, pop and modal screens, each with named parameters. */
 export abstract class Navigation {
   /** Sets the root of the main stack by default; "active" replaces the stack that holds the screen. */
-  abstract setRoot(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
+  abstract setRoot(name: ScreenName, params?: NavParamsMap, stack?: StackRef, transition?: RootTransition): Promise<void>;
   abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
   abstract pop(stack?: StackRef): Promise<void>;
   abstract canGoBack(stack?: StackRef): Promise<boolean>;
@@ -86,11 +93,12 @@ export class IonicNavigation extends Navigation {
     return screen;
   }
 
-  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main'): Promise<void> {
+  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main', transition?: RootTransition): Promise<void> {
     const screen = await this.load(name);
     if (!screen) return;
     const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
-    await nav.setRoot(screen, params);
+    if (transition) await nav.setRoot(screen, params, { animated: true, ...transition });
+    else await nav.setRoot(screen, params);
   }
 
   /** Every screen a tap opens comes through here, so this is where a double tap pushes only once. */

@@ -8,7 +8,7 @@ import { Device, PhonePlatform } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { MemoryStore, StoreKey } from '../platform/local-store';
 import { SideMenu } from '../platform/menu';
-import { Navigation, NavParamsMap, StackRef, TabStacks } from '../platform/navigation';
+import { Navigation, NavParamsMap, RootTransition, StackRef, TabStacks } from '../platform/navigation';
 import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
 import { Speech } from '../platform/speech';
@@ -72,7 +72,7 @@ export class FakeOverlays extends Overlays {
 }
 
 export type NavCall =
-  | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap; stack?: 'active' }
+  | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap; stack?: 'active'; transition?: RootTransition }
   | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef }
   | { op: 'pop'; stack: StackRef }
   | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap }
@@ -85,8 +85,10 @@ export class FakeNavigation extends Navigation {
   backPossible = false;
   tabs: TabStacks | null = null;
 
-  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main'): Promise<void> {
+  async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main', transition?: RootTransition): Promise<void> {
     const call: NavCall = params === undefined ? { op: 'setRoot', name } : { op: 'setRoot', name, params };
+    // A transition of its own is recorded only where one is asked for.
+    if (transition) call.transition = transition;
     // Only a root set on the stack that holds the screen is marked; the main stack's calls stay as they were.
     if (stack === 'active') call.stack = 'active';
     this.calls.push(call);

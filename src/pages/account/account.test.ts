@@ -94,7 +94,7 @@ describe('AccountPage logout', () => {
     expect(store.get('cartItems')).toBe(loggedIn.cartItems);
     expect(store.get('platform')).toBe('android');
     expect(published).toEqual(['loadmenu', 'get_my_cart']);
-    expect(nav.roots).toEqual(['LoginPage']);
+    expect(nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', transition: { direction: 'forward', duration: 500 } }]);
     expect(texts.languages.at(-1)).toBe('english');
     expect(overlays.messages).toEqual([]);
     expect(overlays.openLoadings).toHaveLength(0);

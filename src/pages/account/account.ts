@@ -30,7 +30,7 @@ import { InAppBrowser } from '../../platform/browser';
 import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore, type StoreKey } from '../../platform/local-store';
 import { MENU_ID } from '../../platform/menu';
-import { Navigation } from '../../platform/navigation';
+import { Navigation, type RootTransition } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { ConfiglinkserviceProvider } from '../../providers/configlinkservice/configlinkservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
@@ -38,6 +38,9 @@ import { shownName } from '../../shop/customer';
 
 /** What a logout removes from the phone; the guest cart stays. */
 export const LOGOUT_KEYS: readonly StoreKey[] = ['islogin', 'uid', 'name', 'email', 'avatar', 'tel', 'language', 'session', 'cart_count'];
+
+/** The login screen slides in after a logout, so the shopper sees the account being left. */
+export const LOGOUT_TRANSITION: RootTransition = { direction: 'forward', duration: 500 };
 
 /** The logged-in customer's hub: a greeting, and the ways to orders, details, addresses, wishlist and help. */
 @Component({
@@ -126,7 +129,7 @@ export class AccountPage implements OnInit, OnDestroy {
         this.events.publish('loadmenu');
         // The badge now counts the guest cart, which a logout leaves in place.
         this.events.publish('get_my_cart');
-        void this.nav.setRoot('LoginPage');
+        void this.nav.setRoot('LoginPage', undefined, 'main', LOGOUT_TRANSITION);
       },
     });
   }
