@@ -8,6 +8,7 @@ import { registerProductPages } from './plugins/product-pages';
 import { registerResetPasswordPage } from './plugins/reset-password-page';
 import { registerStaticFiles, sendNotFound } from './plugins/static-files';
 import type { Settings } from './settings';
+import type { FacebookVerifier } from './social/facebook';
 import type { Database } from './store/database';
 
 /**
@@ -43,6 +44,8 @@ export interface BuildAppOptions {
   extraRoutes?: ShopRoutes;
   /** Where the JSON log lines go; standard error when absent. */
   logStream?: LogDestination;
+  /** Facebook's token check; absent, the Graph API with the settings' Facebook application. */
+  facebook?: FacebookVerifier;
 }
 
 /** Builds the shop server: API, envelope replies, CORS, the built app, pictures and information pages. */
@@ -112,6 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Mail accepted before a stop is still delivered (or its failure logged) before the server ends.
   app.addHook('onClose', () => outbox.settled());
   const shop = createShopContext(database.db, database.dialect, settings, outbox);
+  if (options.facebook) shop.facebook = options.facebook;
   registerProductPages(app, shop);
   await registerResetPasswordPage(app, shop);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));

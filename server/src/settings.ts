@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FacebookApp } from './social/facebook';
 
 /** The folder that holds package.json; relative paths in the settings are taken from here. */
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -45,7 +46,12 @@ export interface Settings {
   smtpUrl: string | null;
   /** MAIL_FROM: the sender of the shop's mail, such as "Velmora <shop@velmora.example>". Required with SMTP_URL. */
   mailFrom: string;
-  // Payment gateway and Facebook app settings are added here, each read in loadSettings below.
+  /**
+   * FACEBOOK_APP_ID and FACEBOOK_APP_SECRET: the shop's Facebook application, against which every
+   * Facebook sign-in is checked. Both or neither; neither switches Facebook sign-in off.
+   */
+  facebookApp: FacebookApp | null;
+  // Payment gateway settings are added here, each read in loadSettings below.
 }
 
 /** A setting that cannot be used; the message names the variable and what it accepts. */
@@ -78,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     ...readMail(text('SMTP_URL'), text('MAIL_FROM')),
+    facebookApp: readFacebookApp(text('FACEBOOK_APP_ID'), text('FACEBOOK_APP_SECRET')),
   };
 }
 
@@ -157,4 +164,19 @@ function readMail(smtp: string, from: string): Pick<Settings, 'smtpUrl' | 'mailF
   }
   if (from === '') throw new SettingsError('MAIL_FROM must name the sender of the shop\'s mail when SMTP_URL is set');
   return { smtpUrl: smtp, mailFrom: from };
+}
+
+// The app secret signs the server's requests to Facebook: no message here repeats it.
+function readFacebookApp(appId: string, appSecret: string): FacebookApp | null {
+  if (appId === '' && appSecret === '') return null;
+  if (appId === '' || appSecret === '') {
+    throw new SettingsError('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET are set together, or both left empty to switch Facebook sign-in off');
+  }
+  if (!/^[0-9]{5,20}$/.test(appId)) {
+    throw new SettingsError(`FACEBOOK_APP_ID must be the application's number from Facebook's app dashboard, not "${appId}"`);
+  }
+  if (!/^[0-9a-f]{32}$/i.test(appSecret)) {
+    throw new SettingsError("FACEBOOK_APP_SECRET must be the application's secret of 32 hexadecimal characters from Facebook's app dashboard");
+  }
+  return { appId, appSecret };
 }

@@ -97,7 +97,7 @@ describe('customer/register', () => {
       .selectAll()
       .where('email', '=', 'omar.farooq+shop@example.co.uk')
       .executeTakeFirstOrThrow();
-    expect(await server.db.selectFrom('login_tokens').select('token').where('customer_id', '=', row.id).execute()).toEqual([]);
+    expect(await server.db.selectFrom('login_tokens').select('token_hash').where('customer_id', '=', row.id).execute()).toEqual([]);
     expect([row.gender, row.mobile]).toEqual(['male', '+4477009001']);
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.password_hash).not.toContain(PASSWORD);

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app';
 import type { ShopRoutes } from '../src/plugins/shop-api';
 import { loadDemoShop, loadShop, type ShopSeed } from '../src/seed/load';
 import { loadSettings, type Settings } from '../src/settings';
+import type { FacebookVerifier } from '../src/social/facebook';
 import { type Database, openDatabase } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrations';
 import type { ShopDatabase } from '../src/store/schema';
@@ -60,6 +61,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   /** Files to write before start, by path relative to the folder: { 'pages/about-us-mobile.html': '…' }. */
   files?: Record<string, string | Buffer>;
+  /** Stands in for Facebook's token check (see facebook-fake.ts). */
+  facebook?: FacebookVerifier;
 }
 
 /** Writes files below `root`, making folders as needed. */
@@ -105,6 +108,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       database,
       settings,
       extraRoutes: options.routes,
+      facebook: options.facebook,
       logStream: { write: (line: string) => lines.push(line) },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -88,7 +88,7 @@ describe('customer/login', () => {
     ['an unknown e-mail', 'nobody@example.com', PASSWORD],
     ['an account without a password', 'faisal@example.com', WRONG],
   ])('refuses %s with the one text, after one full password check', async (_case, username, password) => {
-    const before = await server.db.selectFrom('login_tokens').select('token').execute();
+    const before = await server.db.selectFrom('login_tokens').select('token_hash').execute();
     expect(await login([['username', username], ['password', password]])).toEqual({
       code: 1,
       msg: 'Invalid login or password.',
@@ -96,7 +96,7 @@ describe('customer/login', () => {
     });
     expect(passwords.checked).toHaveLength(1);
     expect(passwords.checked[0]).toMatch(/^scrypt\$16384\$8\$1\$/);
-    expect(await server.db.selectFrom('login_tokens').select('token').execute()).toEqual(before);
+    expect(await server.db.selectFrom('login_tokens').select('token_hash').execute()).toEqual(before);
   });
 
   it.each([

@@ -25,7 +25,7 @@ describe('migrations on a fresh SQLite file', () => {
   });
 
   it('creates every table of the shop', async () => {
-    expect(firstRun).toEqual(['0001_shop_schema', '0002_outbox']);
+    expect(firstRun).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures']);
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
     expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
   });
@@ -42,7 +42,7 @@ describe('migrations on a fresh SQLite file', () => {
     expect(mode.rows[0].journal_mode).toBe('wal');
     const now = new Date().toISOString();
     await expect(
-      db.insertInto('login_tokens').values({ token: '1', customer_id: 987654, created_at: now, last_used_at: now, expires_at: now }).execute(),
+      db.insertInto('login_tokens').values({ token_hash: '1', customer_id: 987654, created_at: now, last_used_at: now, expires_at: now }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/);
   });
 

@@ -19,6 +19,7 @@ describe('settings', () => {
       corsOrigins: [],
       smtpUrl: null,
       mailFrom: DEFAULT_MAIL_FROM,
+      facebookApp: null,
     });
   });
 
@@ -38,6 +39,8 @@ describe('settings', () => {
         CORS_ORIGINS: ' https://a.example/, ,https://b.example ',
         SMTP_URL: ' smtp://shop%40velmora:p%40ss@mail.example:587 ',
         MAIL_FROM: 'Velmora <shop@velmora.example>',
+        FACEBOOK_APP_ID: '1234567890123456',
+        FACEBOOK_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
       },
       ROOT,
     );
@@ -55,6 +58,7 @@ describe('settings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       smtpUrl: 'smtp://shop%40velmora:p%40ss@mail.example:587',
       mailFrom: 'Velmora <shop@velmora.example>',
+      facebookApp: { appId: '1234567890123456', appSecret: '0123456789abcdef0123456789ABCDEF' },
     });
   });
 

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { AccountInfoRecord, CustomerRecord } from '../../../contract/records';
-import { refuse } from '../envelope';
+import { type Refusal, refuse } from '../envelope';
 import { customerScope, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
-import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
+import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { FacebookUnavailableError, type FacebookVerifier } from '../social/facebook';
 import { customerRepository } from '../store/customers';
+import { loginFailures } from '../store/login-failures';
 import { hashPassword, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
-import { latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
+import { ACCOUNT_MESSAGES, isEmailForm, latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
 
 // The customer family: login and logout, registration, and the signed-in customer's details and
 // password. Passwords arrive in the query string (every request is a GET); the request log masks
@@ -17,6 +19,14 @@ export const CUSTOMER_MESSAGES = {
   missingLogin: 'Please enter your e-mail address and password.',
   /** One text for an unknown address and a wrong password, so the reply never tells which. */
   invalidLogin: 'Invalid login or password.',
+  /** Given for a known and an unknown address alike, and whether or not the password is right. */
+  tooManyFailures: 'Too many failed attempts. Please wait 15 minutes and try again.',
+  facebookNotSetUp: 'Facebook sign-in is not set up for this shop. Please log in with your e-mail address and password.',
+  facebookIncomplete: 'Facebook sign-in did not complete. Please try again.',
+  facebookRefused: 'Facebook could not confirm this sign-in. Please try again.',
+  facebookUnavailable: 'Facebook could not be reached. Please try again in a moment.',
+  facebookEmailTaken:
+    'An account with this e-mail address already exists. Please log in with your e-mail address and password.',
   loggedOut: 'You have been logged out.',
   emailRegistered: 'An account with this e-mail address already exists. Please log in, or reset your password if you have forgotten it.',
   registered: 'Thank you for registering. You can now log in with your e-mail address and password.',
@@ -55,9 +65,15 @@ export function accountInfoRecord(customer: Customer): AccountInfoRecord {
   };
 }
 
+/** Names from the Facebook profile are stored as sent, trimmed and cut to a sensible length. */
+function profileName(value: string | undefined): string {
+  return (value ?? '').trim().slice(0, 100);
+}
+
 export function customerRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
     const customers = customerRepository(shop.db);
+    const failures = loginFailures(shop.db);
     // An unknown address, or an account without a password (made by Facebook sign-in), is checked
     // against this hash all the same, so every refused login costs one full scrypt and the answer
     // time does not tell whether the address has an account. Made once, when the routes start.
@@ -68,15 +84,84 @@ export function customerRoutes(): ShopRoutes {
       const username = (request.query.username ?? '').trim();
       const password = request.query.password ?? '';
       if (username === '' || password === '') return refuse(CUSTOMER_MESSAGES.missingLogin);
+      // Checked before the password, so that a guesser past the limit learns nothing more, not
+      // even from the right password.
+      if (await failures.isLocked(username, request.ip)) return refuse(CUSTOMER_MESSAGES.tooManyFailures);
 
       const customer = await customers.findByEmail(username);
       const stored = customer && customer.password_hash !== '' ? customer.password_hash : await dummyHash;
       const matches = await verifyPassword(password, stored);
-      if (!customer || customer.password_hash === '' || !matches) return refuse(CUSTOMER_MESSAGES.invalidLogin);
+      if (!customer || customer.password_hash === '' || !matches) {
+        await failures.recordFailure(username, request.ip);
+        return refuse(CUSTOMER_MESSAGES.invalidLogin);
+      }
 
+      await failures.recordSuccess(username, request.ip);
       const token = await shop.tokens.issueToken(customer.id);
       return answer(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
     });
+
+    route(api, 'Customer/fbSocial', async (request, answer) => {
+      const app = shop.settings.facebookApp;
+      if (!app || !shop.facebook) return refuse(CUSTOMER_MESSAGES.facebookNotSetUp);
+      const accessToken = request.query.accessToken ?? '';
+      const userId = (request.query.userID ?? '').trim();
+      if (accessToken === '' || userId === '') return refuse(CUSTOMER_MESSAGES.facebookIncomplete);
+
+      try {
+        // The app's word for who signed in counts only when Facebook confirms it for this shop.
+        const checked = await shop.facebook.inspectToken(accessToken);
+        if (!checked || !checked.isValid || checked.appId !== app.appId || checked.userId !== userId) {
+          return refuse(CUSTOMER_MESSAGES.facebookRefused);
+        }
+        const customer = await facebookCustomer(shop.facebook, accessToken, userId, request.query);
+        if ('code' in customer) return customer;
+        const token = await shop.tokens.issueToken(customer.id);
+        return answer(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
+      } catch (error) {
+        if (!(error instanceof FacebookUnavailableError)) throw error;
+        request.log.warn({ reason: error.message }, 'Facebook sign-in could not be checked');
+        return refuse(CUSTOMER_MESSAGES.facebookUnavailable);
+      }
+    });
+
+    /**
+     * The account a confirmed Facebook user signs into. The e-mail the app sends may have been
+     * typed into its prompt, so it never opens an existing account: only the address Facebook
+     * itself holds for the user links an account made with a password. Otherwise the account is
+     * the Facebook user's own, made at the first sign-in.
+     */
+    async function facebookCustomer(
+      facebook: FacebookVerifier,
+      accessToken: string,
+      userId: string,
+      query: ShopQuery,
+    ): Promise<Customer | Refusal> {
+      const own = await customers.findByFacebookId(userId);
+      if (own) return own;
+
+      const reported = await facebook.profileEmail(accessToken);
+      if (reported !== null) {
+        const holder = await customers.findByEmail(reported);
+        if (holder) {
+          if (!(await customers.linkFacebook(holder.id, userId))) return refuse(CUSTOMER_MESSAGES.facebookEmailTaken);
+          return (await customers.findById(holder.id)) ?? refuse(CUSTOMER_MESSAGES.facebookRefused);
+        }
+      }
+
+      const email = reported ?? (query.email ?? '').trim();
+      if (email === '') return refuse(ACCOUNT_MESSAGES.emailMissing);
+      if (reported === null && !isEmailForm(email)) return refuse(ACCOUNT_MESSAGES.emailInvalid);
+      const id = await customers.createForFacebook({
+        firstname: profileName(query.first_name),
+        lastname: profileName(query.last_name),
+        email,
+        facebookId: userId,
+      });
+      // Nothing made: a sign-in of the same user made the account meanwhile, or the address is taken.
+      const made = id === null ? await customers.findByFacebookId(userId) : await customers.findById(id);
+      return made ?? refuse(CUSTOMER_MESSAGES.facebookEmailTaken);
+    }
 
     // Outside the customer scope: the app logs out without a `cust_id`, and a login that has ended
     // already is as logged out as the shopper wants. A `cust_id` given ends that login.

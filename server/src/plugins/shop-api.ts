@@ -4,6 +4,7 @@ import type { Endpoint } from '../../../contract/replies';
 import { type AnswerFor, answerFor, type EndpointReply } from '../envelope';
 import type { Outbox } from '../mail/outbox';
 import type { Settings } from '../settings';
+import { type FacebookVerifier, graphApiVerifier } from '../social/facebook';
 import type { DialectName } from '../store/database';
 import type { ShopDatabase } from '../store/schema';
 import { type TokenRepository, tokenRepository } from '../store/tokens';
@@ -30,6 +31,8 @@ export interface ShopContext {
   outbox: Outbox;
   /** Base address of the pictures, ending in "/media/": prefix a file name under the media folder. */
   mediaBase(request: FastifyRequest): string;
+  /** Asks Facebook about the tokens of Facebook sign-in; null when the shop has no Facebook application. */
+  facebook: FacebookVerifier | null;
 }
 
 /**
@@ -72,6 +75,7 @@ export function createShopContext(
     settings,
     outbox,
     tokens: tokenRepository(db),
+    facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),
     mediaBase(request) {
       const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
       return `${base}/media/`;

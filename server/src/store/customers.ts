@@ -40,6 +40,17 @@ export interface CustomerRepository {
    * password takes effect.
    */
   replacePassword(id: number, password: string, keepToken: string, now?: Date): Promise<void>;
+  findByFacebookId(facebookId: string): Promise<Customer | undefined>;
+  /**
+   * Ties an account to a Facebook user, unless it is tied to one already: true when the account
+   * is now (or was already) this user's.
+   */
+  linkFacebook(id: number, facebookId: string, now?: Date): Promise<boolean>;
+  /**
+   * Adds the account of a Facebook user, without a password. Null when the e-mail address or the
+   * Facebook user already has an account (a sign-in racing this one may have just made it).
+   */
+  createForFacebook(input: CustomerInput & { facebookId: string }, now?: Date): Promise<number | null>;
 }
 
 /** The details the account-details form changes. */
@@ -125,6 +136,38 @@ export function customerRepository(db: Kysely<ShopDatabase>): CustomerRepository
           .execute();
         await tokenRepository(trx).endOtherTokens(id, keepToken);
       });
+    },
+
+    findByFacebookId(facebookId) {
+      return db.selectFrom('customers').selectAll().where('facebook_id', '=', facebookId).executeTakeFirst();
+    },
+
+    async linkFacebook(id, facebookId, now = new Date()) {
+      try {
+        await db
+          .updateTable('customers')
+          .set({ facebook_id: facebookId, updated_at: now.toISOString() })
+          .where('id', '=', id)
+          .where('facebook_id', 'is', null)
+          .execute();
+      } catch (error) {
+        // Another account holds this Facebook user: this one stays as it was.
+        if (!isUniqueViolation(error)) throw error;
+      }
+      const row = await db.selectFrom('customers').select('facebook_id').where('id', '=', id).executeTakeFirst();
+      return row?.facebook_id === facebookId;
+    },
+
+    async createForFacebook(input, now = new Date()) {
+      // Without a conflict target, so that either unique index (e-mail, Facebook user) turns the
+      // insert into nothing rather than an error.
+      const row = await db
+        .insertInto('customers')
+        .values(await newRow({ ...input, password: undefined }, now))
+        .onConflict((conflict) => conflict.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id ?? null;
     },
 
     findById(id) {

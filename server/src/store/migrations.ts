@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   type CreateTableBuilder,
   type Kysely,
@@ -415,11 +416,70 @@ function outbox(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Login tokens kept as their SHA-256 only. Every stored token is replaced by its hash in place, so
+ * the logins handed out before go on working; from now on a copy of the database opens no account.
+ */
+function loginTokenHashes(dialect: DialectName): Migration {
+  // SQLite migrations run outside a transaction (Kysely does not wrap its DDL), so this one opens
+  // its own: a stop halfway must not leave some tokens hashed and the column unrenamed.
+  const atomically = (db: AnyDb, work: (db: AnyDb) => Promise<void>) =>
+    dialect === 'sqlite' ? db.transaction().execute(work) : work(db);
+
+  return {
+    up: (db: AnyDb) =>
+      atomically(db, async (trx) => {
+        await trx.schema.alterTable('login_tokens').renameColumn('token', 'token_hash').execute();
+        const rows = await trx.selectFrom('login_tokens').select('token_hash').execute();
+        for (const { token_hash: token } of rows as Array<{ token_hash: string }>) {
+          await trx
+            .updateTable('login_tokens')
+            .set({ token_hash: createHash('sha256').update(token, 'utf8').digest('hex') })
+            .where('token_hash', '=', token)
+            .execute();
+        }
+      }),
+
+    // A hash cannot be turned back into its token: going down ends every login.
+    down: (db: AnyDb) =>
+      atomically(db, async (trx) => {
+        await trx.deleteFrom('login_tokens').execute();
+        await trx.schema.alterTable('login_tokens').renameColumn('token_hash', 'token').execute();
+      }),
+  };
+}
+
+/** Refused logins, counted per e-mail address and per client address to slow down guessing. */
+function loginFailures(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('login_failures'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('login_failures_email').on('login_failures').columns(['email', 'failed_at']).execute();
+      await db.schema
+        .createIndex('login_failures_client')
+        .on('login_failures')
+        .columns(['client_address', 'failed_at'])
+        .execute();
+      await db.schema.createIndex('login_failures_age').on('login_failures').column('failed_at').execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('login_failures').ifExists().execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_shop_schema': shopSchema(dialect),
     '0002_outbox': outbox(dialect),
+    '0003_login_token_hashes': loginTokenHashes(dialect),
+    '0004_login_failures': loginFailures(dialect),
   };
 }
 

@@ -119,12 +119,25 @@ export interface CustomerTable {
 }
 
 export interface LoginTokenTable {
-  /** 128 random bits as decimal digits: the `cust_id` the app sends. Text, as it overflows integers. */
-  token: string;
+  /**
+   * SHA-256 (hex) of the token, the `cust_id` the app sends (128 random bits as decimal digits);
+   * the token itself is never stored.
+   */
+  token_hash: string;
   customer_id: number;
   created_at: Moment;
   last_used_at: Moment;
   expires_at: Moment;
+}
+
+/** One refused login, counted against its e-mail address and against the address it came from. */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** As typed, normalised like customer e-mail addresses, whether or not an account has it. */
+  email: string;
+  /** The client's IP address as the server sees it. */
+  client_address: string;
+  failed_at: Moment;
 }
 
 export interface PasswordResetTable {
@@ -369,6 +382,7 @@ export interface ShopDatabase {
   banners: BannerTable;
   customers: CustomerTable;
   login_tokens: LoginTokenTable;
+  login_failures: LoginFailureTable;
   password_resets: PasswordResetTable;
   outbox: OutboxTable;
   carts: CartTable;
@@ -398,6 +412,7 @@ export const SHOP_TABLES = [
   'banners',
   'customers',
   'login_tokens',
+  'login_failures',
   'password_resets',
   'outbox',
   'countries',

@@ -1,10 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { ShopDatabase } from './schema';
 
 // The customer id the app sends as `cust_id` is a bearer credential: whoever holds it acts as the
 // customer. So each login gets its own unguessable token (128 random bits, written in decimal so it
 // looks like the numeric id the app expects) and the database id never leaves the server.
+// The database keeps only the SHA-256 of each token: a copy of it (a backup, a leaked dump) opens
+// no account. A plain hash is enough, as the tokens are 128 random bits and cannot be guessed
+// from it; a slow password hash would only cost every request time.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token unused for this long stops working; every use pushes the limit forward. */
@@ -40,6 +43,11 @@ export function newToken(): string {
   return BigInt(`0x${randomBytes(16).toString('hex')}`).toString(10);
 }
 
+/** What the database holds for a token: its SHA-256, in hex. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
 export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions = {}): TokenRepository {
   const now = options.now ?? (() => new Date());
   const lifetimeMs = (options.lifetimeDays ?? DEFAULT_LIFETIME_DAYS) * DAY_MS;
@@ -52,7 +60,7 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
       await db
         .insertInto('login_tokens')
         .values({
-          token,
+          token_hash: hashToken(token),
           customer_id: customerId,
           created_at: at.toISOString(),
           last_used_at: at.toISOString(),
@@ -64,10 +72,11 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
 
     async resolveToken(token) {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
+      const tokenHash = hashToken(token);
       const row = await db
         .selectFrom('login_tokens')
         .select(['customer_id', 'last_used_at', 'expires_at'])
-        .where('token', '=', token)
+        .where('token_hash', '=', tokenHash)
         .executeTakeFirst();
       const at = now();
       if (!row || row.expires_at <= at.toISOString()) return null;
@@ -75,14 +84,14 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
         await db
           .updateTable('login_tokens')
           .set({ last_used_at: at.toISOString(), expires_at: later(at) })
-          .where('token', '=', token)
+          .where('token_hash', '=', tokenHash)
           .execute();
       }
       return row.customer_id;
     },
 
     async revokeToken(token) {
-      await db.deleteFrom('login_tokens').where('token', '=', token).execute();
+      await db.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).execute();
     },
 
     async revokeCustomerTokens(customerId) {
@@ -93,7 +102,7 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
       await db
         .deleteFrom('login_tokens')
         .where('customer_id', '=', customerId)
-        .where('token', '<>', keepToken)
+        .where('token_hash', '<>', hashToken(keepToken))
         .execute();
     },
 
