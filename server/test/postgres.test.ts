@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createOutbox } from '../src/mail/outbox';
 import { loadShop } from '../src/seed/load';
 import { customerRepository } from '../src/store/customers';
 import { type Database, openDatabase } from '../src/store/database';
-import { migrateToLatest } from '../src/store/migrations';
+import { migrateToLatest, shopMigrations } from '../src/store/migrations';
+import { passwordResetRepository } from '../src/store/password-resets';
+import { verifyPassword } from '../src/store/passwords';
 import { SHOP_TABLES } from '../src/store/schema';
 import { tokenRepository } from '../src/store/tokens';
 import { tinyShop } from './helpers';
@@ -34,7 +37,7 @@ describe.skipIf(!PG_TEST_URL)('the store on PostgreSQL (set PG_TEST_URL to run)'
 
   it('migrates an empty database, and a second run changes nothing', async () => {
     expect(database.dialect).toBe('postgres');
-    expect(await migrateToLatest(database)).toEqual(['0001_shop_schema']);
+    expect(await migrateToLatest(database)).toEqual(Object.keys(shopMigrations('postgres')));
     expect(await migrateToLatest(database)).toEqual([]);
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
     expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
@@ -67,5 +70,24 @@ describe.skipIf(!PG_TEST_URL)('the store on PostgreSQL (set PG_TEST_URL to run)'
     expect(total).toBe(899 + 1299 + 249);
     const store = await database.db.selectFrom('stores').select(['latitude', 'longitude']).executeTakeFirstOrThrow();
     expect(store).toEqual({ latitude: 53.8, longitude: -1.55 });
+  });
+  it('issues reset links up to the limit, sets the password through one once, and stores mail in the outbox', async () => {
+    const customerId = await customerRepository(database.db).create({ firstname: 'Reset', email: 'reset@example.com', password: 'Old&pass1' });
+    const resets = passwordResetRepository(database.db, 'postgres');
+    const issued = await Promise.all([1, 2, 3, 4].map(() => resets.issue('RESET@example.com')));
+    const secrets = issued.flatMap((link) => (link ? [link.secret] : []));
+    expect(secrets).toHaveLength(3);
+    expect(await resets.find(secrets[0])).toEqual({ customerId, email: 'reset@example.com' });
+
+    expect(await resets.setPassword(secrets[0], 'New&pass2')).toBe(true);
+    expect(await resets.setPassword(secrets[1], 'Other&pass3')).toBe(false);
+    const { password_hash } = await database.db.selectFrom('customers').select('password_hash').where('id', '=', customerId).executeTakeFirstOrThrow();
+    expect(await verifyPassword('New&pass2', password_hash)).toBe(true);
+
+    const outbox = createOutbox({ db: database.db, settings: { smtpUrl: null, mailFrom: 'shop@velmora.example' }, log: { info() {}, error() {} } });
+    await outbox.send({ to: 'reset@example.com', subject: 'Hello', text: 'Text' });
+    expect(await database.db.selectFrom('outbox').select(['from_address', 'to_address', 'html']).execute()).toEqual([
+      { from_address: 'shop@velmora.example', to_address: 'reset@example.com', html: null },
+    ]);
   });
 });

@@ -34,7 +34,8 @@ export interface Outbox {
 export interface OutboxOptions {
   db: Kysely<ShopDatabase>;
   settings: Pick<Settings, 'smtpUrl' | 'mailFrom'>;
-  log: FastifyBaseLogger;
+  /** Where delivery outcomes are logged (the server's log). */
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>;
   /** The clock; tests pass their own. */
   now?: () => Date;
 }
