@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerRepository } from '../src/store/customers';
+import { type Database, openDatabase } from '../src/store/database';
+import { loginFailures } from '../src/store/login-failures';
+import { migrateToLatest, shopMigrations } from '../src/store/migrations';
+import { tokenRepository } from '../src/store/tokens';
+
+// Login tokens, refused logins and Facebook accounts on PostgreSQL: the token hashing of an
+// existing database, the counts (bigint there), and the unique indexes that settle races.
+// Runs only against a PostgreSQL server named by PG_TEST_URL, in a database of its own.
+const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
+
+describe.skipIf(!PG_TEST_URL)('logins on PostgreSQL (set PG_TEST_URL to run)', () => {
+  const name = `velmora_login_${randomBytes(6).toString('hex')}`;
+  let admin: pg.Client;
+  let database: Database;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: PG_TEST_URL });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = new URL(PG_TEST_URL);
+    url.pathname = `/${name}`;
+    database = openDatabase({ databaseUrl: url.toString(), sqlitePath: '' });
+  });
+  afterAll(async () => {
+    await database?.close();
+    await admin?.query(`drop database if exists ${name} with (force)`);
+    await admin?.end();
+  });
+
+  it('hashes the tokens of an existing database in place, and they go on working', async () => {
+    const { db } = database;
+    const before = Object.fromEntries(
+      Object.entries(shopMigrations('postgres')).filter(([key]) => key < '0003_login_token_hashes'),
+    ) as Record<string, Migration>;
+    expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined();
+
+    const id = await customerRepository(db).create({ firstname: 'Pg', email: 'pg@example.com', password: 'x' });
+    const token = '123456789012345678901234567890123456789';
+    const later = new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString();
+    await (db as unknown as Kysely<any>)
+      .insertInto('login_tokens')
+      .values({ token, customer_id: id, created_at: later, last_used_at: later, expires_at: later })
+      .execute();
+
+    expect(await migrateToLatest(database)).toEqual(
+      Object.keys(shopMigrations('postgres')).filter((key) => key >= '0003_login_token_hashes'),
+    );
+    expect(await db.selectFrom('login_tokens').select('token_hash').execute()).toEqual([
+      { token_hash: createHash('sha256').update(token).digest('hex') },
+    ]);
+    expect(await tokenRepository(db).resolveToken(token)).toBe(id);
+  });
+
+  it('counts refused logins per e-mail and per client address', async () => {
+    const failures = loginFailures(database.db, { limit: 2 });
+    await failures.recordFailure('A@Example.com', '10.0.0.1');
+    expect(await failures.isLocked('a@example.com', '10.0.0.2')).toBe(false);
+    await failures.recordFailure('b@example.com', '10.0.0.1');
+    expect([await failures.isLocked('c@example.com', '10.0.0.1'), await failures.isLocked('a@example.com', '10.0.0.3')]).toEqual([
+      true,
+      false,
+    ]);
+    await failures.recordFailure('a@example.com', '10.0.0.3');
+    expect(await failures.isLocked('a@example.com', '10.0.0.4')).toBe(true);
+  });
+
+  it('makes one account per Facebook user and links an account to one Facebook user only', async () => {
+    const customers = customerRepository(database.db);
+    const made = await customers.createForFacebook({ firstname: 'F', email: 'f@example.com', facebookId: '42' });
+    expect(made).toEqual(expect.any(Number));
+    expect(await customers.createForFacebook({ firstname: 'F', email: 'other@example.com', facebookId: '42' })).toBeNull();
+    expect(await customers.createForFacebook({ firstname: 'F', email: 'F@example.com', facebookId: '43' })).toBeNull();
+
+    const plain = await customers.create({ firstname: 'P', email: 'p@example.com', password: 'x' });
+    expect(await customers.linkFacebook(plain, '42')).toBe(false);
+    expect(await customers.linkFacebook(plain, '44')).toBe(true);
+    expect(await customers.linkFacebook(plain, '45')).toBe(false);
+    expect((await customers.findByFacebookId('44'))?.id).toBe(plain);
+  });
+});
