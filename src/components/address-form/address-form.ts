@@ -147,8 +147,14 @@ export class AddressFormState {
     return { billing: isTicked('is_default_billing'), shipping: isTicked('is_default_shipping') };
   }
 
+  /** The address type the ticked boxes make. */
+  tickedType(): string {
+    const { billing, shipping } = this.ticked();
+    return addressType(billing, shipping);
+  }
+
   /** The address as the shop's request takes it; empty optional fields go as empty values. */
-  sent(address_type = addressType(this.ticked().billing, this.ticked().shipping)): AddressForm {
+  sent(address_type: string = this.tickedType()): AddressForm {
     const account = this.account_info.getRawValue();
     const address = this.address_info.getRawValue();
     return {

@@ -18,6 +18,7 @@ import { ADDRESS_TYPES, NEW_ADDRESS_COUNTRY } from '../../shop/addresses';
 
 export const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
 
+const NO_BOXES: readonly DefaultBox[] = [];
 const FREE_BOXES: readonly DefaultBox[] = [
   { field: 'is_default_billing', label: DEFAULT_BOX_LABELS.is_default_billing, locked: false },
   { field: 'is_default_shipping', label: DEFAULT_BOX_LABELS.is_default_shipping, locked: false },
@@ -59,7 +60,7 @@ export class AddAddressPage implements OnInit {
   }
 
   get boxes(): readonly DefaultBox[] {
-    return this.isFirstAddress ? [] : FREE_BOXES;
+    return this.isFirstAddress ? NO_BOXES : FREE_BOXES;
   }
 
   get_account_info(): Promise<void> {
