@@ -48,11 +48,21 @@ export interface BuildAppOptions {
   facebook?: FacebookVerifier;
 }
 
+/** Fastify's trust of proxies: by address or range, or the nearest `hops` whatever their address. */
+function trustedProxies(trust: Settings['trustProxy']): string[] | false | ((address: string, hop: number) => boolean) {
+  if (trust === null) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 /** Builds the shop server: API, envelope replies, CORS, the built app, pictures and information pages. */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { database, settings } = options;
 
   const app = Fastify({
+    // Behind the named proxies the client is the one their X-Forwarded-For names (request.ip), as
+    // the per-address limit of failed logins needs; otherwise the header is not believed.
+    trustProxy: trustedProxies(settings.trustProxy),
     logger: {
       level: settings.logLevel,
       stream: options.logStream ?? process.stderr,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FacebookApp } from './social/facebook';
@@ -51,6 +52,12 @@ export interface Settings {
    * Facebook sign-in is checked. Both or neither; neither switches Facebook sign-in off.
    */
   facebookApp: FacebookApp | null;
+  /**
+   * TRUST_PROXY: the proxies (load balancers) in front of the server, whose X-Forwarded-For names
+   * the client: a number of hops, or their addresses and CIDR ranges, comma separated. Empty: the
+   * connection's own address is the client's, and X-Forwarded-For is ignored.
+   */
+  trustProxy: number | string[] | null;
   // Payment gateway settings are added here, each read in loadSettings below.
 }
 
@@ -85,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
       .filter(Boolean),
     ...readMail(text('SMTP_URL'), text('MAIL_FROM')),
     facebookApp: readFacebookApp(text('FACEBOOK_APP_ID'), text('FACEBOOK_APP_SECRET')),
+    trustProxy: readTrustProxy(text('TRUST_PROXY')),
   };
 }
 
@@ -179,4 +187,22 @@ function readFacebookApp(appId: string, appSecret: string): FacebookApp | null {
     throw new SettingsError("FACEBOOK_APP_SECRET must be the application's secret of 32 hexadecimal characters from Facebook's app dashboard");
   }
   return { appId, appSecret };
+}
+
+function readTrustProxy(value: string): number | string[] | null {
+  if (value === '') return null;
+  if (/^[0-9]+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value);
+  const proxies = value.split(',').map((part) => part.trim()).filter(Boolean);
+  const isProxy = (part: string) => {
+    const [address, bits, extra] = part.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return false;
+    return bits === undefined || (/^[0-9]+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  };
+  if (proxies.length === 0 || !proxies.every(isProxy)) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a number of proxies from 1 to 10, or their addresses and ranges such as 10.0.0.0/8, comma separated, not "${value}"`,
+    );
+  }
+  return proxies;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
+import { loadSettings } from '../src/settings';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // Refused logins slow down password guessing: ten within fifteen minutes, counted per e-mail and
@@ -103,5 +104,35 @@ describe('failed logins', () => {
     await ageFailures(16);
     await login('other@example.com', WRONG, '198.51.100.21');
     expect(await stored()).toEqual([{ email: 'other@example.com', client_address: '198.51.100.21' }]);
+  });
+});
+
+describe('the client address of a login', () => {
+  const loginVia = (target: TestServer, password: string, forwardedFor: string) =>
+    target
+      .api(`customer/login?${query([['username', AMINA], ['password', password]])}`, { headers: { 'x-forwarded-for': forwardedFor } })
+      .then((reply) => reply.json);
+
+  it.each([
+    ['is the one a trusted proxy names', ['127.0.0.1'], 'clients'],
+    ['is the one named by the proxy a hop away, when hops are counted', 1, 'clients'],
+    ['is the connection, whatever an untrusted X-Forwarded-For says', null, 'the connection'],
+  ] as Array<[string, number | string[] | null, string]>)('%s', async (_case, trustProxy, counted) => {
+    const target = await startServer({ shop: tinyShop(), settings: { trustProxy } });
+    try {
+      for (let i = 1; i <= 10; i++) await loginVia(target, WRONG, `198.51.100.${i}`);
+      const rows = await target.db.selectFrom('login_failures').select('client_address').orderBy('id').execute();
+      expect(rows.map((row) => row.client_address)).toEqual(
+        counted === 'clients' ? Array.from({ length: 10 }, (_, i) => `198.51.100.${i + 1}`) : Array(10).fill('127.0.0.1'),
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('takes a number of proxy hops or their addresses from TRUST_PROXY', () => {
+    expect(loadSettings({ TRUST_PROXY: '2' }, '/srv').trustProxy).toBe(2);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8,::1' }, '/srv').trustProxy).toEqual(['10.0.0.0/8', '::1']);
+    expect(loadSettings({}, '/srv').trustProxy).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ describe('settings', () => {
       smtpUrl: null,
       mailFrom: DEFAULT_MAIL_FROM,
       facebookApp: null,
+      trustProxy: null,
     });
   });
 
@@ -41,6 +42,7 @@ describe('settings', () => {
         MAIL_FROM: 'Velmora <shop@velmora.example>',
         FACEBOOK_APP_ID: '1234567890123456',
         FACEBOOK_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
+        TRUST_PROXY: ' 10.0.0.0/8, 2001:db8::1 ',
       },
       ROOT,
     );
@@ -59,6 +61,7 @@ describe('settings', () => {
       smtpUrl: 'smtp://shop%40velmora:p%40ss@mail.example:587',
       mailFrom: 'Velmora <shop@velmora.example>',
       facebookApp: { appId: '1234567890123456', appSecret: '0123456789abcdef0123456789ABCDEF' },
+      trustProxy: ['10.0.0.0/8', '2001:db8::1'],
     });
   });
 
@@ -71,6 +74,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'shop.example'],
     ['PUBLIC_URL', 'ftp://shop.example'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, load-balancer'],
     ['MAIL_FROM', 'shop.example'],
     ['MAIL_FROM', 'Velmora <shop>'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
