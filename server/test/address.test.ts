@@ -1,14 +1,12 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES, MAX_ADDRESS_TEXT } from '../src/api/address';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
-import { projectRoot } from '../src/settings';
 import { customerRepository } from '../src/store/customers';
 import type { NewAddress } from '../src/store/schema';
 import { tokenRepository } from '../src/store/tokens';
-import { query, startServer, type TestServer, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, tinyShop } from './helpers';
 
 // The address family against a real server. Before each test Amina's book holds her home (the
 // default billing and shipping address, with a second line and a county) and her office (no
@@ -320,42 +318,8 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
   describe('saves sent together', () => {
     // A second shop server process on the same database: the saves alternate between the two, so
     // only the database can keep them apart.
-    let twin: ChildProcess;
-    let twinUrl = '';
-    const via = (i: number) => (i % 2 === 0 ? server.url : twinUrl);
-    beforeAll(async () => {
-      twin = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DEMO_DATA: '0',
-          LOG_LEVEL: 'warn',
-          DATABASE_URL: server.settings.databaseUrl ?? '',
-          SQLITE_PATH: server.settings.sqlitePath,
-          APP_DIR: server.settings.appDir,
-          MEDIA_DIR: server.settings.mediaDir,
-          PAGES_DIR: server.settings.pagesDir,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      twinUrl = await new Promise<string>((resolve, reject) => {
-        twin.stdout!.on('data', (chunk) => {
-          out += chunk;
-          const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-          if (match) resolve(match[1]);
-        });
-        twin.on('exit', (code) => reject(new Error(`The second server ended with ${code}`)));
-      });
-    });
-    afterAll(async () => {
-      if (!twin || twin.exitCode !== null) return;
-      const exited = new Promise((resolve) => twin.on('exit', resolve));
-      twin.kill('SIGTERM');
-      await exited;
-    });
+    const twin = secondServerProcess(() => server);
+    const via = (i: number) => (i % 2 === 0 ? server.url : twin.url());
 
     it('leave one default of each kind', async () => {
       const replies = await Promise.all([

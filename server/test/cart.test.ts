@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,10 +5,9 @@ import { CART_MESSAGES } from '../src/api/cart';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import type { ShopSeed } from '../src/seed/load';
 import type { SeedProduct } from '../src/seed/types';
-import { projectRoot } from '../src/settings';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
-import { query, startServer, type TestServer, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, tinyShop } from './helpers';
 
 // The cart endpoints against a real server holding a small shop. Lamb Chops 500g is on offer today
 // at 7.49 (stock 12) with a required Weight (500g free, 1kg +8.50) and an optional Notes text;
@@ -402,48 +400,14 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
   describe('adds sent together', () => {
     // A second shop server process on the same database: the adds alternate between the two, so
     // only the database can keep them apart.
-    let twin: ChildProcess;
-    let twinUrl = '';
+    const twin = secondServerProcess(() => server);
     const twinServer: ApiTarget = {
       async api(pathAndQuery) {
-        const response = await fetch(`${twinUrl}/mobileapi/${pathAndQuery}`);
+        const response = await fetch(`${twin.url()}/mobileapi/${pathAndQuery}`);
         return { status: response.status, json: await response.json() };
       },
     };
     const via = (i: number) => (i % 2 === 0 ? server : twinServer);
-    beforeAll(async () => {
-      twin = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: projectRoot,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DEMO_DATA: '0',
-          LOG_LEVEL: 'warn',
-          DATABASE_URL: server.settings.databaseUrl ?? '',
-          SQLITE_PATH: server.settings.sqlitePath,
-          APP_DIR: server.settings.appDir,
-          MEDIA_DIR: server.settings.mediaDir,
-          PAGES_DIR: server.settings.pagesDir,
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      twinUrl = await new Promise<string>((resolve, reject) => {
-        twin.stdout!.on('data', (chunk) => {
-          out += chunk;
-          const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-          if (match) resolve(match[1]);
-        });
-        twin.on('exit', (code) => reject(new Error(`The second server ended with ${code}`)));
-      });
-    });
-    afterAll(async () => {
-      if (!twin || twin.exitCode !== null) return;
-      const exited = new Promise((resolve) => twin.on('exit', resolve));
-      twin.kill('SIGTERM');
-      await exited;
-    });
 
     it('land every one: ten products at once right after a clear', async () => {
       await add(aminaToken, pro['T-SPICE-1'], 1);

@@ -1,12 +1,14 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import type { ShopRoutes } from '../src/plugins/shop-api';
 import { loadDemoShop, loadShop, type ShopSeed } from '../src/seed/load';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, projectRoot, type Settings } from '../src/settings';
 import type { FacebookVerifier } from '../src/social/facebook';
 import { type Database, openDatabase } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrations';
@@ -275,4 +277,50 @@ export function tinyShop(): ShopSeed {
       ],
     },
   };
+}
+
+/**
+ * A second shop server process on the same database as `server`, for tests of requests that two
+ * processes answer at once: only the database can keep such requests apart. Started before the
+ * tests of the calling block, ended after them; `url()` is its base address (no trailing "/").
+ */
+export function secondServerProcess(server: () => TestServer): { url(): string } {
+  let twin: ChildProcess | undefined;
+  let url = '';
+  beforeAll(async () => {
+    const settings = server().settings;
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DEMO_DATA: '0',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: settings.databaseUrl ?? '',
+        SQLITE_PATH: settings.sqlitePath,
+        APP_DIR: settings.appDir,
+        MEDIA_DIR: settings.mediaDir,
+        PAGES_DIR: settings.pagesDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    twin = started;
+    let out = '';
+    url = await new Promise<string>((resolve, reject) => {
+      started.stdout!.on('data', (chunk) => {
+        out += chunk;
+        const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (match) resolve(match[1]);
+      });
+      started.on('exit', (code) => reject(new Error(`The second server ended with ${code}`)));
+    });
+  });
+  afterAll(async () => {
+    if (!twin || twin.exitCode !== null) return;
+    const exited = new Promise((resolve) => twin!.on('exit', resolve));
+    twin.kill('SIGTERM');
+    await exited;
+  });
+  return { url: () => url };
 }
