@@ -32,4 +32,6 @@ export const ROUTES = {
     segment: 'social-login-extra-field',
     load: () => import('../pages/social-login-extra-field/social-login-extra-field').then((m) => m.SocialLoginExtraFieldPage),
   },
+  MyWishlistPage: { segment: 'my-wishlist', load: () => import('../pages/my-wishlist/my-wishlist').then((m) => m.MyWishlistPage) },
+  ShareWishlistPage: { segment: 'share-wishlist', load: () => import('../pages/share-wishlist/share-wishlist').then((m) => m.ShareWishlistPage) },
 } satisfies ScreenRoutes;

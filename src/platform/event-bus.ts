@@ -6,6 +6,8 @@ export type Topic =
   | 'get_my_cart'
   | 'reload_cart_count'
   | 'user_profile_name'
+  /** A product screen added or removed a product: a wishlist screen under it loads its list again. */
+  | 'wishlist_changed'
   | 'network:offline'
   | 'network:online';
 

@@ -209,6 +209,7 @@ export abstract class ProductScreen implements OnInit {
       success: (reply) => {
         this.shared.showToast(String(reply.msg ?? ''));
         this.reload();
+        this.events.publish('wishlist_changed');
       },
     });
   }

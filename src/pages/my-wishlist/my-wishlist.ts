@@ -1,0 +1,180 @@
+import { Component, OnDestroy, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { listOf } from '../../components/lists';
+import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
+import { EventBus, type Subscription } from '../../platform/event-bus';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { Overlays } from '../../platform/overlays';
+import { TextCatalogue } from '../../platform/texts';
+import { API_ERROR_MESSAGE, refusalText } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { ShopApi, type ShopCall } from '../../providers/shop-api/shop-api';
+import type { Id, ShopResponse, WishlistItem } from '../../shop/records';
+
+export type { WishlistItem };
+
+export const DELETE_QUESTION = 'Are you sure want to delete?';
+
+/** The customer's wishlist: its products with their comments, removal, clearing and the way to share it. */
+@Component({
+  selector: 'page-my-wishlist',
+  standalone: true,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonTextarea,
+    TranslatePipe,
+  ],
+  templateUrl: './my-wishlist.html',
+  styleUrl: './my-wishlist.scss',
+})
+export class MyWishlistPage implements OnInit, OnDestroy {
+  /** The items of the last list that came back, in the shop's order; the comment boxes edit them in place. */
+  my_wishlist_item: WishlistItem[] = [];
+  /** Set once the first load has ended, however it ended. */
+  isdata = false;
+  /** Set once a list has come back: only then can the screen say that the wishlist is empty. */
+  private listed = false;
+  private readonly heard: Subscription[] = [];
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly texts: TextCatalogue,
+    private readonly api: ShopApi,
+    private readonly nav: Navigation,
+    private readonly overlays: Overlays,
+    private readonly shared: SharedserviceProvider,
+    private readonly events: EventBus,
+  ) {
+    addIcons({ trashOutline });
+  }
+
+  ngOnInit(): void {
+    this.texts.useStoredLanguage(this.store);
+    // A heart tapped on a product opened from here changes the list under this screen.
+    this.heard.push(this.events.subscribe('wishlist_changed', () => void this.get_wishlist()));
+    void this.get_wishlist();
+  }
+
+  ngOnDestroy(): void {
+    this.heard.forEach((subscription) => subscription.unsubscribe());
+  }
+
+  /** Loads the list; comments typed and not saved give way to the shop's. */
+  get_wishlist(): Promise<void> {
+    return this.api.wishlist().send({
+      success: (reply) => {
+        this.my_wishlist_item = listOf<WishlistItem>(reply.model?.items);
+        this.listed = true;
+        this.isdata = true;
+      },
+      refused: (reply) => {
+        this.isdata = true;
+        void this.api.showRefusal(reply);
+      },
+      failed: () => {
+        this.isdata = true;
+        void this.api.toastText(API_ERROR_MESSAGE);
+      },
+    });
+  }
+
+  doRefresh(refresher: RefresherEventLike): void {
+    void this.get_wishlist();
+    closeRefresherLater(refresher);
+  }
+
+  view_item(pro_id: Id): void {
+    void this.nav.push('ProductDetailPage', { pro_id });
+  }
+
+  remove_from_wishlist(pro_id: Id): void {
+    this.confirm(() => this.changeList(this.api.removeFromWishlist(pro_id)));
+  }
+
+  clear_wishlist(): void {
+    this.confirm(() => this.changeList(this.api.clearWishlist()));
+  }
+
+  /**
+   * Saves every comment box that holds a comment. After a refusal the typed comments stay on the
+   * screen, so that the shopper can try again without typing them afresh.
+   */
+  update_wishlist(): Promise<void> {
+    return this.api.updateWishlist(this.my_wishlist_item).send({
+      success: (reply) => {
+        this.showMessage(reply);
+        void this.get_wishlist();
+      },
+    });
+  }
+
+  share_wishlist(): void {
+    void this.nav.presentModal('ShareWishlistPage');
+  }
+
+  /** A comment box edits its item's comment; a box never typed into leaves a missing comment missing. */
+  type_comment(item: WishlistItem, text: string | null | undefined): void {
+    item.comment = text ?? '';
+  }
+
+  nameInCapitals(item: WishlistItem): string {
+    return String(item.name ?? '').toUpperCase();
+  }
+
+  get hasItems(): boolean {
+    return this.my_wishlist_item.length > 0;
+  }
+
+  /** "There is no product in wishlist" only once the shop has said so, never after a failed first load. */
+  get showsEmptyText(): boolean {
+    return this.isdata && this.listed && !this.hasItems;
+  }
+
+  /** A removal or the clearing: its message and the list again after a success, the refusal's text otherwise. */
+  private changeList(request: ShopCall<'wishlist/del'> | ShopCall<'wishlist/delList'>): void {
+    void request.send({
+      success: (reply) => {
+        this.showMessage(reply);
+        void this.get_wishlist();
+      },
+    });
+  }
+
+  private showMessage(reply: ShopResponse): void {
+    const message = refusalText(reply);
+    if (message !== null) this.shared.showToast(message);
+  }
+
+  private confirm(yes: () => void): void {
+    void this.overlays.alert({
+      message: DELETE_QUESTION,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => yes() },
+      ],
+    });
+  }
+}
