@@ -117,6 +117,13 @@ export interface CatalogueRepository {
   productOptions(productId: number): Promise<ProductOptionRow[]>;
   /** The name of a product whether it is switched on or off, or undefined when there is no such product. */
   productName(id: number): Promise<string | undefined>;
+  /** The products among `ids` that are switched on, at today's price, with their short descriptions; in no set order. */
+  productsById(ids: number[]): Promise<ListedProductRow[]>;
+}
+
+/** A product with the short description that lists of chosen products show under its name. */
+export interface ListedProductRow extends ProductRow {
+  short_description: string;
 }
 
 type ProductsBuilder = ExpressionBuilder<ShopDatabase, 'products'>;
@@ -359,6 +366,11 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
     async productName(id) {
       const row = await db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst();
       return row?.name;
+    },
+
+    async productsById(ids) {
+      if (ids.length === 0) return [];
+      return products(today()).select('products.short_description').where('products.id', 'in', ids).execute();
     },
   };
 }

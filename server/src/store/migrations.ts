@@ -473,6 +473,28 @@ function loginFailures(dialect: DialectName): Migration {
   };
 }
 
+/** The wishlists mailed by each customer, counted to hold everyone to a few shares a day. */
+function wishlistShares(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('wishlist_shares'), dialect)
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
+        .addColumn('recipients', 'integer', (c) => c.notNull())
+        .addColumn('shared_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wishlist_shares_customer')
+        .on('wishlist_shares')
+        .columns(['customer_id', 'shared_at'])
+        .execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('wishlist_shares').ifExists().execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -480,6 +502,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0002_outbox': outbox(dialect),
     '0003_login_token_hashes': loginTokenHashes(dialect),
     '0004_login_failures': loginFailures(dialect),
+    '0005_wishlist_shares': wishlistShares(dialect),
   };
 }
 

@@ -373,6 +373,15 @@ export interface WishlistItemTable {
   added_at: Moment;
 }
 
+/** One wishlist mailed by a customer, kept to count a customer's shares over the last day. */
+export interface WishlistShareTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** How many addresses the share was mailed to. */
+  recipients: number;
+  shared_at: Moment;
+}
+
 export interface ShopDatabase {
   categories: CategoryTable;
   products: ProductTable;
@@ -400,6 +409,7 @@ export interface ShopDatabase {
   payments: PaymentTable;
   wishlists: WishlistTable;
   wishlist_items: WishlistItemTable;
+  wishlist_shares: WishlistShareTable;
 }
 
 /** Every table the migrations create, in an order where each table follows those it refers to. */
@@ -430,6 +440,7 @@ export const SHOP_TABLES = [
   'payments',
   'wishlists',
   'wishlist_items',
+  'wishlist_shares',
 ] as const satisfies readonly (keyof ShopDatabase)[];
 
 // Fails to compile when a table is added to ShopDatabase but not to SHOP_TABLES.

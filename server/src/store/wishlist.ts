@@ -12,6 +12,21 @@ export interface WishlistRepository {
   remove(customerId: number, productId: number, now?: Date): Promise<boolean>;
   /** Whether the product is in the customer's list. */
   contains(customerId: number, productId: number): Promise<boolean>;
+  /** The products of the customer's list with their comments, the most recently marked first. */
+  lines(customerId: number): Promise<WishlistLine[]>;
+  /** Empties the customer's list; resolves to how many products were in it. */
+  clear(customerId: number, now?: Date): Promise<number>;
+  /**
+   * Sets the comments of products in the customer's list (null clears one), all or none. Products
+   * that are not in the list are passed over; resolves to how many lines were written.
+   */
+  setComments(customerId: number, comments: ReadonlyMap<number, string | null>, now?: Date): Promise<number>;
+}
+
+/** One product of a wishlist as stored. */
+export interface WishlistLine {
+  product_id: number;
+  comment: string | null;
 }
 
 export function wishlistRepository(db: Kysely<ShopDatabase>): WishlistRepository {
@@ -73,6 +88,46 @@ export function wishlistRepository(db: Kysely<ShopDatabase>): WishlistRepository
         .where('wishlist_items.product_id', '=', productId)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    lines(customerId) {
+      return db
+        .selectFrom('wishlist_items')
+        .innerJoin('wishlists', 'wishlists.id', 'wishlist_items.wishlist_id')
+        .select(['wishlist_items.product_id', 'wishlist_items.comment'])
+        .where('wishlists.customer_id', '=', customerId)
+        .orderBy('wishlist_items.added_at', 'desc')
+        .orderBy('wishlist_items.id', 'desc')
+        .execute();
+    },
+
+    async clear(customerId, now = new Date()) {
+      const wishlistId = await findWishlist(customerId);
+      if (wishlistId === undefined) return 0;
+      const result = await db.deleteFrom('wishlist_items').where('wishlist_id', '=', wishlistId).executeTakeFirst();
+      const removed = Number(result.numDeletedRows);
+      if (removed > 0) await touch(wishlistId, now.toISOString());
+      return removed;
+    },
+
+    async setComments(customerId, comments, now = new Date()) {
+      const wishlistId = await findWishlist(customerId);
+      if (wishlistId === undefined || comments.size === 0) return 0;
+      return db.transaction().execute(async (trx) => {
+        let written = 0;
+        for (const [productId, comment] of comments) {
+          // The wishlist id in the condition keeps another customer's lines out of reach.
+          const result = await trx
+            .updateTable('wishlist_items')
+            .set({ comment })
+            .where('wishlist_id', '=', wishlistId)
+            .where('product_id', '=', productId)
+            .executeTakeFirst();
+          written += Number(result.numUpdatedRows);
+        }
+        if (written > 0) await trx.updateTable('wishlists').set({ updated_at: now.toISOString() }).where('id', '=', wishlistId).execute();
+        return written;
+      });
     },
   };
 }
