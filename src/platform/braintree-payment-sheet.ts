@@ -1,0 +1,33 @@
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from './payment-sheet';
+import { presentSheetModal } from './sheet-modal';
+
+/**
+ * The real payment sheet: Braintree's drop-in in a sheet of our own. The key of the last
+ * `initialize` goes to the drop-in when the sheet is presented; the sheet's code, and the drop-in's,
+ * load only then, so neither is part of the first load.
+ */
+@Injectable({ providedIn: 'root' })
+export class BraintreePaymentSheet extends PaymentSheet {
+  private tokenizationKey = '';
+
+  constructor(private readonly modals: ModalController) {
+    super();
+  }
+
+  async initialize(tokenizationKey: string): Promise<void> {
+    this.tokenizationKey = tokenizationKey;
+    // The drop-in itself tells a wrong key when it starts; an empty one is refused here already.
+    if (tokenizationKey.trim() === '') throw new Error('No Braintree tokenization key is set for this build');
+  }
+
+  async present(options: PaymentSheetOptions): Promise<PaymentSheetResult> {
+    const { BraintreePaymentSheetComponent } = await import('./braintree-sheet-view');
+    return presentSheetModal(this.modals, BraintreePaymentSheetComponent, {
+      authorization: this.tokenizationKey,
+      amount: String(options.amount),
+      description: options.primaryDescription,
+    });
+  }
+}

@@ -1,0 +1,23 @@
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from './payment-sheet';
+import { presentSheetModal } from './sheet-modal';
+
+/**
+ * The sheet of a build in payment test mode without a sandbox key: it needs no key and no network,
+ * and answers with a test nonce that the shop server's sandbox knows. Its code loads when it opens.
+ */
+@Injectable({ providedIn: 'root' })
+export class TestPaymentSheet extends PaymentSheet {
+  constructor(private readonly modals: ModalController) {
+    super();
+  }
+
+  /** Any key will do, an empty one too: the test sheet asks Braintree nothing. */
+  async initialize(_tokenizationKey: string): Promise<void> {}
+
+  async present(options: PaymentSheetOptions): Promise<PaymentSheetResult> {
+    const { TestPaymentSheetComponent } = await import('./test-sheet-view');
+    return presentSheetModal(this.modals, TestPaymentSheetComponent, { amount: options.amount, description: options.primaryDescription });
+  }
+}
