@@ -18,9 +18,6 @@ import { CapacitorFacebook, Facebook } from '../platform/facebook';
 import { PaymentSheet } from '../platform/payment-sheet';
 import { paymentSheetAdapter } from '../platform/payment-sheet-adapter';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
-import { CapacitorLocation, PhoneLocation } from '../platform/location';
-import { CapacitorNavigationLauncher, NavigationLauncher } from '../platform/navigation-launcher';
-import { LoadedStoreMap, StoreMap } from '../platform/store-map';
 import { environment } from '../environments/environment';
 import { ROUTES } from './routes';
 import { createTranslateLoader } from './translate-loader';
@@ -51,9 +48,6 @@ export const AppModule: ApplicationConfig = {
     { provide: Speech, useExisting: CapacitorSpeech },
     { provide: ShareSheet, useExisting: CapacitorShareSheet },
     { provide: Facebook, useExisting: CapacitorFacebook },
-    { provide: PhoneLocation, useExisting: CapacitorLocation },
-    { provide: StoreMap, useExisting: LoadedStoreMap },
-    { provide: NavigationLauncher, useExisting: CapacitorNavigationLauncher },
     { provide: PaymentSheet, useExisting: paymentSheetAdapter(environment) },
   ],
 };
