@@ -18,6 +18,7 @@ export const ROUTES = {
   ProductSearchPage: { segment: 'product-search', load: () => import('../pages/product-search/product-search').then((m) => m.ProductSearchPage) },
   ProductVoiceSearchPage: { segment: 'product-voice-search', load: () => import('../pages/product-voice-search/product-voice-search').then((m) => m.ProductVoiceSearchPage) },
   CartPage: { segment: 'cart', load: () => import('../pages/cart/cart').then((m) => m.CartPage) },
+  CheckoutPage: { segment: 'checkout', load: () => import('../pages/checkout/checkout').then((m) => m.CheckoutPage) },
   ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
   EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
   ManageAddressPage: { segment: 'manage-address', load: () => import('../pages/manage-address/manage-address').then((m) => m.ManageAddressPage) },

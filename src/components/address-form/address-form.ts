@@ -21,7 +21,7 @@ import {
   countyOf,
   streetLines,
 } from '../../shop/addresses';
-import { CUSTOMER_PREFIXES, NAME_PATTERN } from '../../shop/customer';
+import { CUSTOMER_PREFIXES, type Choice, NAME_PATTERN } from '../../shop/customer';
 import type { AccountInfoRecord, AddressRecord, CountryEntry } from '../../shop/records';
 import { type FieldMessages, fieldMessage } from '../field-messages';
 import { SearchableSelectComponent } from '../searchable-select/searchable-select';
@@ -172,7 +172,18 @@ export class AddressFormState {
   }
 }
 
-/** The fields of an address form with their labels and messages, and the default boxes given. */
+/** What the address fields show and bind: the form, the select lists and the message of each field. */
+export interface AddressFieldsState {
+  readonly form: FormGroup;
+  readonly prefixes: readonly Choice[];
+  readonly country_list: readonly CountryChoice[];
+  message(field: AddressField): string | null;
+}
+
+/**
+ * The fields of an address form with their labels and messages, and the default boxes given. The
+ * labels come from the catalogue section `labels` (the address book's by default).
+ */
 @Component({
   selector: 'app-address-fields',
   standalone: true,
@@ -181,6 +192,9 @@ export class AddressFormState {
   styleUrl: './address-form.scss',
 })
 export class AddressFieldsComponent {
-  @Input({ required: true }) state!: AddressFormState;
+  @Input({ required: true }) state!: AddressFieldsState;
   @Input() boxes: readonly DefaultBox[] = [];
+  @Input() labels = 'EDIT_ADDRESS';
+  /** Whether the country label carries the star of a required field. */
+  @Input() countryStarred = false;
 }
