@@ -35,4 +35,9 @@ export const ROUTES = {
   },
   MyWishlistPage: { segment: 'my-wishlist', load: () => import('../pages/my-wishlist/my-wishlist').then((m) => m.MyWishlistPage) },
   ShareWishlistPage: { segment: 'share-wishlist', load: () => import('../pages/share-wishlist/share-wishlist').then((m) => m.ShareWishlistPage) },
+  MyOrdersPage: { segment: 'my-orders', load: () => import('../pages/my-orders/my-orders').then((m) => m.MyOrdersPage) },
+  MyOrderProcessingMoreInfoPage: {
+    segment: 'my-order-processing-more-info',
+    load: () => import('../pages/my-order-processing-more-info/my-order-processing-more-info').then((m) => m.MyOrderProcessingMoreInfoPage),
+  },
 } satisfies ScreenRoutes;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageLimitText, isUnderAge, yesterdayText } from './dates';
+import { ageLimitText, dayMonthYearText, isUnderAge, yesterdayText } from './dates';
 
 const on = (year: number, month: number, day: number) => new Date(year, month - 1, day, 9, 30);
 
@@ -32,5 +32,18 @@ describe('yesterday', () => {
     [on(2024, 3, 1), '2024-02-29'],
   ])('before %s is %s', (now, day) => {
     expect(yesterdayText(now)).toBe(day);
+  });
+});
+
+describe('an order date', () => {
+  it.each([
+    ['2026-03-01 14:22:10', '01-03-2026'],
+    ['2026-12-31T23:59:00', '31-12-2026'],
+    ['2026-02-09', '09-02-2026'],
+    ['not a date', 'not a date'],
+    ['', ''],
+    [null, ''],
+  ])('%s shows as %s', (value, shown) => {
+    expect(dayMonthYearText(value)).toBe(shown);
   });
 });

@@ -51,3 +51,13 @@ export function ageLimitText(now: Date = new Date()): string {
 export function isUnderAge(dob: string, ageLimit: string): boolean {
   return dob > ageLimit;
 }
+
+/**
+ * An order's date as the shopper reads it, "dd-MM-yyyy" in the phone's time zone. A text that names
+ * no readable day is shown as it came; nothing at all shows as the empty text.
+ */
+export function dayMonthYearText(value: unknown): string {
+  const day = reduceToDay(value);
+  if (day !== null) return day.split('-').reverse().join('-');
+  return typeof value === 'string' ? value.trim() : '';
+}

@@ -4,7 +4,7 @@ import { LocalStore } from '../../platform/local-store';
 import { TextCatalogue } from '../../platform/texts';
 import { addToGuestCart, fragmentOfLineOptions, mergeEditedGuestLine, sameId, type GuestAdd } from '../../shop/cart-lines';
 import { guestCartCount, readGuestCart } from '../../shop/guest-cart';
-import type { CartLine, CartRecord, GuestCartLine, Id, LineOption } from '../../shop/records';
+import type { CartLine, CartRecord, GuestCartLine, Id, LineOption, OrderLine } from '../../shop/records';
 import { API_ERROR_MESSAGE, refusalText, type CallOutcome } from '../httpservice/shop-call';
 import { ShopApi } from '../shop-api/shop-api';
 
@@ -35,6 +35,21 @@ export interface HandOverResult {
   late: number;
   /** What to tell the shopper about the kept lines; null when every line moved. */
   text: string | null;
+}
+
+/** A past order going into the customer's cart again, as it goes on. */
+export interface RepeatedOrder {
+  /** Resolves once the add of the order's last line has an outcome: whether it went in, and the shop's text then. */
+  lastLine: Promise<{ added: boolean; text: string | null }>;
+  /** Resolves once every add has an outcome. */
+  done: Promise<RepeatedOrderResult>;
+}
+
+export interface RepeatedOrderResult {
+  /** Lines the shop took. */
+  added: number;
+  /** Lines the shop took after the last line's outcome. */
+  late: number;
 }
 
 /** How the shopper learns of lines that stayed on the phone: their number and the shop's reasons. */
@@ -308,7 +323,7 @@ export class CartStore {
     private readonly store: LocalStore,
     private readonly api: ShopApi,
     events: EventBus,
-    texts: TextCatalogue,
+    private readonly texts: TextCatalogue,
   ) {
     this.guest = new GuestCart(store, events, texts);
     this.server = new CustomerCart(api, store, events, texts);
@@ -391,6 +406,45 @@ export class CartStore {
         };
       });
     return { lastLine, done };
+  }
+
+  /**
+   * Adds the lines of a past order to the customer's cart again: one add per line, with the quantity
+   * as ordered and the options chosen then, all sent together in line order, each with the shared
+   * indicator. The text of a line the shop refuses, or whose add fails, goes to `notify` as it
+   * arrives; the lines already in stay in the cart.
+   */
+  repeatOrder(lines: readonly OrderLine[], notify: (message: string) => void): RepeatedOrder {
+    if (lines.length === 0) {
+      return { lastLine: Promise.resolve({ added: false, text: null }), done: Promise.resolve({ added: 0, late: 0 }) };
+    }
+    let lastOut = false;
+    let late = 0;
+    const adds = lines.map((line, index) =>
+      this.addOrderLine(line, notify).then((text) => {
+        if (index === lines.length - 1) lastOut = true;
+        else if (lastOut && text !== false) late++;
+        return text;
+      }),
+    );
+    const lastLine = adds[adds.length - 1].then((text) => (text === false ? { added: false, text: null } : { added: true, text }));
+    const done = Promise.all(adds).then((texts) => ({ added: texts.filter((text) => text !== false).length, late }));
+    return { lastLine, done };
+  }
+
+  /** Adds one line of a past order: the shop's text (null without one) once it went in, else false. */
+  private async addOrderLine(line: OrderLine, notify: (message: string) => void): Promise<string | null | false> {
+    // An order line without options carries null or the empty text instead of a list.
+    const options = Array.isArray(line.custom_option) ? line.custom_option : [];
+    let added: string | null | false = false;
+    let problem: string | null | undefined;
+    await this.api.addToCart(line.product_id ?? '', line.qty, fragmentOfLineOptions(options)).send({
+      success: (reply) => (added = refusalText(reply)),
+      refused: (reply) => (problem = refusalText(reply)),
+      failed: () => (problem = null),
+    });
+    if (problem !== undefined) notify(problem ?? (await this.texts.get(API_ERROR_MESSAGE)));
+    return added;
   }
 
   /** Adds one guest line to the customer's cart: undefined once moved, else the shop's reason (null without one). */

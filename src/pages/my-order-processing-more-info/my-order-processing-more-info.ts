@@ -1,0 +1,118 @@
+import { Component, Input, OnInit } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { listOf } from '../../components/lists';
+import { isGiven } from '../../components/params';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { TextCatalogue } from '../../platform/texts';
+import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import { formatAmount } from '../../shop/amounts';
+import { dayMonthYearText } from '../../shop/dates';
+import { hasOrderAddress, headerSuffixKey, lineTotalText, orderAddressLines, wholeQuantity, withCountryName } from '../../shop/orders';
+import type { CountryEntry, Id, OrderAddress, OrderLine, OrderRecord } from '../../shop/records';
+
+export const NO_DATA_FOUND = 'COMMON_MESSAGE.NO_DATA_FOUND';
+
+/** One order in full: its lines, totals, both addresses with their countries, and the shipping and payment methods. */
+@Component({
+  selector: 'page-my-order-processing-more-info',
+  standalone: true,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './my-order-processing-more-info.html',
+  styleUrl: './my-order-processing-more-info.scss',
+})
+export class MyOrderProcessingMoreInfoPage implements OnInit {
+  /** The order to show, as the order history names it. */
+  @Input() order_id: Id | undefined;
+
+  /** The order of the last successful reply; null until then. */
+  order_details: OrderRecord | null = null;
+  shipping_address: OrderAddress | null = null;
+  billing_address: OrderAddress | null = null;
+  country_list: CountryEntry[] = [];
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly texts: TextCatalogue,
+    private readonly api: ShopApi,
+    private readonly nav: Navigation,
+  ) {}
+
+  ngOnInit(): void {
+    this.texts.useStoredLanguage(this.store);
+    if (!isGiven(this.order_id)) {
+      void this.api.toastText(NO_DATA_FOUND);
+      void this.nav.setRoot('MyOrdersPage');
+      return;
+    }
+    void this.get_order_details();
+  }
+
+  /** Loads the order; its country names follow once its addresses are known. */
+  get_order_details(): Promise<void> {
+    return this.api.order(this.order_id as Id).send({
+      success: (reply) => {
+        const order = reply.model;
+        if (typeof order !== 'object' || order === null) return;
+        this.order_details = order;
+        this.shipping_address = hasOrderAddress(order.address?.shipping_address) ? order.address.shipping_address : null;
+        this.billing_address = hasOrderAddress(order.address?.billing_address) ? order.address.billing_address : null;
+        void this.get_country_list();
+      },
+      failed: () => {
+        void this.api.toastText(API_ERROR_MESSAGE);
+        void this.nav.setRoot('MyOrdersPage');
+      },
+    });
+  }
+
+  get_country_list(): Promise<void> {
+    return this.api.countryList().send({
+      success: (reply) => {
+        this.country_list = listOf<CountryEntry>(reply.model);
+        if (this.shipping_address) this.shipping_address = withCountryName(this.shipping_address, this.country_list);
+        if (this.billing_address) this.billing_address = withCountryName(this.billing_address, this.country_list);
+      },
+    });
+  }
+
+  /** The catalogue key of the title's suffix; null when the order's state has none (or nothing is loaded). */
+  get headerSuffixKey(): string | null {
+    return this.order_details ? headerSuffixKey(this.order_details.status_label) : null;
+  }
+
+  get orderDate(): string {
+    return dayMonthYearText(this.order_details?.created_at);
+  }
+
+  get lines(): OrderLine[] {
+    return listOf<OrderLine>(this.order_details?.items);
+  }
+
+  get symbol(): string {
+    return this.order_details?.symbol ?? '';
+  }
+
+  quantity(line: OrderLine): number {
+    return wholeQuantity(line.qty);
+  }
+
+  lineTotal(line: OrderLine): string {
+    return lineTotalText(line);
+  }
+
+  amount(value: unknown): string {
+    return formatAmount(value);
+  }
+
+  addressLines(address: OrderAddress): string[] {
+    return orderAddressLines(address);
+  }
+}
