@@ -13,6 +13,7 @@ import {
   shippingMethods,
   stores,
 } from '../src/seed/data';
+import { MAX_COMMENT_LENGTH } from '../src/api/wishlist';
 import type { DayOffset } from '../src/seed/types';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -211,6 +212,17 @@ describe('demo data', () => {
     expect(demoCustomer.email).toBe('demo@velmora.co.uk');
     expect(demoCustomer.password).toBe('Velmora123!');
     expect(demoCustomer.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('gives the demo customer a wishlist of at least three different products, one with a comment the list takes', () => {
+    const skus = new Set(products.map((p) => p.sku));
+    const wishlist = demoCustomer.wishlist ?? [];
+    expect(wishlist.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(wishlist.map((w) => w.sku)).size).toBe(wishlist.length);
+    for (const item of wishlist) expect(skus.has(item.sku)).toBe(true);
+    const comments = wishlist.flatMap((w) => (w.comment ? [w.comment] : []));
+    expect(comments.length).toBeGreaterThanOrEqual(1);
+    for (const comment of comments) expect(comment.length).toBeLessThanOrEqual(MAX_COMMENT_LENGTH);
   });
 
   it('gives the demo customer two addresses that the address forms accept as they are', () => {

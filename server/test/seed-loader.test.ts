@@ -181,6 +181,25 @@ describe('loading a shop', () => {
     ]);
   });
 
+  it('writes the customer\'s wishlist with its comments, the first listed the latest marked', async () => {
+    const { db } = database;
+    const shop = tinyShop();
+    shop.demoCustomer.wishlist = [{ sku: 'T-SPICE-1', comment: 'Two packs' }, { sku: 'T-LAMB-1' }];
+    await loadShop(db, shop, TODAY);
+    const lines = await db
+      .selectFrom('wishlist_items')
+      .innerJoin('wishlists', 'wishlists.id', 'wishlist_items.wishlist_id')
+      .innerJoin('customers', 'customers.id', 'wishlists.customer_id')
+      .innerJoin('products', 'products.id', 'wishlist_items.product_id')
+      .select(['customers.email', 'products.sku', 'wishlist_items.comment', 'wishlist_items.added_at'])
+      .orderBy('wishlist_items.added_at', 'desc')
+      .execute();
+    expect(lines).toEqual([
+      { email: 'amina.khan@example.com', sku: 'T-SPICE-1', comment: 'Two packs', added_at: '2025-06-30T23:30:00.000Z' },
+      { email: 'amina.khan@example.com', sku: 'T-LAMB-1', comment: null, added_at: '2025-06-30T22:30:00.000Z' },
+    ]);
+  });
+
   it('does nothing when a catalogue is already there', async () => {
     const { db } = database;
     await loadShop(db, tinyShop(), TODAY);
@@ -193,6 +212,7 @@ describe('loading a shop', () => {
     ['a banner naming an unknown product', (shop: ReturnType<typeof tinyShop>) => void (shop.banners[0].description = '{{product:NOPE}}'), /unknown product NOPE/],
     ['a product in an unknown category', (shop: ReturnType<typeof tinyShop>) => void (shop.products[2].categories = ['nope']), /unknown category nope/],
     ['a category with a missing parent', (shop: ReturnType<typeof tinyShop>) => void (shop.categories[0].parent = 'nope'), /missing or circular parent/],
+    ['a wishlist naming an unknown product', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.wishlist = [{ sku: 'NOPE' }]), /wishlist names an unknown product: NOPE/],
   ])('fails on %s and leaves the database empty', async (_label, spoil, message) => {
     const shop = tinyShop();
     spoil(shop);

@@ -185,3 +185,29 @@ describe('the wishlist list', () => {
     expect(await stored(customer.amina)).toEqual([{ sku: 'T-LAMB-1', comment: 'Kept' }]);
   });
 });
+
+describe('the demo customer\'s wishlist', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ shop: 'demo' });
+    const customer = await server.db.selectFrom('customers').select('id').where('email', '=', 'demo@velmora.co.uk').executeTakeFirstOrThrow();
+    token = await tokenRepository(server.db).issueToken(customer.id);
+  });
+  afterAll(() => server.close());
+
+  it('holds three products on sale, the chops with his comment', async () => {
+    const reply = await server.api(`wishlist/getWishlist?cust_id=${token}`);
+    expect(reply.json.code).toBe(0);
+    const items: Array<{ name: string; comment: string | null; price: string; image_url: string }> = reply.json.model.items;
+    expect(items.map((i) => [i.name, i.comment])).toEqual([
+      ['Lamb Chops 1kg', 'Thick cut, for the barbecue on the first day of Eid.'],
+      ['Whole Chicken', null],
+      ['Green Cardamom Pods 50g', null],
+    ]);
+    for (const item of items) {
+      expect(item.price).toMatch(/^\d+\.\d\d$/);
+      expect(item.image_url).toMatch(new RegExp(`^${server.url}/media/products/.+`));
+    }
+  });
+});

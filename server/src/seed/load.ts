@@ -57,7 +57,7 @@ export async function loadShop(db: Kysely<ShopDatabase>, shop: ShopSeed, today: 
     const productIds = await insertProducts(trx, shop.products, categoryIds, today, now);
     await insertBanners(trx, shop.banners, categoryIds, productIds);
     await insertReferenceLists(trx, shop);
-    await insertCustomer(trx, shop.demoCustomer, passwordHash, now);
+    await insertCustomer(trx, shop.demoCustomer, passwordHash, productIds, today);
     return true;
   });
 }
@@ -256,8 +256,10 @@ async function insertCustomer(
   trx: Transaction<ShopDatabase>,
   customer: SeedCustomer,
   passwordHash: string,
-  now: string,
+  productIds: Map<string, number>,
+  today: Date,
 ): Promise<void> {
+  const now = today.toISOString();
   const row = await trx
     .insertInto('customers')
     .values({
@@ -295,6 +297,23 @@ async function insertCustomer(
         created_at: now,
         updated_at: now,
       })
+      .execute();
+  }
+  const wishlist = customer.wishlist ?? [];
+  if (wishlist.length === 0) return;
+  const list = await trx
+    .insertInto('wishlists')
+    .values({ customer_id: row.id, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [index, item] of wishlist.entries()) {
+    const productId = productIds.get(item.sku);
+    if (productId === undefined) throw new Error(`Seed wishlist names an unknown product: ${item.sku}`);
+    // An hour apart, the first listed the latest marked.
+    const addedAt = new Date(today.getTime() - index * 60 * 60 * 1000).toISOString();
+    await trx
+      .insertInto('wishlist_items')
+      .values({ wishlist_id: list.id, product_id: productId, comment: item.comment ?? null, added_at: addedAt })
       .execute();
   }
 }

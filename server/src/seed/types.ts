@@ -133,6 +133,14 @@ export interface SeedCustomer {
   mobile: string;
   /** The address book; the first address is the default billing and shipping address. */
   addresses: SeedAddress[];
+  /** The wishlist, as the wishlist screen lists it: the latest marked first. */
+  wishlist?: SeedWishlistItem[];
+}
+
+/** A product of the demo customer's wishlist, by its sku, with the customer's comment if any. */
+export interface SeedWishlistItem {
+  sku: string;
+  comment?: string;
 }
 
 /** One address of the demo customer's book, addressed to the prefix and first name given. */

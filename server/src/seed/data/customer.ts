@@ -33,4 +33,10 @@ export const demoCustomer: SeedCustomer = {
       telephone: '01274496018',
     },
   ],
+  // Things he is keeping an eye on for Eid, the latest marked first.
+  wishlist: [
+    { sku: 'VEL-LMB-001', comment: 'Thick cut, for the barbecue on the first day of Eid.' },
+    { sku: 'VEL-CHK-001' },
+    { sku: 'VEL-SPC-002' },
+  ],
 };
