@@ -19,6 +19,7 @@ export const ROUTES = {
   ProductVoiceSearchPage: { segment: 'product-voice-search', load: () => import('../pages/product-voice-search/product-voice-search').then((m) => m.ProductVoiceSearchPage) },
   CartPage: { segment: 'cart', load: () => import('../pages/cart/cart').then((m) => m.CartPage) },
   CheckoutPage: { segment: 'checkout', load: () => import('../pages/checkout/checkout').then((m) => m.CheckoutPage) },
+  CheckoutSuccessPage: { segment: 'checkout-success', load: () => import('../pages/checkout-success/checkout-success').then((m) => m.CheckoutSuccessPage) },
   ProductDetailPage: { segment: 'product-detail', load: () => import('../pages/product-detail/product-detail').then((m) => m.ProductDetailPage) },
   EditCartPage: { segment: 'edit-cart', load: () => import('../pages/edit-cart/edit-cart').then((m) => m.EditCartPage) },
   ManageAddressPage: { segment: 'manage-address', load: () => import('../pages/manage-address/manage-address').then((m) => m.ManageAddressPage) },
