@@ -18,6 +18,9 @@ import { CapacitorFacebook, Facebook } from '../platform/facebook';
 import { PaymentSheet } from '../platform/payment-sheet';
 import { paymentSheetAdapter } from '../platform/payment-sheet-adapter';
 import { TextCatalogue, TranslateTextCatalogue } from '../platform/texts';
+import { CapacitorLocation, PhoneLocation } from '../platform/location';
+import { CapacitorNavigationLauncher, NavigationLauncher } from '../platform/navigation-launcher';
+import { LoadedStoreMap, StoreMap } from '../platform/store-map';
 import { environment } from '../environments/environment';
 import { ROUTES } from './routes';
 import { createTranslateLoader } from './translate-loader';
@@ -48,6 +51,9 @@ export const AppModule: ApplicationConfig = {
     { provide: Speech, useExisting: CapacitorSpeech },
     { provide: ShareSheet, useExisting: CapacitorShareSheet },
     { provide: Facebook, useExisting: CapacitorFacebook },
+    { provide: PhoneLocation, useExisting: CapacitorLocation },
+    { provide: StoreMap, useExisting: LoadedStoreMap },
+    { provide: NavigationLauncher, useExisting: CapacitorNavigationLauncher },
     { provide: PaymentSheet, useExisting: paymentSheetAdapter(environment) },
   ],
 };

@@ -41,4 +41,6 @@ export const ROUTES = {
     segment: 'my-order-processing-more-info',
     load: () => import('../pages/my-order-processing-more-info/my-order-processing-more-info').then((m) => m.MyOrderProcessingMoreInfoPage),
   },
+  StorePage: { segment: 'store', load: () => import('../pages/store/store').then((m) => m.StorePage) },
+  MapDetailPopupPage: { segment: 'map-detail-popup', load: () => import('../pages/map-detail-popup/map-detail-popup').then((m) => m.MapDetailPopupPage) },
 } satisfies ScreenRoutes;

@@ -5,6 +5,8 @@ export interface Environment {
   webHost: string;
   /** Google Maps service key (39 characters); empty shows the offline map view. */
   mapsApiKey: string;
+  /** Map tiles of the built-in map view, with {z}, {x} and {y} (and optionally {s}) in place. */
+  mapTileUrl: string;
   /** True while payments go to the Braintree sandbox. */
   paymentTestMode: boolean;
   /** Braintree tokenization keys for the sandbox and for live payments. */
@@ -17,6 +19,7 @@ export interface Environment {
 export const environment: Environment = {
   webHost: '',
   mapsApiKey: '',
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   paymentTestMode: true,
   braintreeSandboxKey: '',
   braintreeProductionKey: '',

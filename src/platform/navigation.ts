@@ -20,6 +20,11 @@ export interface RootTransition {
   duration: number;
 }
 
+/** How a modal screen looks where it differs from a full-screen one: a style class of the modal. */
+export interface ModalLook {
+  cssClass?: string;
+}
+
 /** Navigation by screen name: set root, push, pop and modal screens, each with named parameters. */
 export abstract class Navigation {
   /** Sets the root of the main stack by default; "active" replaces the stack that holds the screen. */
@@ -27,7 +32,7 @@ export abstract class Navigation {
   abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
   abstract pop(stack?: StackRef): Promise<void>;
   abstract canGoBack(stack?: StackRef): Promise<boolean>;
-  abstract presentModal(name: ScreenName, params?: NavParamsMap): Promise<void>;
+  abstract presentModal(name: ScreenName, params?: NavParamsMap, look?: ModalLook): Promise<void>;
   abstract dismissModal(data?: unknown): Promise<void>;
   abstract hasModal(): boolean;
   /** The screen on top of the main stack, by name. */
@@ -125,12 +130,13 @@ export class IonicNavigation extends Navigation {
     return nav.canGoBack();
   }
 
-  async presentModal(name: ScreenName, params?: NavParamsMap): Promise<void> {
+  async presentModal(name: ScreenName, params?: NavParamsMap, look?: ModalLook): Promise<void> {
     const screen = await this.load(name);
     if (!screen) return;
     const modal = await this.modalCtrl.create({
       component: ModalStackComponent,
       componentProps: { root: screen, rootParams: params },
+      ...(look?.cssClass ? { cssClass: look.cssClass } : {}),
     });
     this.modals.push(modal);
     const tabsUnder = this.tabs;

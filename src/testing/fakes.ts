@@ -8,7 +8,7 @@ import { Device, PhonePlatform } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { MemoryStore, StoreKey } from '../platform/local-store';
 import { SideMenu } from '../platform/menu';
-import { Navigation, NavParamsMap, RootTransition, StackRef, TabStacks } from '../platform/navigation';
+import { ModalLook, Navigation, NavParamsMap, RootTransition, StackRef, TabStacks } from '../platform/navigation';
 import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
 import { Speech } from '../platform/speech';
@@ -16,6 +16,9 @@ import { ShareSheet, type ShareContent } from '../platform/share';
 import { Facebook, type FacebookSession, type FacebookUser } from '../platform/facebook';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from '../platform/payment-sheet';
 import { TextCatalogue } from '../platform/texts';
+import { type GeoPoint, PhoneLocation } from '../platform/location';
+import { type MapsApp, NavigationLauncher } from '../platform/navigation-launcher';
+import { type InfoWindowContent, type MapMarker, type MapOptions, type MapWindow, type MarkerOptions, type ShownMap, StoreMap } from '../platform/store-map';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
 import { ShopCaller } from '../providers/httpservice/shop-call';
 import { ShopApi } from '../providers/shop-api/shop-api';
@@ -76,7 +79,7 @@ export type NavCall =
   | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap; stack?: 'active'; transition?: RootTransition }
   | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef }
   | { op: 'pop'; stack: StackRef }
-  | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap }
+  | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap; cssClass?: string }
   | { op: 'dismissModal'; data?: unknown };
 
 export class FakeNavigation extends Navigation {
@@ -104,8 +107,9 @@ export class FakeNavigation extends Navigation {
   async canGoBack(): Promise<boolean> {
     return this.backPossible;
   }
-  async presentModal(name: ScreenName, params?: NavParamsMap): Promise<void> {
-    this.calls.push({ op: 'presentModal', name, params });
+  async presentModal(name: ScreenName, params?: NavParamsMap, look?: ModalLook): Promise<void> {
+    // The style class is recorded only where one is asked for.
+    this.calls.push(look?.cssClass ? { op: 'presentModal', name, params, cssClass: look.cssClass } : { op: 'presentModal', name, params });
     this.modalOpen = true;
   }
   async dismissModal(data?: unknown): Promise<void> {
@@ -416,5 +420,168 @@ export class FakePaymentSheet extends PaymentSheet {
     this.calls.push({ op: 'present', options: { ...options } });
     if (this.result instanceof Error) throw this.result;
     return { ...this.result };
+  }
+}
+
+/** An answer of a fake phone service: a value, or an Error the question fails with. */
+type Answered<T> = T | Error;
+
+function answered<T>(value: Answered<T>): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+/**
+ * The phone's location services as a test sets them up; each answer may be an Error to fail with.
+ * `steps` records what the screen asked; `changeState` reports a change of the location state.
+ */
+export class FakeLocation extends PhoneLocation {
+  coarse: Answered<boolean> = true;
+  coarseRequest: Answered<boolean> = true;
+  authorization: Answered<string> = 'GRANTED_WHEN_IN_USE';
+  authorizationRequest: Answered<string> = 'GRANTED_WHEN_IN_USE';
+  enabled: Answered<boolean> = true;
+  available: Answered<boolean> = true;
+  accuracyPossible: Answered<boolean> = true;
+  accuracy: Answered<boolean> = true;
+  position: Answered<GeoPoint> = { lat: 52.4862, lng: -1.8904 };
+  readonly steps: string[] = [];
+  private readonly watchers = new Set<() => void>();
+
+  hasCoarsePermission(): Promise<boolean> {
+    this.steps.push('check permission');
+    return answered(this.coarse);
+  }
+  requestCoarsePermission(): Promise<boolean> {
+    this.steps.push('request permission');
+    return answered(this.coarseRequest);
+  }
+  authorizationStatus(): Promise<string> {
+    this.steps.push('read authorization');
+    return answered(this.authorization);
+  }
+  requestAuthorization(): Promise<string> {
+    this.steps.push('request authorization');
+    return answered(this.authorizationRequest);
+  }
+  isLocationEnabled(): Promise<boolean> {
+    this.steps.push('location enabled');
+    return answered(this.enabled);
+  }
+  isLocationAvailable(): Promise<boolean> {
+    this.steps.push('location available');
+    return answered(this.available);
+  }
+  openLocationSettings(): void {
+    this.steps.push('open settings');
+  }
+  onLocationStateChange(handler: () => void): () => void {
+    this.watchers.add(handler);
+    return () => this.watchers.delete(handler);
+  }
+  canRequestAccuracy(): Promise<boolean> {
+    this.steps.push('can request accuracy');
+    return answered(this.accuracyPossible);
+  }
+  requestHighAccuracy(): Promise<boolean> {
+    this.steps.push('request accuracy');
+    return answered(this.accuracy);
+  }
+  currentPosition(): Promise<GeoPoint> {
+    this.steps.push('position');
+    return answered(this.position);
+  }
+  /** The phone reports a changed location state, as after the shopper used the settings. */
+  changeState(): void {
+    this.watchers.forEach((handler) => handler());
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+}
+
+/** A marker on the fake map, with a tap a test can make. */
+export class FakeMarker implements MapMarker {
+  removed = false;
+  constructor(readonly options: MarkerOptions) {}
+  remove(): void {
+    this.removed = true;
+  }
+  tap(): void {
+    this.options.onTap?.();
+  }
+}
+
+/** An information window on the fake map, with its content as the shopper would read it. */
+export class FakeMapWindow implements MapWindow {
+  closed = false;
+  constructor(
+    readonly marker: FakeMarker,
+    readonly content: InfoWindowContent,
+  ) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export class FakeShownMap implements ShownMap {
+  readonly markers: FakeMarker[] = [];
+  readonly windows: FakeMapWindow[] = [];
+  center: { point: GeoPoint; zoom: number } | null = null;
+  destroyed = false;
+  constructor(readonly options: MapOptions) {}
+  setCenter(point: GeoPoint, zoom: number): void {
+    this.center = { point, zoom };
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    const marker = new FakeMarker(options);
+    this.markers.push(marker);
+    return marker;
+  }
+  openWindow(marker: MapMarker, content: InfoWindowContent): MapWindow {
+    const window = new FakeMapWindow(marker as FakeMarker, content);
+    this.windows.push(window);
+    return window;
+  }
+  refresh(): void {}
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** Markers still on the map. */
+  get shownMarkers(): FakeMarker[] {
+    return this.markers.filter((marker) => !marker.removed);
+  }
+  /** Windows still open. */
+  get openWindows(): FakeMapWindow[] {
+    return this.windows.filter((window) => !window.closed);
+  }
+}
+
+/** The maps view: every map it makes is kept for the test to look at. */
+export class FakeStoreMap extends StoreMap {
+  readonly made: FakeShownMap[] = [];
+  async create(_element: HTMLElement, options: MapOptions): Promise<ShownMap> {
+    const map = new FakeShownMap(options);
+    this.made.push(map);
+    return map;
+  }
+  get map(): FakeShownMap {
+    const map = this.made.at(-1);
+    if (!map) throw new Error('No map was made');
+    return map;
+  }
+}
+
+/** The navigation launcher: the maps apps a test says are there, and every route handed over. */
+export class FakeLauncher extends NavigationLauncher {
+  installed: Record<MapsApp, Answered<boolean>> = { google_maps: true, apple_maps: true };
+  starts: Answered<void> = undefined;
+  readonly routes: { app: MapsApp; start: string; destination: string }[] = [];
+  isAppAvailable(app: MapsApp): Promise<boolean> {
+    return answered(this.installed[app]);
+  }
+  navigate(app: MapsApp, start: string, destination: string): Promise<void> {
+    if (this.starts instanceof Error) return Promise.reject(this.starts);
+    this.routes.push({ app, start, destination });
+    return Promise.resolve();
   }
 }
