@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
@@ -14,8 +15,13 @@ export abstract class Device {
   abstract styleStatusBar(): void;
   abstract hideSplash(): void;
   abstract exitApp(): void;
-  /** Runs `handler` on every press of the back button; `next` hands the press to the platform. */
-  abstract onBackButton(handler: (next: () => void) => void): void;
+  /** Whether there is an app to close: true in the phone's app, false in a web browser. */
+  abstract canExit(): boolean;
+  /**
+   * Runs `handler` on every press of the back button; `next` hands the press to the platform. While
+   * the promise a handler returns is pending, further presses are not handled.
+   */
+  abstract onBackButton(handler: (next: () => void) => void | Promise<unknown>): void;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -49,7 +55,11 @@ export class CapacitorDevice extends Device {
     App.exitApp().catch(() => window.close());
   }
 
-  onBackButton(handler: (next: () => void) => void): void {
+  canExit(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  onBackButton(handler: (next: () => void) => void | Promise<unknown>): void {
     // Above every priority Ionic uses itself, so that the app decides first.
     this.ionic.backButton.subscribeWithPriority(10000, (next) => handler(next));
   }

@@ -104,3 +104,24 @@ describe('IonicNavigation.setRoot', () => {
     expect(setRoot.mock.calls[0]).toHaveLength(args.length);
   });
 });
+
+describe('IonicNavigation: the shown tab and changes of screen', () => {
+  it('reads the shown tab from the newest tab frame, none before the first', () => {
+    const navigation = navigationOn(fakeStack().nav);
+    expect(navigation.shownTab()).toBeNull();
+    navigation.attachTabs({ selectedIndex: () => 2, stack: () => undefined });
+    expect(navigation.shownTab()).toBe(2);
+  });
+
+  it.each(['ionNavDidChange', 'ionTabsDidChange', 'ionModalDidDismiss'])('hears %s anywhere until told to stop', (name) => {
+    const doc = new EventTarget();
+    vi.stubGlobal('document', doc);
+    const heard = vi.fn();
+    const stop = navigationOn(fakeStack().nav).onScreenChange(heard);
+    doc.dispatchEvent(new Event(name));
+    stop();
+    doc.dispatchEvent(new Event(name));
+    vi.unstubAllGlobals();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});

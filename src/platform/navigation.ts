@@ -41,7 +41,17 @@ export abstract class Navigation {
   abstract load(name: ScreenName): Promise<Type<unknown> | null>;
   /** Called by each new tab frame, whose tab stacks then count as the shown ones. */
   attachTabs(_tabs: TabStacks): void {}
+  /** The index of the tab that the newest tab frame shows; null before the first frame. */
+  abstract shownTab(): number | null;
+  /**
+   * Calls `listener` each time the shown screen changes: a stack changes its top screen, the tab
+   * frame shows another tab, or a modal goes away. Returns the way to stop listening.
+   */
+  abstract onScreenChange(listener: () => void): () => void;
 }
+
+/** Ionic's notices of a changed screen; they do not bubble, so they are heard on the way down. */
+const SCREEN_CHANGES = ['ionNavDidChange', 'ionTabsDidChange', 'ionModalDidDismiss'] as const;
 
 /** The tab frame tells navigation which tab stacks it holds and which one shows. */
 export interface TabStacks {
@@ -164,6 +174,20 @@ export class IonicNavigation extends Navigation {
   async mainScreen(): Promise<ScreenName | null> {
     const view = await this.main?.getActive();
     return view ? (this.names.get(view.component) ?? null) : null;
+  }
+
+  shownTab(): number | null {
+    return this.tabs ? this.tabs.selectedIndex() : null;
+  }
+
+  onScreenChange(listener: () => void): () => void {
+    const doc = globalThis.document;
+    if (!doc) return () => undefined;
+    const heard = () => listener();
+    for (const name of SCREEN_CHANGES) doc.addEventListener(name, heard, { capture: true });
+    return () => {
+      for (const name of SCREEN_CHANGES) doc.removeEventListener(name, heard, { capture: true });
+    };
   }
 
   private async activeStack(): Promise<HTMLIonNavElement> {

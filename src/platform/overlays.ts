@@ -39,7 +39,21 @@ export abstract class Overlays {
   abstract toast(options: ToastOptions): Promise<OverlayHandle>;
   abstract alert(options: AlertOptions): Promise<OverlayHandle>;
   abstract loading(options: LoadingOptions): Promise<OverlayHandle>;
+  /**
+   * The topmost shown alert, action sheet, popover or picker (a select's or date's list shown over
+   * the screen, or a sheet of our own in a modal), null when none is shown. Toasts and the loading
+   * indicator do not count, nor the modal screens that navigation shows.
+   */
+  abstract shownOverlay(): OverlayHandle | null;
 }
+
+/** Ionic's overlays that sit over a screen until closed; a modal counts unless it hosts a screen. */
+const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
+/** The element navigation hosts its modal screens in (see navigation's ModalStackComponent). */
+const SCREEN_MODAL_HOST = 'app-modal-stack';
+/** The role Ionic gives a dismissal that the shopper asked for outside the overlay's buttons. */
+const BACKDROP_ROLE = 'backdrop';
+type ClosableOverlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonModalElement;
 
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays extends Overlays {
@@ -67,5 +81,20 @@ export class IonicOverlays extends Overlays {
     const loading = await this.loaders.create(options);
     await loading.present();
     return loading;
+  }
+
+  // The same test as Ionic's own: every presented overlay has an overlay index and no hiding class;
+  // overlays are appended as they are created, so the last one shown is on top.
+  shownOverlay(): OverlayHandle | null {
+    const doc = globalThis.document;
+    if (!doc) return null;
+    const shown = Array.from(doc.querySelectorAll<ClosableOverlay>(CLOSABLE_OVERLAYS)).filter(
+      (overlay) =>
+        overlay.overlayIndex > 0 &&
+        !overlay.classList.contains('overlay-hidden') &&
+        !(overlay.tagName === 'ION-MODAL' && overlay.querySelector(SCREEN_MODAL_HOST)),
+    );
+    const top = shown.at(-1);
+    return top ? { dismiss: () => top.dismiss(undefined, BACKDROP_ROLE) } : null;
   }
 }

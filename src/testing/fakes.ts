@@ -46,10 +46,14 @@ export class FakeOverlays extends Overlays {
   readonly toasts: ToastOptions[] = [];
   readonly alerts: FakeOverlay[] = [];
   readonly loadings: FakeOverlay[] = [];
+  /** The shown toasts themselves, in the order of `toasts`. */
+  readonly toastHandles: FakeOverlay[] = [];
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     this.toasts.push(options);
-    return new FakeOverlay(options);
+    const toast = new FakeOverlay(options);
+    this.toastHandles.push(toast);
+    return toast;
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
@@ -62,6 +66,11 @@ export class FakeOverlays extends Overlays {
     const loading = new FakeOverlay(options);
     this.loadings.push(loading);
     return loading;
+  }
+
+  /** The newest alert that is still showing: the only kind of overlay over a screen these fakes show. */
+  shownOverlay(): OverlayHandle | null {
+    return this.alerts.filter((alert) => !alert.dismissed).at(-1) ?? null;
   }
 
   /** The toast messages in the order they were shown. */
@@ -88,6 +97,7 @@ export class FakeNavigation extends Navigation {
   modalOpen = false;
   backPossible = false;
   tabs: TabStacks | null = null;
+  private readonly screenListeners = new Set<() => void>();
 
   async setRoot(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'main', transition?: RootTransition): Promise<void> {
     const call: NavCall = params === undefined ? { op: 'setRoot', name } : { op: 'setRoot', name, params };
@@ -97,12 +107,15 @@ export class FakeNavigation extends Navigation {
     if (stack === 'active') call.stack = 'active';
     this.calls.push(call);
     if (stack === 'main') this.main = name;
+    this.screenChanged();
   }
   async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
     this.calls.push({ op: 'push', name, params, stack });
+    this.screenChanged();
   }
   async pop(stack: StackRef = 'active'): Promise<void> {
     this.calls.push({ op: 'pop', stack });
+    this.screenChanged();
   }
   async canGoBack(): Promise<boolean> {
     return this.backPossible;
@@ -115,6 +128,7 @@ export class FakeNavigation extends Navigation {
   async dismissModal(data?: unknown): Promise<void> {
     this.calls.push({ op: 'dismissModal', data });
     this.modalOpen = false;
+    this.screenChanged();
   }
   hasModal(): boolean {
     return this.modalOpen;
@@ -127,6 +141,18 @@ export class FakeNavigation extends Navigation {
   }
   override attachTabs(tabs: TabStacks): void {
     this.tabs = tabs;
+  }
+  shownTab(): number | null {
+    return this.tabs ? this.tabs.selectedIndex() : null;
+  }
+  onScreenChange(listener: () => void): () => void {
+    const heard = () => listener();
+    this.screenListeners.add(heard);
+    return () => this.screenListeners.delete(heard);
+  }
+  /** Another screen shows: every set root, push, pop and closed modal, or a test's tab change. */
+  screenChanged(): void {
+    [...this.screenListeners].forEach((listener) => listener());
   }
 
   /** The screens set as root, in order. */
@@ -160,7 +186,9 @@ export class FakeMenu extends SideMenu {
 export class FakeDevice extends Device {
   readonly steps: string[] = [];
   exited = 0;
-  backHandler: ((next: () => void) => void) | null = null;
+  /** The phone's app; false for a web browser, where there is no app to close. */
+  native = true;
+  backHandler: ((next: () => void) => void | Promise<unknown>) | null = null;
   private resolveReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
 
@@ -186,7 +214,10 @@ export class FakeDevice extends Device {
   exitApp(): void {
     this.exited++;
   }
-  onBackButton(handler: (next: () => void) => void): void {
+  canExit(): boolean {
+    return this.native;
+  }
+  onBackButton(handler: (next: () => void) => void | Promise<unknown>): void {
     this.steps.push('backButton');
     this.backHandler = handler;
   }
