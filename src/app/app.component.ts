@@ -22,6 +22,7 @@ import { DEFAULT_LANGUAGE, TextCatalogue } from '../platform/texts';
 import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
 import { CartStore } from '../providers/cart-store/cart-store';
 import { NetworkProvider } from '../providers/networkservice/networkservice';
+import { BackButtonPolicy } from './back-button';
 import type { ScreenName } from './routes';
 
 /** An entry of the side menu: a catalogue key and the screen it opens (or the about page). */
@@ -55,6 +56,7 @@ export class VelmoraApp {
   rootPage: ScreenName | null = null;
   pages: MenuEntry[] = [];
   is_cust_id = '';
+  /** When the last press that showed the exit toast came, in milliseconds since 1970. */
   lastBack = 0;
   readonly menuId = MENU_ID;
   /** The no-connection alert shown last, on its way in or shown. */
@@ -140,9 +142,10 @@ export class VelmoraApp {
     this.cart.recount();
   }
 
-  /** Where the app's own back-button handling is installed; until then the platform's runs. */
+  /** Installs the app's own back-button policy in place of the platform's, for the life of the app. */
   handlebackbutton(): void {
-    this.device.onBackButton((next) => next());
+    const policy = new BackButtonPolicy(this.device, this.nav, this.menu, this.overlays, this);
+    this.device.onBackButton(() => policy.press());
   }
 
   private show_no_connection_alert(): void {
