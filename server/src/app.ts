@@ -19,6 +19,7 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/catalogue'),
   () => import('./api/wishlist'),
   () => import('./api/cart'),
+  () => import('./api/checkout'),
   () => import('./api/customer'),
   () => import('./api/address'),
   () => import('./api/password-reset'),

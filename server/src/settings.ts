@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BraintreeCredentials, BraintreeEnvironment, BraintreeLibrary } from './payments/braintree';
 import type { FacebookApp } from './social/facebook';
 
 /** The folder that holds package.json; relative paths in the settings are taken from here. */
@@ -58,8 +59,22 @@ export interface Settings {
    * connection's own address is the client's, and X-Forwarded-For is ignored.
    */
   trustProxy: number | string[] | null;
-  // Payment gateway settings are added here, each read in loadSettings below.
+  /**
+   * PAYMENT_GATEWAY: "sandbox" (default), the offline sandbox that accepts only Braintree's test
+   * nonces and takes no money; or "braintree", with BRAINTREE_ENVIRONMENT ("sandbox" or
+   * "production"), BRAINTREE_MERCHANT_ID, BRAINTREE_PUBLIC_KEY and BRAINTREE_PRIVATE_KEY.
+   */
+  payment: PaymentSettings;
 }
+
+export type PaymentSettings =
+  | { gateway: 'sandbox' }
+  | {
+      gateway: 'braintree';
+      braintree: BraintreeCredentials;
+      /** The Braintree server library; absent, the `braintree` package. Tests put a stand-in here. */
+      library?: BraintreeLibrary;
+    };
 
 /** A setting that cannot be used; the message names the variable and what it accepts. */
 export class SettingsError extends Error {}
@@ -93,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     ...readMail(text('SMTP_URL'), text('MAIL_FROM')),
     facebookApp: readFacebookApp(text('FACEBOOK_APP_ID'), text('FACEBOOK_APP_SECRET')),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
+    payment: readPayment(text),
   };
 }
 
@@ -205,4 +221,30 @@ function readTrustProxy(value: string): number | string[] | null {
     );
   }
   return proxies;
+}
+
+// The private key signs the shop's requests to Braintree: no message here repeats a key.
+function readPayment(text: (name: string) => string): PaymentSettings {
+  const gateway = text('PAYMENT_GATEWAY').toLowerCase();
+  if (gateway === '' || gateway === 'sandbox') return { gateway: 'sandbox' };
+  if (gateway !== 'braintree') {
+    throw new SettingsError(`PAYMENT_GATEWAY must be "sandbox" or "braintree", not "${text('PAYMENT_GATEWAY')}"`);
+  }
+  const environment = (text('BRAINTREE_ENVIRONMENT') || 'sandbox').toLowerCase();
+  if (environment !== 'sandbox' && environment !== 'production') {
+    throw new SettingsError(`BRAINTREE_ENVIRONMENT must be "sandbox" or "production", not "${text('BRAINTREE_ENVIRONMENT')}"`);
+  }
+  const missing = ['BRAINTREE_MERCHANT_ID', 'BRAINTREE_PUBLIC_KEY', 'BRAINTREE_PRIVATE_KEY'].filter((name) => text(name) === '');
+  if (missing.length > 0) {
+    throw new SettingsError(`PAYMENT_GATEWAY=braintree needs ${missing.join(', ')} from the Braintree control panel`);
+  }
+  return {
+    gateway: 'braintree',
+    braintree: {
+      environment: environment as BraintreeEnvironment,
+      merchantId: text('BRAINTREE_MERCHANT_ID'),
+      publicKey: text('BRAINTREE_PUBLIC_KEY'),
+      privateKey: text('BRAINTREE_PRIVATE_KEY'),
+    },
+  };
 }

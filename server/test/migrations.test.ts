@@ -25,7 +25,7 @@ describe('migrations on a fresh SQLite file', () => {
   });
 
   it('creates every table of the shop', async () => {
-    expect(firstRun).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures', '0005_wishlist_shares']);
+    expect(firstRun).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures', '0005_wishlist_shares', '0006_checkout_reviews']);
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
     expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
   });

@@ -21,6 +21,7 @@ describe('settings', () => {
       mailFrom: DEFAULT_MAIL_FROM,
       facebookApp: null,
       trustProxy: null,
+      payment: { gateway: 'sandbox' },
     });
   });
 
@@ -43,6 +44,11 @@ describe('settings', () => {
         FACEBOOK_APP_ID: '1234567890123456',
         FACEBOOK_APP_SECRET: '0123456789abcdef0123456789ABCDEF',
         TRUST_PROXY: ' 10.0.0.0/8, 2001:db8::1 ',
+        PAYMENT_GATEWAY: 'Braintree',
+        BRAINTREE_ENVIRONMENT: 'production',
+        BRAINTREE_MERCHANT_ID: 'merchant1',
+        BRAINTREE_PUBLIC_KEY: 'public1',
+        BRAINTREE_PRIVATE_KEY: 'private1',
       },
       ROOT,
     );
@@ -62,7 +68,37 @@ describe('settings', () => {
       mailFrom: 'Velmora <shop@velmora.example>',
       facebookApp: { appId: '1234567890123456', appSecret: '0123456789abcdef0123456789ABCDEF' },
       trustProxy: ['10.0.0.0/8', '2001:db8::1'],
+      payment: {
+        gateway: 'braintree',
+        braintree: { environment: 'production', merchantId: 'merchant1', publicKey: 'public1', privateKey: 'private1' },
+      },
     });
+  });
+
+  it.each([
+    ['another gateway', { PAYMENT_GATEWAY: 'stripe' }, 'PAYMENT_GATEWAY'],
+    ['Braintree without keys', { PAYMENT_GATEWAY: 'braintree', BRAINTREE_PRIVATE_KEY: 'Pr1vate' }, 'BRAINTREE_MERCHANT_ID, BRAINTREE_PUBLIC_KEY'],
+    [
+      'an unknown Braintree environment',
+      { PAYMENT_GATEWAY: 'braintree', BRAINTREE_ENVIRONMENT: 'live', BRAINTREE_MERCHANT_ID: 'm', BRAINTREE_PUBLIC_KEY: 'p', BRAINTREE_PRIVATE_KEY: 'Pr1vate' },
+      'BRAINTREE_ENVIRONMENT',
+    ],
+  ])('refuse %s, naming the variable and never the private key', (_case, env, name) => {
+    let error: unknown;
+    try {
+      loadSettings(env, ROOT);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toContain(name);
+    expect((error as Error).message).not.toContain('Pr1vate');
+  });
+
+  it('take the Braintree sandbox when no environment is named', () => {
+    expect(
+      loadSettings({ PAYMENT_GATEWAY: 'braintree', BRAINTREE_MERCHANT_ID: 'm', BRAINTREE_PUBLIC_KEY: 'p', BRAINTREE_PRIVATE_KEY: 'k' }, ROOT).payment,
+    ).toEqual({ gateway: 'braintree', braintree: { environment: 'sandbox', merchantId: 'm', publicKey: 'p', privateKey: 'k' } });
   });
 
   it.each([

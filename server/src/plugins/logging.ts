@@ -2,11 +2,12 @@ import type { FastifyRequest } from 'fastify';
 
 // The app sends passwords, the Facebook access token and the login token (`cust_id`, which lets
 // whoever holds it act as the customer) in query strings (every request is a GET), and a password
-// reset link carries its secret as `token`, so every address that reaches the log passes through
-// `redactUrl` first.
+// reset link carries its secret as `token`, and a payment arrives as `paymentInfo[…]` (the payment
+// sheet's nonce and the card or account it describes), so every address that reaches the log passes
+// through `redactUrl` first.
 
 /** Query keys whose values never reach a log, compared in lower case. */
-const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken', 'cust_id', 'token']);
+const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken', 'cust_id', 'token', 'paymentinfo']);
 export const REDACTED = '***';
 
 function decodeKey(raw: string): string {

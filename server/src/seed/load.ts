@@ -226,6 +226,7 @@ async function insertReferenceLists(trx: Transaction<ShopDatabase>, shop: ShopSe
         latitude: store.latitude,
         longitude: store.longitude,
         hours: store.hours,
+        active: store.active === false ? 0 : 1,
         position: index + 1,
       })
       .execute();
@@ -238,7 +239,7 @@ async function insertReferenceLists(trx: Transaction<ShopDatabase>, shop: ShopSe
         carrier_title: method.carrierTitle,
         method_title: method.methodTitle,
         price_pence: method.pricePence,
-        handling_fee_pence: null,
+        handling_fee_pence: method.saturdayFeePence ?? null,
         pickup: method.pickup ? 1 : 0,
         position: method.position,
       })

@@ -96,6 +96,8 @@ export interface SeedStore {
   longitude: number;
   /** Opening hours as shown to shoppers, one line per day group. */
   hours: string;
+  /** False for a branch shown on the map but not offered for collection; default true. */
+  active?: boolean;
 }
 
 export interface SeedCountry {
@@ -113,6 +115,8 @@ export interface SeedShippingMethod {
   /** True for collection from a branch (the shopper picks a store). */
   pickup: boolean;
   position: number;
+  /** Charge in pence for an order delivered on a Saturday; absent when the method has none. */
+  saturdayFeePence?: number;
 }
 
 export interface SeedPaymentMethod {

@@ -495,6 +495,39 @@ function wishlistShares(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * What checkout needs beyond the first schema: the last order review of a checkout (the keys it gave
+ * out, a fingerprint of what it showed and its grand total), the review a payment was made for, and
+ * one order at most per cart.
+ */
+function checkoutReviews(): Migration {
+  return {
+    async up(db: AnyDb) {
+      // SQLite adds one column per statement.
+      for (const [column, type] of [
+        ['review_billing_key', 'text'],
+        ['review_shipping_key', 'text'],
+        ['review_fingerprint', 'text'],
+        ['review_total_pence', 'integer'],
+      ] as const) {
+        await db.schema.alterTable('checkouts').addColumn(column, type).execute();
+      }
+      await db.schema.alterTable('payments').addColumn('review_fingerprint', 'text').execute();
+      await db.schema.createIndex('payments_customer').on('payments').column('customer_id').execute();
+      await db.schema.createIndex('orders_one_per_cart').on('orders').column('cart_id').unique().execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('orders_one_per_cart').ifExists().execute();
+      await db.schema.dropIndex('payments_customer').ifExists().execute();
+      await db.schema.alterTable('payments').dropColumn('review_fingerprint').execute();
+      for (const column of ['review_total_pence', 'review_fingerprint', 'review_shipping_key', 'review_billing_key']) {
+        await db.schema.alterTable('checkouts').dropColumn(column).execute();
+      }
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -503,6 +536,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0003_login_token_hashes': loginTokenHashes(dialect),
     '0004_login_failures': loginFailures(dialect),
     '0005_wishlist_shares': wishlistShares(dialect),
+    '0006_checkout_reviews': checkoutReviews(),
   };
 }
 

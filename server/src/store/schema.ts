@@ -290,16 +290,24 @@ export interface CheckoutTable {
   pickup_store_id: number | null;
   payment_method_code: string | null;
   updated_at: Moment;
+  /** Random key of the billing address that the last order review gave out, or null before any review. */
+  review_billing_key: string | null;
+  /** Random key of the shipping address that the last order review gave out. */
+  review_shipping_key: string | null;
+  /** SHA-256 of what the last review showed: lines, prices, addresses, methods and totals. */
+  review_fingerprint: string | null;
+  review_total_pence: number | null;
 }
 
-export type OrderStatus = 'processing' | 'complete' | 'canceled';
+/** 'pending': placed and not yet handled by the shop (shown as "Pending"). */
+export type OrderStatus = 'pending' | 'processing' | 'complete' | 'canceled';
 
 export interface OrderTable {
   id: Generated<number>;
   /** The order number shoppers see, such as "100000001". */
   increment_id: string;
   customer_id: number;
-  /** The cart the order was placed from. */
+  /** The cart the order was placed from; one order at most per cart. */
   cart_id: number | null;
   status: Generated<OrderStatus>;
   created_at: Moment;
@@ -339,7 +347,11 @@ export interface OrderAddressTable extends AddressSnapshot {
   kind: AddressKind;
 }
 
-export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used';
+/**
+ * 'authorized': money held, usable for the order of its review; 'used': an order holds it, not yet
+ * settled; 'settled': taken; 'failed': declined or refused by the gateway; 'voided': released unused.
+ */
+export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'voided';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -352,9 +364,11 @@ export interface PaymentTable {
   transaction_id: string;
   amount_pence: number;
   status: PaymentStatus;
-  /** JSON of the gateway's answer as received. */
+  /** JSON of the gateway's answer (status and message only: never card or account details). */
   raw_result: Generated<string>;
   created_at: Moment;
+  /** The fingerprint of the order review the payment was made for; it pays for that order only. */
+  review_fingerprint: string | null;
 }
 
 export interface WishlistTable {

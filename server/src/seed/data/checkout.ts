@@ -2,7 +2,8 @@ import type { SeedPaymentMethod, SeedShippingMethod } from '../types';
 
 // Shipping and payment methods offered at checkout. The app gives "flatrate" and "storepickup" a
 // meaning of their own, and shows only "cashondelivery" and "paypal_standard" among the payment
-// methods ("banktransfer" is there to show that the app hides the others).
+// methods ("banktransfer" is there to show that the app hides the others). A delivery that arrives
+// on a Saturday costs the method's Saturday charge on top (see store/checkout.ts for the rule).
 export const shippingMethods: SeedShippingMethod[] = [
   {
     code: 'flatrate',
@@ -11,6 +12,7 @@ export const shippingMethods: SeedShippingMethod[] = [
     pricePence: 499,
     pickup: false,
     position: 1,
+    saturdayFeePence: 500,
   },
   {
     code: 'nextday',
@@ -19,6 +21,7 @@ export const shippingMethods: SeedShippingMethod[] = [
     pricePence: 799,
     pickup: false,
     position: 2,
+    saturdayFeePence: 500,
   },
   {
     code: 'storepickup',

@@ -69,4 +69,19 @@ export const stores: SeedStore[] = [
     longitude: -1.1085,
     hours: 'Mon–Sat 9:00–19:00\nSun closed',
   },
+  {
+    // Not yet open: on the store locator's map, not offered for collection.
+    code: 'luton-bury-park',
+    name: 'Velmora Luton (Bury Park) – opening soon',
+    address: '146 Dunstable Road, Bury Park',
+    city: 'Luton',
+    postcode: 'LU1 1EW',
+    countryId: 'GB',
+    phone: '01632 960146',
+    email: 'luton@velmora.co.uk',
+    latitude: 51.8871,
+    longitude: -0.4327,
+    hours: 'Opening in the spring',
+    active: false,
+  },
 ];
