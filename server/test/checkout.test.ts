@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECKOUT_MESSAGES } from '../src/api/checkout';
 import { ADDRESS_MESSAGES } from '../src/api/address';
@@ -13,6 +15,10 @@ import { query, secondServerProcess, startServer, type TestServer, tinyShop } fr
 // tomorrow, Thursday, carry no Saturday charge; on a Friday they do). Lamb Chops 500g is on offer
 // at 7.49 (regular 8.99, stock 12) with a required Weight (1kg +8.50) and optional Notes; Garam
 // Masala costs 2.49 (stock 40). Flat rate delivery costs 4.99, with 5.00 more on a Saturday.
+// With PG_TEST_URL set, the same cases also run on PostgreSQL.
+
+const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
+const DIALECTS = PG_TEST_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 const WEDNESDAY = new Date('2027-03-03T12:00:00Z');
 const FRIDAY = new Date('2027-03-05T12:00:00Z');
@@ -83,8 +89,10 @@ interface Target {
   api(pathAndQuery: string): Promise<{ status: number; json: any }>;
 }
 
-describe('the checkout', () => {
+describe.each(DIALECTS)('the checkout on %s', (dialect) => {
   let server: TestServer;
+  let admin: pg.Client | undefined;
+  const database = `velmora_checkout_${randomBytes(6).toString('hex')}`;
   const pro: Record<string, number> = {};
   const opt: Record<string, number> = {};
   const val: Record<string, number> = {};
@@ -97,7 +105,16 @@ describe('the checkout', () => {
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(WEDNESDAY);
-    server = await startServer({ shop: checkoutShop(), today: WEDNESDAY });
+    let databaseUrl: string | null = null;
+    if (dialect === 'postgres') {
+      admin = new pg.Client({ connectionString: PG_TEST_URL });
+      await admin.connect();
+      await admin.query(`create database ${database}`);
+      const url = new URL(PG_TEST_URL);
+      url.pathname = `/${database}`;
+      databaseUrl = url.toString();
+    }
+    server = await startServer({ shop: checkoutShop(), today: WEDNESDAY, settings: { databaseUrl } });
     const db = server.db;
     for (const row of await db.selectFrom('products').select(['id', 'sku']).execute()) pro[row.sku] = row.id;
     for (const row of await db.selectFrom('product_options').select(['id', 'title']).execute()) opt[row.title] = row.id;
@@ -105,7 +122,7 @@ describe('the checkout', () => {
     amina = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
     aminaAddress = (await db.selectFrom('addresses').select('id').where('customer_id', '=', amina).executeTakeFirstOrThrow()).id;
     const bilal = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
-    bilalAddress = await addressRepository(db, 'sqlite').create(
+    bilalAddress = await addressRepository(db, dialect).create(
       bilal,
       { prefix: 'Mr.', firstname: 'Bilal', street1: '7 Low Road', street2: '', city: 'York', region: '', postcode: 'YO2 2BB', country_id: 'GB', telephone: '01904000000' },
       { billing: true, shipping: true },
@@ -115,6 +132,8 @@ describe('the checkout', () => {
   });
   afterAll(async () => {
     await server?.close();
+    await admin?.query(`drop database if exists ${database} with (force)`);
+    await admin?.end();
     vi.useRealTimers();
   });
   beforeEach(async () => {
