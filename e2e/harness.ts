@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import Database from 'better-sqlite3';
 
@@ -81,8 +81,12 @@ export async function launchBrowser(): Promise<Browser> {
 /** The phone's local store as the app keeps it in a browser. */
 export type StoredValues = Record<string, string>;
 
-/** A phone-sized window whose local store starts with `stored`. */
-export async function phone(browser: Browser, stored: StoredValues = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized window whose local store starts with `stored`; `options` change the phone (user agent, position, permissions). */
+export async function phone(
+  browser: Browser,
+  stored: StoredValues = {},
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 1,
@@ -90,6 +94,7 @@ export async function phone(browser: Browser, stored: StoredValues = {}): Promis
     hasTouch: true,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    ...options,
   });
   if (Object.keys(stored).length) {
     await context.addInitScript((values: StoredValues) => {
