@@ -3,6 +3,7 @@ import type { AddressField } from '../../components/address-form/address-form';
 import type { CheckoutAddressForm } from '../../components/address-form/checkout-address-form';
 import { ConfiglinkserviceProvider } from '../../providers/configlinkservice/configlinkservice';
 import type { PaymentSettings } from '../../platform/payment-settings';
+import type { PaymentSheetResult } from '../../platform/payment-sheet';
 import type { AddressRecord, OrderReviewRecord, ShippingMethodRecord, StoreRecord } from '../../shop/records';
 import { FakePaymentSheet, englishText, fakeApp, settle } from '../../testing/fakes';
 import { CheckoutPage, addressText, storeLine } from './checkout';
@@ -505,6 +506,33 @@ describe('placing the order', () => {
         '&paymentInfo[amount]=1239.49&paymentInfo[currency]=GBP&paymentInfo[transaction_id]=tx-9',
     ]);
     expect([app.nav.roots, app.published, app.overlays.openLoadings.length]).toEqual([['CheckoutSuccessPage'], ['get_my_cart'], 0]);
+  });
+
+  it('the indicator leaves the open sheet free to use, then covers the payment and the order; a second press meanwhile does nothing', async () => {
+    const app = await opened();
+    paypal(app);
+    await reviewed(app);
+    let pay!: (result: PaymentSheetResult) => void;
+    app.sheet.present = async (options) => {
+      app.sheet.calls.push({ op: 'present', options });
+      return new Promise((resolve) => (pay = resolve));
+    };
+    app.shop.autoReply = false;
+    const placing = app.page.place_order();
+    await settle();
+    expect(app.overlays.openLoadings).toHaveLength(0);
+    await app.page.place_order();
+    expect(app.sheet.calls.filter((call) => call.op === 'present')).toHaveLength(1);
+    pay({ userCancelled: false, nonce: 'tok-visa' });
+    await settle();
+    expect([app.shop.pendingPaths.map((path) => path.split('?')[0]), app.overlays.openLoadings.length]).toEqual([['checkout/createPaymentV2'], 1]);
+    app.shop.release('checkout/createPaymentV2');
+    await settle();
+    expect([app.shop.pendingPaths.map((path) => path.split('?')[0]), app.overlays.openLoadings.length]).toEqual([['checkout/createOrderV3'], 1]);
+    app.shop.release('checkout/createOrderV3');
+    await placing;
+    await settle();
+    expect([app.overlays.openLoadings.length, app.nav.roots]).toEqual([0, ['CheckoutSuccessPage']]);
   });
 
   it('in test mode the sandbox key is used and the payment says isTesting=true', async () => {

@@ -474,16 +474,18 @@ export class CheckoutPage implements OnInit, OnDestroy {
     try {
       // A sheet that failed to start is told when it is presented.
       await this.sheet.initialize(tokenizationKey(this.payment)).catch(() => undefined);
+      // The sheet covers the screen by itself; an indicator over it would take the shopper's taps.
+      this.shared.hideLoading();
       result = await this.sheet.present({ amount: String(amount), primaryDescription: ORDER_DESCRIPTION });
     } catch {
       this.shared.hideLoading();
       return this.api.toastText(API_ERROR_MESSAGE);
     }
     if (result.userCancelled === true) {
-      this.shared.hideLoading();
       this.shared.showToast(CANCELLED_PAYMENT);
       return;
     }
+    this.shared.startLoading();
     const outcome = await this.api.createPayment(result, amount, this.payment.paymentTestMode).outcome();
     if (outcome.kind === 'success') {
       this.payment_result = outcome.reply.result ?? null;
