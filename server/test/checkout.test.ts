@@ -527,6 +527,19 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       expect(await placeOrder(bilals, paid.result, server, bilalToken)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentMissing, model: null });
     });
 
+    it('voids an authorisation that a new payment for the same cart replaces', async () => {
+      await fillCart();
+      const review = await reviewed('paypal_standard');
+      const first = await pay('fake-valid-nonce', '44.44');
+      const second = await pay('fake-valid-mastercard-nonce', '44.44');
+      expect(await server.db.selectFrom('payments').select(['id', 'status']).orderBy('id').execute()).toEqual([
+        { id: Number(first.result.payment_id), status: 'voided' },
+        { id: Number(second.result.payment_id), status: 'authorized' },
+      ]);
+      expect(await placeOrder(review, first.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentMismatch, model: null });
+      expect((await placeOrder(review, second.result)).code).toBe(0);
+    });
+
     it('keeps the authorisation of an order refused for stock for the retry of that order', async () => {
       await fillCart();
       const review = await reviewed('paypal_standard');

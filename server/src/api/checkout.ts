@@ -355,7 +355,10 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
         if (order.paymentId !== null && order.transactionId !== null) {
           await settle(request.log, order.paymentId, order.transactionId, order.number);
         }
-        await shop.outbox.send(orderConfirmationMail(order));
+        // The order stands whatever becomes of its mail; a failure is the shop's to follow up.
+        await shop.outbox.send(orderConfirmationMail(order)).catch((error: unknown) => {
+          request.log.error({ err: error, order: order.number }, 'the order confirmation could not be sent');
+        });
         return answer(order.number, {}, CHECKOUT_MESSAGES.placed(order.number));
       });
     });
