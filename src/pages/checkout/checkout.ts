@@ -35,6 +35,7 @@ import { SharedserviceProvider } from '../../providers/sharedservice/sharedservi
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { type CountryChoice, NEW_ADDRESS_COUNTRY, choiceWithId, countryChoices, countryNameOf, hasCounty, isFlagSet } from '../../shop/addresses';
 import { decimal, formatAmount } from '../../shop/amounts';
+import { withCountryName } from '../../shop/stores';
 import type {
   AccountInfoRecord,
   AddressRecord,
@@ -407,7 +408,7 @@ export class CheckoutPage implements OnInit, OnDestroy {
 
   selected_store_change(store_id: Id): void {
     const store = this.store_list.find((entry) => String(entry.store_id) === String(store_id));
-    this.selected_store_detail = store ? { ...store, country_name: countryNameOf(store.country, this.country_rows) } : null;
+    this.selected_store_detail = store ? withCountryName(store, this.country_rows) : null;
   }
 
   async shipping_method_save(): Promise<void> {
