@@ -20,6 +20,7 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/wishlist'),
   () => import('./api/cart'),
   () => import('./api/checkout'),
+  () => import('./api/orders'),
   () => import('./api/customer'),
   () => import('./api/address'),
   () => import('./api/password-reset'),

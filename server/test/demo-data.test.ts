@@ -225,6 +225,26 @@ describe('demo data', () => {
     for (const comment of comments) expect(comment.length).toBeLessThanOrEqual(MAX_COMMENT_LENGTH);
   });
 
+  it('gives the demo customer an order in every state the order history shows, the newest yesterday, options on some lines', () => {
+    const orders = demoCustomer.orders ?? [];
+    expect(orders.map((o) => o.status).sort()).toEqual(['canceled', 'complete', 'complete', 'pending', 'pending_payment']);
+    expect(Math.max(...orders.map((o) => o.placed))).toBe(-1);
+    expect(new Set(orders.map((o) => o.placed)).size).toBe(orders.length);
+    const lines = orders.flatMap((o) => o.lines);
+    expect(lines.filter((line) => Object.keys(line.options ?? {}).length > 0).length).toBeGreaterThanOrEqual(2);
+    for (const line of lines) {
+      // Repeating the order adds every line again: none may be out of stock.
+      expect(products.find((p) => p.sku === line.sku)?.stock ?? 0).toBeGreaterThanOrEqual(line.qty);
+    }
+    for (const order of orders) {
+      expect(order.at).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+      expect(demoCustomer.addresses[order.shippingAddress ?? order.billingAddress]).toBeDefined();
+      expect(shippingMethods.some((m) => m.code === order.shippingMethod)).toBe(true);
+      expect(paymentMethods.some((m) => m.code === order.paymentMethod)).toBe(true);
+      expect(order.pickupStore === undefined || stores.some((s) => s.code === order.pickupStore && s.active !== false)).toBe(true);
+    }
+  });
+
   it('gives the demo customer two addresses that the address forms accept as they are', () => {
     const known = new Set(countries.map((c) => c.id));
     expect(demoCustomer.addresses).toHaveLength(2);

@@ -5,6 +5,7 @@ import { loadShop, shopDay } from '../src/seed/load';
 import { type Database, openDatabase } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrations';
 import { verifyPassword } from '../src/store/passwords';
+import type { SeedOrder, SeedOrderLine } from '../src/seed/types';
 import { tempDir, tinyShop } from './helpers';
 
 // Midnight has passed in London (BST, UTC+1) but not yet in UTC: the shop's day is 1 July.
@@ -22,6 +23,17 @@ describe('shopDay', () => {
   ])('%s with offset %i is %s', (moment, offset, day) => {
     expect(shopDay(new Date(moment), offset)).toBe(day);
   });
+});
+
+/** A delivered order of one line. */
+const order = (line: SeedOrderLine): SeedOrder => ({
+  status: 'complete',
+  placed: -2,
+  at: '12:00',
+  billingAddress: 0,
+  shippingMethod: 'flatrate',
+  paymentMethod: 'cashondelivery',
+  lines: [line],
 });
 
 describe('loading a shop', () => {
@@ -200,6 +212,99 @@ describe('loading a shop', () => {
     ]);
   });
 
+  it('writes the customer\'s orders as the checkout writes them, numbered as placed, and leaves the stock', async () => {
+    const { db } = database;
+    const shop = tinyShop();
+    shop.demoCustomer.addresses.push({ prefix: 'Dr.', firstname: 'Sana', street: '9 Quay Street', city: 'Dublin', postcode: 'D02 X285', countryId: 'IE', telephone: '+35315550100' });
+    shop.demoCustomer.orders = [
+      { status: 'pending', placed: -1, at: '10:00', billingAddress: 0, shippingAddress: 1, shippingMethod: 'flatrate', paymentMethod: 'cashondelivery', lines: [{ sku: 'T-SPICE-1', qty: 2 }] },
+      {
+        status: 'canceled',
+        placed: -3,
+        at: '08:15',
+        billingAddress: 0,
+        shippingMethod: 'storepickup',
+        pickupStore: 'test-branch',
+        paymentMethod: 'paypal_standard',
+        lines: [{ sku: 'T-LAMB-1', qty: 1, options: { Notes: 'thin', Weight: '1kg' } }],
+      },
+    ];
+    await loadShop(db, shop, TODAY);
+    const customer = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
+    const store = (await db.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id;
+    const option = async (title: string) => (await db.selectFrom('product_options').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+    const [weight, notes] = [await option('Weight'), await option('Notes')];
+    const kilo = (await db.selectFrom('product_option_values').select('id').where('title', '=', '1kg').executeTakeFirstOrThrow()).id;
+
+    const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
+    const common = { customer_id: customer, cart_id: null, handling_pence: 0 };
+    expect(orders.map(({ id: _id, ...order }) => order)).toEqual([
+      {
+        ...common,
+        increment_id: '100000001',
+        status: 'canceled',
+        created_at: '2025-06-28T08:15:00.000Z',
+        updated_at: '2025-06-28T08:15:00.000Z',
+        subtotal_pence: 1749,
+        shipping_pence: 0,
+        grand_total_pence: 1749,
+        shipping_method_code: 'storepickup',
+        shipping_title: 'Collect',
+        payment_method_code: 'paypal_standard',
+        payment_title: 'Card or PayPal',
+        pickup_store_id: store,
+      },
+      {
+        ...common,
+        increment_id: '100000002',
+        status: 'pending',
+        created_at: '2025-06-30T10:00:00.000Z',
+        updated_at: '2025-06-30T10:00:00.000Z',
+        subtotal_pence: 498,
+        shipping_pence: 499,
+        grand_total_pence: 997,
+        shipping_method_code: 'flatrate',
+        shipping_title: 'Flat Rate',
+        payment_method_code: 'cashondelivery',
+        payment_title: 'Cash On Delivery',
+        pickup_store_id: null,
+      },
+    ]);
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['order_id', 'sku', 'name', 'qty', 'unit_price_pence', 'row_total_pence', 'options', 'position'])
+      .orderBy('id')
+      .execute();
+    expect(lines.map((line) => ({ ...line, options: JSON.parse(line.options) }))).toEqual([
+      {
+        order_id: orders[0].id,
+        sku: 'T-LAMB-1',
+        name: 'Lamb Chops 500g',
+        qty: 1,
+        unit_price_pence: 1749,
+        row_total_pence: 1749,
+        options: [
+          { option_id: weight, option_value: kilo, label: 'Weight', value: '1kg' },
+          { option_id: notes, option_value: 'thin', label: 'Notes', value: 'thin' },
+        ],
+        position: 1,
+      },
+      { order_id: orders[1].id, sku: 'T-SPICE-1', name: 'Garam Masala 100g', qty: 2, unit_price_pence: 249, row_total_pence: 498, options: [], position: 1 },
+    ]);
+    const addresses = await db.selectFrom('order_addresses').select(['order_id', 'kind', 'firstname', 'city', 'country_id']).orderBy('order_id').orderBy('kind').execute();
+    expect(addresses).toEqual([
+      { order_id: orders[0].id, kind: 'billing', firstname: 'Amina', city: 'Leeds', country_id: 'GB' },
+      { order_id: orders[0].id, kind: 'shipping', firstname: 'Amina', city: 'Leeds', country_id: 'GB' },
+      { order_id: orders[1].id, kind: 'billing', firstname: 'Amina', city: 'Leeds', country_id: 'GB' },
+      { order_id: orders[1].id, kind: 'shipping', firstname: 'Sana', city: 'Dublin', country_id: 'IE' },
+    ]);
+    expect(await db.selectFrom('products').select(['sku', 'stock']).orderBy('sku').execute()).toEqual([
+      { sku: 'T-LAMB-1', stock: 12 },
+      { sku: 'T-LAMB-2', stock: 0 },
+      { sku: 'T-SPICE-1', stock: 40 },
+    ]);
+  });
+
   it('does nothing when a catalogue is already there', async () => {
     const { db } = database;
     await loadShop(db, tinyShop(), TODAY);
@@ -213,6 +318,10 @@ describe('loading a shop', () => {
     ['a product in an unknown category', (shop: ReturnType<typeof tinyShop>) => void (shop.products[2].categories = ['nope']), /unknown category nope/],
     ['a category with a missing parent', (shop: ReturnType<typeof tinyShop>) => void (shop.categories[0].parent = 'nope'), /missing or circular parent/],
     ['a wishlist naming an unknown product', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.wishlist = [{ sku: 'NOPE' }]), /wishlist names an unknown product: NOPE/],
+    ['an order naming an unknown product', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.orders = [order({ sku: 'NOPE', qty: 1 })]), /order names an unknown product: NOPE/],
+    ['an order line without a required option', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.orders = [order({ sku: 'T-LAMB-1', qty: 1 })]), /T-LAMB-1 lacks its required option Weight/],
+    ['an order line with an unknown value', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.orders = [order({ sku: 'T-LAMB-1', qty: 1, options: { Weight: '2kg' } })]), /unknown value of Weight: 2kg/],
+    ['an order line with an unknown option', (shop: ReturnType<typeof tinyShop>) => void (shop.demoCustomer.orders = [order({ sku: 'T-SPICE-1', qty: 1, options: { Size: 'big' } })]), /T-SPICE-1 names an unknown option: Size/],
   ])('fails on %s and leaves the database empty', async (_label, spoil, message) => {
     const shop = tinyShop();
     spoil(shop);

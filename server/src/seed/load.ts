@@ -1,14 +1,18 @@
 import type { Kysely, Transaction } from 'kysely';
+import { ORDER_NUMBER_BASE, type LineChoice } from '../store/checkout';
 import { normaliseEmail } from '../store/customers';
 import { hashPassword } from '../store/passwords';
-import type { ShopDatabase } from '../store/schema';
+import type { AddressSnapshot, ShopDatabase } from '../store/schema';
 import * as demoData from './data/index';
 import type {
   DayOffset,
+  SeedAddress,
   SeedBanner,
   SeedCategory,
   SeedCountry,
   SeedCustomer,
+  SeedOrder,
+  SeedOrderLine,
   SeedPaymentMethod,
   SeedProduct,
   SeedShippingMethod,
@@ -300,6 +304,7 @@ async function insertCustomer(
       })
       .execute();
   }
+  await insertOrders(trx, row.id, customer, productIds, today);
   const wishlist = customer.wishlist ?? [];
   if (wishlist.length === 0) return;
   const list = await trx
@@ -317,4 +322,139 @@ async function insertCustomer(
       .values({ wishlist_id: list.id, product_id: productId, comment: item.comment ?? null, added_at: addedAt })
       .execute();
   }
+}
+
+/** The moment a seed order was placed: its day before the load day (the shop's calendar) at its time. */
+function placedAt(today: Date, order: SeedOrder): string {
+  return new Date(`${shopDay(today, order.placed)}T${order.at}:00.000Z`).toISOString();
+}
+
+/** A seed order line's product, chosen options and unit price; every required option must be chosen. */
+async function pricedSeedLine(trx: Transaction<ShopDatabase>, line: SeedOrderLine, productIds: Map<string, number>) {
+  const productId = productIds.get(line.sku);
+  if (productId === undefined) throw new Error(`Seed order names an unknown product: ${line.sku}`);
+  const product = await trx.selectFrom('products').select(['name', 'sku', 'price_pence']).where('id', '=', productId).executeTakeFirstOrThrow();
+  const options = await trx.selectFrom('product_options').selectAll().where('product_id', '=', productId).orderBy('position').execute();
+  const chosen = line.options ?? {};
+  for (const title of Object.keys(chosen)) {
+    if (!options.some((option) => option.title === title)) throw new Error(`Seed order line of ${line.sku} names an unknown option: ${title}`);
+  }
+  let unitPricePence = product.price_pence;
+  const choices: LineChoice[] = [];
+  for (const option of options) {
+    const wanted = chosen[option.title];
+    if (wanted === undefined) {
+      if (option.required === 1) throw new Error(`Seed order line of ${line.sku} lacks its required option ${option.title}`);
+      continue;
+    }
+    if (option.type === 'field') {
+      choices.push({ option_id: option.id, option_value: wanted, label: option.title, value: wanted });
+      continue;
+    }
+    const value = await trx
+      .selectFrom('product_option_values')
+      .selectAll()
+      .where('option_id', '=', option.id)
+      .where('title', '=', wanted)
+      .executeTakeFirst();
+    if (!value) throw new Error(`Seed order line of ${line.sku} names an unknown value of ${option.title}: ${wanted}`);
+    unitPricePence += value.surcharge_pence ?? 0;
+    choices.push({ option_id: option.id, option_value: value.id, label: option.title, value: value.title });
+  }
+  return { productId, product, unitPricePence, choices };
+}
+
+/**
+ * The customer's past orders, written as the checkout writes them (numbers, lines with their
+ * options, both addresses, methods and totals) but leaving the stock as it is.
+ */
+async function insertOrders(
+  trx: Transaction<ShopDatabase>,
+  customerId: number,
+  customer: SeedCustomer,
+  productIds: Map<string, number>,
+  today: Date,
+): Promise<void> {
+  const orders = [...(customer.orders ?? [])].sort((a, b) => placedAt(today, a).localeCompare(placedAt(today, b)));
+  for (const [index, order] of orders.entries()) {
+    const shipping = await trx.selectFrom('shipping_methods').selectAll().where('code', '=', order.shippingMethod).executeTakeFirst();
+    if (!shipping) throw new Error(`Seed order names an unknown shipping method: ${order.shippingMethod}`);
+    const payment = await trx.selectFrom('payment_methods').selectAll().where('code', '=', order.paymentMethod).executeTakeFirst();
+    if (!payment) throw new Error(`Seed order names an unknown payment method: ${order.paymentMethod}`);
+    let pickupStoreId: number | null = null;
+    if (order.pickupStore !== undefined) {
+      const store = await trx.selectFrom('stores').select('id').where('code', '=', order.pickupStore).executeTakeFirst();
+      if (!store) throw new Error(`Seed order names an unknown store: ${order.pickupStore}`);
+      pickupStoreId = store.id;
+    }
+    const billing = customer.addresses[order.billingAddress];
+    const shipTo = customer.addresses[order.shippingAddress ?? order.billingAddress];
+    if (!billing || !shipTo) throw new Error('Seed order names an address the address book lacks');
+
+    const lines = [];
+    for (const line of order.lines) lines.push({ ...(await pricedSeedLine(trx, line, productIds)), qty: line.qty });
+    const subtotalPence = lines.reduce((sum, line) => sum + line.unitPricePence * line.qty, 0);
+    const at = placedAt(today, order);
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        // Replaced by the number below once the row id is known, as the checkout does.
+        increment_id: `seed-${index}`,
+        customer_id: customerId,
+        cart_id: null,
+        status: order.status,
+        created_at: at,
+        updated_at: at,
+        subtotal_pence: subtotalPence,
+        shipping_pence: shipping.price_pence,
+        handling_pence: 0,
+        grand_total_pence: subtotalPence + shipping.price_pence,
+        shipping_method_code: shipping.code,
+        shipping_title: shipping.carrier_title,
+        payment_method_code: payment.code,
+        payment_title: payment.title,
+        pickup_store_id: pickupStoreId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('orders').set({ increment_id: String(ORDER_NUMBER_BASE + row.id) }).where('id', '=', row.id).execute();
+    await trx
+      .insertInto('order_lines')
+      .values(
+        lines.map((line, index) => ({
+          order_id: row.id,
+          product_id: line.productId,
+          sku: line.product.sku,
+          name: line.product.name,
+          qty: line.qty,
+          unit_price_pence: line.unitPricePence,
+          row_total_pence: line.unitPricePence * line.qty,
+          options: JSON.stringify(line.choices),
+          position: index + 1,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('order_addresses')
+      .values([
+        { order_id: row.id, kind: 'billing', ...orderAddress(billing) },
+        { order_id: row.id, kind: 'shipping', ...orderAddress(shipTo) },
+      ])
+      .execute();
+  }
+}
+
+function orderAddress(address: SeedAddress): AddressSnapshot {
+  return {
+    prefix: address.prefix,
+    firstname: address.firstname,
+    lastname: '',
+    street1: address.street,
+    street2: address.street2 ?? '',
+    city: address.city,
+    region: address.region ?? '',
+    postcode: address.postcode,
+    country_id: address.countryId,
+    telephone: address.telephone,
+  };
 }

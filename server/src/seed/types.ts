@@ -1,3 +1,5 @@
+import type { OrderStatus } from '../store/schema';
+
 // Shapes of the demo shop's data. The data modules under ./data describe the shop in these terms;
 // the loader turns them into rows. Money is always integer pence; dates are day offsets from the
 // day the demo shop is loaded, so offers stay "past", "current" and "future" whenever it is loaded.
@@ -139,6 +141,36 @@ export interface SeedCustomer {
   addresses: SeedAddress[];
   /** The wishlist, as the wishlist screen lists it: the latest marked first. */
   wishlist?: SeedWishlistItem[];
+  /** Orders placed before the shop was loaded; numbered in the order they were placed. */
+  orders?: SeedOrder[];
+}
+
+/**
+ * An order of the demo customer, priced at the products' regular prices with the chosen values'
+ * surcharges, plus the shipping method's price.
+ */
+export interface SeedOrder {
+  status: OrderStatus;
+  /** The day it was placed, before the load day (-1 is yesterday). */
+  placed: DayOffset;
+  /** Time of day it was placed, "HH:mm" in UTC. */
+  at: string;
+  /** Positions in the customer's address book; the goods go to the billing address unless told. */
+  billingAddress: number;
+  shippingAddress?: number;
+  /** Codes of the methods. */
+  shippingMethod: string;
+  paymentMethod: string;
+  /** Code of the branch a collection order is picked up from. */
+  pickupStore?: string;
+  lines: SeedOrderLine[];
+}
+
+export interface SeedOrderLine {
+  sku: string;
+  qty: number;
+  /** Option title → the chosen value's title (drop-down) or the typed text (free text). */
+  options?: Record<string, string>;
 }
 
 /** A product of the demo customer's wishlist, by its sku, with the customer's comment if any. */

@@ -35,7 +35,7 @@ export const SHEET_PAY_METHOD = 'paypal_standard';
  * Order numbers count up from 100000001: the order's row id on top of this. A transaction rolled
  * back leaves a gap, as the numbers of any shop do; two orders never share one.
  */
-const ORDER_NUMBER_BASE = 100_000_000;
+export const ORDER_NUMBER_BASE = 100_000_000;
 
 /** The day after `day` ("yyyy-MM-dd"). */
 function nextDay(day: string): string {

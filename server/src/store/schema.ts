@@ -299,8 +299,12 @@ export interface CheckoutTable {
   review_total_pence: number | null;
 }
 
-/** 'pending': placed and not yet handled by the shop (shown as "Pending"). */
-export type OrderStatus = 'pending' | 'processing' | 'complete' | 'canceled';
+/**
+ * 'pending': placed and not yet handled by the shop; 'pending_payment': placed, its payment still to
+ * come through; 'complete': handed over; 'canceled': called off before it was handed over; 'closed':
+ * refunded after it was. The shop moves an order along with `npm run order-status`.
+ */
+export type OrderStatus = 'pending' | 'pending_payment' | 'complete' | 'canceled' | 'closed';
 
 export interface OrderTable {
   id: Generated<number>;
@@ -309,7 +313,8 @@ export interface OrderTable {
   customer_id: number;
   /** The cart the order was placed from; one order at most per cart. */
   cart_id: number | null;
-  status: Generated<OrderStatus>;
+  /** Always written: the column's default, 'processing', is no state an order takes. */
+  status: OrderStatus;
   created_at: Moment;
   updated_at: Moment;
   subtotal_pence: number;
