@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { createOutbox } from './mail/outbox';
+import { registerCompression } from './plugins/compression';
 import { logSerializers, redactUrl } from './plugins/logging';
 import { createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...settings.corsOrigins,
     ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
   ]);
+  await registerCompression(app);
   await app.register(fastifyCors, {
     delegator(request, callback) {
       const origin = request.headers.origin;

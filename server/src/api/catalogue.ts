@@ -155,7 +155,7 @@ function readDirection(query: ShopQuery): PriceDirection | null {
 
 export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
-    const catalogue = catalogueRepository(shop.db, options);
+    const catalogue = catalogueRepository(shop.db, { dialect: shop.dialect, ...options });
     const wishlist = wishlistRepository(shop.db);
 
     route(api, 'index/index', async (request, answer) => {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NOT_FOUND_MESSAGE, refuse } from '../envelope';
@@ -26,9 +26,33 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(refuse(NOT_FOUND_MESSAGE, 404));
 }
 
+function varyByEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (/(?:^|,)\s*accept-encoding\s*(?:,|$)/i.test(vary)) return;
+  reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+}
+
 export interface StaticFiles {
   /** Whether APP_DIR held a built app (index.html) when the server started. */
   appBuilt: boolean;
+}
+
+/** A year: files whose name carries a hash of their content never change under that name. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** Kept, but asked about again (a 304 from the validators when unchanged) before each use. */
+export const REVALIDATE_CACHE = 'no-cache';
+/** The shop's pictures: kept a day, then revalidated. */
+export const MEDIA_CACHE = 'public, max-age=86400';
+
+/** The build names its scripts, styles and fonts name-HASH.ext, the hash being eight letters or digits. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf)(?:\.br|\.gz)?$/;
+
+/**
+ * How long a browser may keep a file of the built app (`path` may be its .br or .gz): hashed names a
+ * year, the rest revalidated.
+ */
+export function appCacheControl(path: string): string {
+  return HASHED_NAME.test(basename(path)) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
 }
 
 /** Registers the built app at "/", the pictures under /media/ and the information pages. */
@@ -39,6 +63,10 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     decorateReply: false,
     index: false,
     list: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('cache-control', MEDIA_CACHE);
+    },
   });
 
   for (const name of INFO_PAGES) {
@@ -56,7 +84,24 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
 
   const appBuilt = existsSync(join(settings.appDir, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+    // The build leaves a .br and a .gz beside each text file (scripts/precompress.mjs); they are sent
+    // to the browsers that accept them, the file itself to the others, so every reply of the app
+    // varies by Accept-Encoding.
+    await app.register(async (scope) => {
+      scope.addHook('onSend', async (_request, reply) => {
+        varyByEncoding(reply);
+      });
+      await scope.register(fastifyStatic, {
+        root: settings.appDir,
+        prefix: '/',
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', appCacheControl(path));
+        },
+      });
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT));
   }

@@ -1,4 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import type { DialectName } from './database';
 import { shopDay } from './shop-day';
 import type { Banner, Flag, OptionType, ShopDatabase } from './schema';
 
@@ -92,6 +93,11 @@ export interface CategoryTree {
 export interface CatalogueOptions {
   /** The shop's calendar day as "yyyy-MM-dd"; tests pass a fixed one. Default: today in the UK. */
   today?: () => string;
+  /**
+   * The database behind `db`: given, the category tree is kept between requests and read again only
+   * once the categories may have changed (see categoriesMark). Absent, it is read at every call.
+   */
+  dialect?: DialectName;
 }
 
 export interface CatalogueRepository {
@@ -210,8 +216,49 @@ export function buildCategoryTree(rows: CategoryRow[]): CategoryTree {
   };
 }
 
+/**
+ * A value that changes whenever a category may have been added, changed or removed, read far more
+ * cheaply than the categories themselves. SQLite: the rows this connection changed (the server's one
+ * connection, any table) with the count of commits by other connections (another process, the
+ * sqlite3 shell). PostgreSQL: the number of categories with the newest transaction that wrote one of
+ * them, which an insert, an update and a delete each move.
+ */
+export async function categoriesMark(db: Kysely<ShopDatabase>, dialect: DialectName): Promise<string> {
+  const query =
+    dialect === 'sqlite'
+      ? sql<{ mark: string }>`select total_changes() || '.' || (select data_version from pragma_data_version) as mark`
+      : sql<{ mark: string }>`select count(*) || '.' || coalesce(max(xmin::text::bigint), 0) as mark from categories`;
+  const { rows } = await query.execute(db);
+  return String(rows[0]?.mark);
+}
+
+/** The shop's day, worked out at most once a second. */
+function shopDayNow(): () => string {
+  let second = NaN;
+  let day = '';
+  return () => {
+    const now = Math.floor(Date.now() / 1000);
+    if (now !== second) {
+      day = shopDay(new Date(now * 1000));
+      second = now;
+    }
+    return day;
+  };
+}
+
 export function catalogueRepository(db: Kysely<ShopDatabase>, options: CatalogueOptions = {}): CatalogueRepository {
-  const today = options.today ?? (() => shopDay(new Date()));
+  const today = options.today ?? shopDayNow();
+  const dialect = options.dialect;
+  let keptTree: { mark: string; tree: CategoryTree } | undefined;
+
+  const readTree = async () => {
+    const rows = await db
+      .selectFrom('categories')
+      .select(['id', 'parent_id', 'position', 'name', 'image'])
+      .where('active', '=', 1)
+      .execute();
+    return buildCategoryTree(rows);
+  };
 
   /** Active products with the columns a list needs and their price on `day`. */
   const products = (day: string) =>
@@ -288,12 +335,14 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
     },
 
     async categoryTree() {
-      const rows = await db
-        .selectFrom('categories')
-        .select(['id', 'parent_id', 'position', 'name', 'image'])
-        .where('active', '=', 1)
-        .execute();
-      return buildCategoryTree(rows);
+      if (!dialect) return readTree();
+      // The mark is read before the rows, so a kept tree is never older than its mark: a change
+      // committed in between only makes the next call read the tree once more.
+      const mark = await categoriesMark(db, dialect);
+      if (keptTree?.mark === mark) return keptTree.tree;
+      const tree = await readTree();
+      keptTree = { mark, tree };
+      return tree;
     },
 
     categoryProducts(categoryIds, page, direction) {

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { ShopDatabase } from './schema';
 
@@ -49,7 +49,7 @@ function openSqlite(path: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -58,8 +58,77 @@ function openPostgres(connectionString: string): Database {
   // An idle connection that the server drops would otherwise crash the process; the pool discards
   // it and the next query opens a fresh one (or fails, and that failure is answered and logged).
   pool.on('error', () => {});
-  const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** How many distinct statements each connection keeps prepared. */
+export const PREPARED_STATEMENTS = 500;
+
+/**
+ * The SQLite file as Kysely sees it, keeping each statement it prepared for the next query with the
+ * same text: the shop asks the same few hundred queries over and over, and parsing and planning one
+ * costs more than running it. Kysely runs every statement to its end at once (all or run, never a
+ * cursor left open), so one prepared statement serves every request in turn. The least recently used
+ * is dropped past PREPARED_STATEMENTS; SQLite re-plans a kept statement by itself after a schema change.
+ */
+export function reusingStatements(sqlite: SQLite.Database, max = PREPARED_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * The PostgreSQL pool as Kysely sees it, with each parameterised query sent as a named prepared
+ * statement: the server parses and plans it once per connection, later requests bind and run it. The
+ * name follows from the text, so it is the same on every connection. Only the first
+ * PREPARED_STATEMENTS texts get names (lists of ids make new texts without end, and a backend keeps
+ * what it prepared until the connection closes); later ones are sent as before.
+ */
+export function preparingStatements(pool: pg.Pool, max = PREPARED_STATEMENTS): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < max) {
+      name = `s${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  type Client = Awaited<ReturnType<PostgresPool['connect']>>;
+  // Kysely keeps its own state per client object, so each pooled client keeps one wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, Client>();
+  const wrap = (client: pg.PoolClient): Client => ({
+    query(text: string, values: unknown[]) {
+      const name = values.length > 0 ? nameOf(text) : undefined;
+      return name ? client.query({ name, text, values }) : client.query(text, values);
+    },
+    release: () => client.release(),
+  }) as unknown as Client;
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -1,0 +1,180 @@
+#!/usr/bin/env node
+// Load benchmark of the shop server on loopback, in one run: a bare node:http server answering a
+// fixed JSON as the ceiling of this machine, then the shop server (demo shop, or a generated big
+// catalogue with BENCH_SQLITE / DATABASE_URL) on the requests a phone makes most, at 50 and 200
+// connections. One line per request and connection count: requests a second, the ratio to the
+// ceiling, p50 and p99 latency, errors and time-outs.
+//
+//   npm run bench:server                      demo shop, SQLite, 20 s per run
+//   BENCH_DURATION=5 npm run bench:server     shorter runs
+//   BENCH_CONNECTIONS=50 npm run bench:server one connection count
+//   BENCH_LOG=0 npm run bench:server          also runs the catalogue with logging off, for its cost
+//   BENCH_SQLITE=data/big.sqlite npm run bench:server   an existing database (see bench:catalogue)
+//   DATABASE_URL=postgres://… npm run bench:server      PostgreSQL instead
+//
+// Every run is bounded in time and sends traffic to 127.0.0.1 only.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+
+const DURATION = Number(process.env.BENCH_DURATION || 20);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
+const TIMEOUT_S = 10;
+
+function startProcess(command, args, env) {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start: ${err}`)), 60_000);
+    child.stderr.on('data', (chunk) => {
+      if (err.length < 20_000) err += chunk;
+    });
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, base: `http://127.0.0.1:${found[1]}` });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} exited with ${code}: ${err}`));
+    });
+  });
+}
+
+const CEILING_SOURCE = `
+const http = require('node:http');
+const body = JSON.stringify({ code: 0, msg: '', model: { items: [{ id: 1, name: 'Lamb chops', price: '£9.99' }] } });
+const server = http.createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => console.log('ceiling at http://127.0.0.1:' + server.address().port + '/'));
+`;
+
+function load(url, connections) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: DURATION, timeout: TIMEOUT_S, pipelining: 1 }, (error, result) => {
+      if (error) reject(error);
+      else resolve(result);
+    });
+  });
+}
+
+async function getJson(url) {
+  const response = await fetch(url);
+  return response.json();
+}
+
+function stop(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  });
+}
+
+const pad = (text, width) => String(text).padEnd(width);
+
+function line(name, connections, result, ceiling) {
+  const rps = result.requests.average;
+  const ratio = ceiling ? `${((rps / ceiling) * 100).toFixed(1)}%` : '100%';
+  const errors = result.errors + result.non2xx;
+  console.log(
+    `${pad(name, 34)} c=${pad(connections, 4)} ${pad(Math.round(rps) + ' req/s', 13)} ${pad(ratio + ' of ceiling', 17)} ` +
+      `p50 ${pad(result.latency.p50 + ' ms', 8)} p99 ${pad(result.latency.p99 + ' ms', 8)} errors ${errors} timeouts ${result.timeouts}`,
+  );
+}
+
+async function main() {
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const children = [];
+  const cleanUp = async () => {
+    await Promise.all(children.map(stop));
+    rmSync(scratch, { recursive: true, force: true });
+  };
+  process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+  try {
+    console.log(`# node ${process.version}, ${DURATION} s per run, connections ${CONNECTIONS.join(' and ')}`);
+    const ceilingServer = await startProcess(process.execPath, ['-e', CEILING_SOURCE], {});
+    children.push(ceilingServer.child);
+    const ceiling = {};
+    for (const c of CONNECTIONS) {
+      const result = await load(ceilingServer.base + '/', c);
+      ceiling[c] = result.requests.average;
+      line('node:http fixed JSON (ceiling)', c, result, 0);
+    }
+    await stop(ceilingServer.child);
+
+    const shopEnv = (logLevel) => ({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SQLITE_PATH: process.env.BENCH_SQLITE || join(scratch, 'shop.sqlite'),
+      DEMO_DATA: '1',
+      ...(logLevel ? { LOG_LEVEL: logLevel } : {}),
+    });
+    const runShop = async (label, logLevel, onlyCatalogue) => {
+      const shop = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], shopEnv(logLevel));
+      children.push(shop.child);
+      const api = `${shop.base}/mobileapi/`;
+      const categories = await getJson(`${api}category/categories`);
+      const category = pickCategory(categories);
+      const listed = await getJson(`${api}products/getproducts?cat_id=${category}&page=1&limit=10`);
+      const productId = listed.model?.[0]?.entity_id ?? 1;
+      const word = process.env.BENCH_SEARCH || 'lamb';
+      const targets = [
+        ['index/index featured_products', `${api}index/index?cmd=featured_products`],
+        ['products/getproducts category', `${api}products/getproducts?cat_id=${category}&page=1&limit=10`],
+        [`search/index "${word}"`, `${api}search/index?keyword=${encodeURIComponent(word)}&page=1&limit=10`],
+        ['products/getProductDetail', `${api}products/getProductDetail?product_id=${productId}`],
+      ];
+      if (process.env.BENCH_RARE) {
+        const rare = process.env.BENCH_RARE;
+        targets.push([`search/index "${rare}"`, `${api}search/index?keyword=${encodeURIComponent(rare)}&page=1&limit=10`]);
+      }
+      if (!onlyCatalogue) {
+        const login = await getJson(
+          `${api}customer/login?username=${encodeURIComponent(process.env.BENCH_EMAIL || 'demo@velmora.co.uk')}` +
+            `&password=${encodeURIComponent(process.env.BENCH_PASSWORD || 'Velmora123!')}`,
+        );
+        const token = login.model?.entity_id;
+        if (!token) throw new Error(`could not log in the benchmark customer: ${JSON.stringify(login).slice(0, 200)}`);
+        const who = `cust_id=${encodeURIComponent(token)}`;
+        // A cart of a few lines, as a shopper's at the checkout (demo products without options).
+        const page = await getJson(`${api}products/getproducts?cat_id=${category}&page=1&limit=10`);
+        for (const item of (page.model ?? []).slice(0, 4)) await getJson(`${api}cart/add?${who}&product=${item.entity_id}&qty=1`);
+        targets.push(['cart/getCartInfo (customer)', `${api}cart/getCartInfo?${who}`]);
+        const orders = await fetch(`${api}Order/getOrderList?${who}`);
+        if (orders.ok) targets.push(['Order/getOrderList (customer)', `${api}Order/getOrderList?${who}`]);
+      }
+      for (const c of CONNECTIONS) {
+        for (const [name, url] of targets) line(`${name}${label}`, c, await load(url, c), ceiling[c]);
+      }
+      await stop(shop.child);
+    };
+
+    await runShop('', undefined, false);
+    if (process.env.BENCH_LOG === '0') await runShop(' [log off]', 'silent', true);
+  } finally {
+    await cleanUp();
+  }
+}
+
+/** The first department: its list takes in the products of every category below it. */
+function pickCategory(reply) {
+  if (process.env.BENCH_CATEGORY) return process.env.BENCH_CATEGORY;
+  const first = Array.isArray(reply.model) ? reply.model[0] : undefined;
+  if (!first) throw new Error(`no category in ${JSON.stringify(reply).slice(0, 200)}`);
+  return first.category_id;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
