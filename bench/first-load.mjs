@@ -1,0 +1,190 @@
+#!/usr/bin/env node
+// First load of the app on a phone's network, measured in Chromium in one run: a new user on an
+// Android phone (390×844) over 1.6 Mbit/s down, 750 kbit/s up and a 150 ms round trip opens the shop,
+// waits for the welcome screen's buttons, taps "LET'S GET STARTED" and waits for the home tab's
+// banners and both sliders; then comes back to the shop (a repeat visit, the browser's cache kept).
+// One line per figure. Needs the built app (npm run build; built here when missing) and Chromium
+// (CHROME_PATH, else the one on the PATH). Traffic goes to the shop on 127.0.0.1 only.
+//
+//   npm run bench:first-load
+import { execFileSync, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf)$/;
+const WAIT_MS = 60_000;
+
+function findChromium() {
+  const candidates = [process.env.CHROME_PATH];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) candidates.push(dir && join(dir, name));
+  }
+  for (const path of candidates) {
+    try {
+      if (path) {
+        accessSync(path, constants.X_OK);
+        return path;
+      }
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
+}
+
+function startShop(sqlitePath) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SQLITE_PATH: sqlitePath, DATABASE_URL: '', DEMO_DATA: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the shop did not start')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, url: `http://127.0.0.1:${found[1]}/` });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the shop exited with ${code}`)));
+  });
+}
+
+/** Every response of the page as the network saw it: its address, bytes on the wire, whether from cache. */
+function watchNetwork(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, bytes: 0, cached: false, done: false }));
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.cached = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.status = e.response.status;
+      if (e.response.fromDiskCache || e.response.fromMemoryCache || e.response.fromPrefetchCache) r.cached = true;
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) {
+      r.bytes = e.encodedDataLength;
+      r.done = true;
+    }
+  });
+  return {
+    bytes: () => [...requests.values()].reduce((sum, r) => sum + (r.cached ? 0 : r.bytes), 0),
+    reset: () => requests.clear(),
+    all: () => [...requests.values()],
+  };
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+async function homeComplete(page) {
+  await page.waitForFunction(
+    () => {
+      const home = document.querySelector('page-home');
+      if (!home) return false;
+      const loaded = (img) => img.complete && img.naturalWidth > 0;
+      const banners = [...home.querySelectorAll('.banner img')];
+      if (banners.length === 0 || !banners.every(loaded)) return false;
+      return ['swiper-container.featured-slider', 'swiper-container.offers-slider'].every((selector) => {
+        const slider = home.querySelector(selector);
+        if (!slider) return false;
+        const box = slider.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const pictures = [...slider.querySelectorAll('swiper-slide img')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.width > 0 && r.left < window.innerWidth && r.right > 0;
+        });
+        return pictures.length > 0 && pictures.every(loaded);
+      });
+    },
+    undefined,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+}
+
+async function main() {
+  if (!existsSync('dist/app/browser/index.html')) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-first-load-'));
+  const shop = await startShop(join(scratch, 'shop.sqlite'));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: ANDROID,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const network = watchNetwork(cdp);
+
+    const start = Date.now();
+    await page.goto(shop.url, { waitUntil: 'commit' });
+    const button = page.locator('page-welcome').getByText("LET'S GET STARTED");
+    await button.waitFor({ state: 'visible', timeout: WAIT_MS });
+    const welcome = Date.now() - start;
+    const welcomeBytes = network.bytes();
+    console.log(`welcome screen's buttons shown      ${seconds(welcome)}  (target ≤ 1.50 s)`);
+    console.log(`bytes before them                   ${kib(welcomeBytes)}  (target ≤ 250 KiB)`);
+    // BENCH_VERBOSE=1 lists what crossed the network before the buttons showed.
+    if (process.env.BENCH_VERBOSE) {
+      for (const r of network.all()) console.log(`  ${kib(r.bytes).padStart(8)} ${r.cached ? 'cache' : r.status} ${r.url}`);
+    }
+
+    const tap = Date.now();
+    await button.click();
+    await homeComplete(page);
+    const home = Date.now() - tap;
+    console.log(`"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 2.50 s after the tap)`);
+    await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
+    console.log(`bytes to the complete home tab      ${kib(network.bytes())}`);
+    if (process.env.BENCH_VERBOSE) {
+      const largest = network.all().sort((a, b) => b.bytes - a.bytes).slice(0, 15);
+      for (const r of largest) console.log(`  ${kib(r.bytes).padStart(8)} ${r.cached ? 'cache' : r.status} ${r.url}`);
+    }
+
+    // The repeat visit: the shop opened again in the same browser, its cache kept.
+    network.reset();
+    const again = Date.now();
+    await page.goto(shop.url, { waitUntil: 'commit' });
+    await page
+      .locator('page-welcome ion-button:visible, page-home .banner img:visible')
+      .first()
+      .waitFor({ state: 'visible', timeout: WAIT_MS });
+    const repeat = Date.now() - again;
+    await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
+    const refetched = network.all().filter((r) => HASHED.test(new URL(r.url).pathname) && !r.cached && r.status !== 304);
+    console.log(`repeat visit, first screen shown    ${seconds(repeat)}  (target ≤ 0.60 s)`);
+    console.log(`hashed files downloaded again       ${refetched.length}  (target 0)`);
+    console.log(`bytes on the repeat visit           ${kib(network.bytes())}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    shop.child.kill('SIGTERM');
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
