@@ -1,9 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression';
 import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/static-files';
+import { projectRoot } from '../src/settings';
 import { reusingStatements } from '../src/store/database';
 import { startServer, type TestServer } from './helpers';
 
@@ -202,5 +205,35 @@ describe('prepared statements kept for reuse', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(data: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < data.length) {
+    const marker = data[at + 1];
+    const length = data.readUInt16BE(at + 2);
+    // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+describe('the demo shop\'s pictures', () => {
+  // A 390-pixel-wide phone screen at twice its density shows at most 780 pixels across.
+  const MAX_WIDTH = 780;
+  const mediaDir = join(projectRoot, 'server', 'media');
+  const pictures = readdirSync(mediaDir, { recursive: true, encoding: 'utf8' }).filter((path) => path.endsWith('.jpg'));
+
+  it('are all there to check', () => {
+    expect(pictures.length).toBeGreaterThan(100);
+  });
+
+  it.each(pictures)('%s is at most 780 pixels wide', (path) => {
+    expect(jpegSize(readFileSync(join(mediaDir, path))).width).toBeLessThanOrEqual(MAX_WIDTH);
   });
 });
