@@ -256,8 +256,8 @@ export interface OrderLine {
   price?: Amount;
   pic_url?: string;
   product_id?: Id;
-  /** The chosen options, as `cart/add` accepts them again. */
-  custom_option?: Pick<LineOption, 'option_id' | 'option_value'>[] | null | '';
+  /** The chosen options, as `cart/add` accepts them again, each with the option's title and the chosen value as the shopper read them. */
+  custom_option?: (Pick<LineOption, 'option_id' | 'option_value'> & Partial<Pick<LineOption, 'label' | 'value'>>)[] | null | '';
 }
 
 /** One order: the list form carries `status` and `grand_total`, the detail form the rest. */

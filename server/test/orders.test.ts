@@ -162,8 +162,8 @@ describe('orders', () => {
             pic_url: picture('lamb-chops-500g.jpg'),
             product_id: pro['T-LAMB-1'],
             custom_option: [
-              { option_id: opt.Weight, option_value: val['1kg'] },
-              { option_id: opt.Notes, option_value: 'thin, please' },
+              { option_id: opt.Weight, option_value: val['1kg'], label: 'Weight', value: '1kg' },
+              { option_id: opt.Notes, option_value: 'thin, please', label: 'Notes', value: 'thin, please' },
             ],
           },
           { name: 'Garam Masala 100g', qty: '1', price: '2.49', pic_url: picture('garam-masala.jpg'), product_id: pro['T-SPICE-1'], custom_option: [] },

@@ -3,6 +3,7 @@ import {
   hasOrderAddress,
   headerSuffixKey,
   isProcessingOrder,
+  lineOptionTexts,
   lineTotalText,
   orderAddressLines,
   orderTabs,
@@ -117,5 +118,24 @@ describe('an order address block', () => {
     ['', false],
   ])('%j is an address: %s', (value, has) => {
     expect(hasOrderAddress(value)).toBe(has);
+  });
+});
+
+describe('the options of an order line', () => {
+  it.each([
+    [
+      'titles and values in the order chosen',
+      [
+        { option_id: 4, option_value: 9, label: 'Cut', value: 'Curry cut' },
+        { option_id: 5, option_value: 'Keep the shank whole.', label: 'Preparation notes', value: 'Keep the shank whole.' },
+      ],
+      ['Cut: Curry cut', 'Preparation notes: Keep the shank whole.'],
+    ],
+    ['an option sent without its title or value is left out', [{ option_id: 4, option_value: 9 }, { option_id: 5, option_value: 1, label: 'Size', value: '' }, { option_id: 6, option_value: 2, label: 'Trim', value: 'French-trimmed' }], ['Trim: French-trimmed']],
+    ['none', [], []],
+    ['null', null, []],
+    ['the empty text', '', []],
+  ])('%s', (_case, custom_option, texts) => {
+    expect(lineOptionTexts({ custom_option: custom_option as never })).toEqual(texts);
   });
 });

@@ -35,6 +35,14 @@ export function lineTotalText(line: Pick<OrderLine, 'qty' | 'price'>): string {
   return formatAmount(Math.round(decimal(line.qty) * decimal(line.price) * 1e6) / 1e6);
 }
 
+/** An order line's options as the shopper chose them, "title: value" each; an option the shop sent without its title or value is left out. */
+export function lineOptionTexts(line: Pick<OrderLine, 'custom_option'>): string[] {
+  const options = Array.isArray(line.custom_option) ? line.custom_option : [];
+  return options
+    .filter((option) => typeof option?.label === 'string' && option.label !== '' && option.value !== undefined && option.value !== null && String(option.value) !== '')
+    .map((option) => `${option.label}: ${option.value}`);
+}
+
 /** The catalogue key of the title's suffix for an order's state; null for a state without one. */
 export function headerSuffixKey(status_label: unknown): string | null {
   switch (status_label) {

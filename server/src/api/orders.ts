@@ -79,7 +79,12 @@ export function orderDetailRecord(order: OrderView, media: string): OrderRecord 
         pic_url: productPictureUrl(media, line.image),
         // A product no longer sold has no id; repeating its line is refused like any unknown product.
         product_id: line.product_id ?? '',
-        custom_option: line.choices.map((choice) => ({ option_id: choice.option_id, option_value: choice.option_value })),
+        custom_option: line.choices.map((choice) => ({
+          option_id: choice.option_id,
+          option_value: choice.option_value,
+          label: choice.label,
+          value: choice.value,
+        })),
       }),
     ),
     symbol: CURRENCY_SYMBOL,

@@ -39,6 +39,17 @@ const order: OrderRecord = {
   items: [
     { name: 'Lamb Chops', qty: '2.0000', price: 3.5, pic_url: 'https://shop.test/lamb.jpg', product_id: 31, custom_option: null },
     { name: 'Whole Goat', qty: '1.0000', price: '1227.5', pic_url: 'https://shop.test/goat.jpg', product_id: 32, custom_option: '' },
+    {
+      name: 'Leg of Lamb',
+      qty: '1',
+      price: '28.49',
+      pic_url: 'https://shop.test/leg.jpg',
+      product_id: 33,
+      custom_option: [
+        { option_id: 4, option_value: 9, label: 'Cut', value: 'Curry cut' },
+        { option_id: 5, option_value: 'Keep the shank whole.', label: 'Preparation notes', value: 'Keep the shank whole.' },
+      ],
+    },
   ],
   address: { shipping_address: shipping, billing_address: billing },
   shipping_title: 'Flat Rate - Fixed',
@@ -80,7 +91,7 @@ function shown(page: MyOrderProcessingMoreInfoPage) {
   const sym = page.symbol;
   return {
     date: page.orderDate,
-    lines: page.lines.map((line) => [line.pic_url, line.name, `Qty ${page.quantity(line)}`, `${sym}${page.lineTotal(line)}`]),
+    lines: page.lines.map((line) => [line.pic_url, line.name, ...page.options(line), `Qty ${page.quantity(line)}`, `${sym}${page.lineTotal(line)}`]),
     totals: [`${sym}${page.amount(order.subtotal)}`, `${sym}${page.amount(order.shipping_amount)}`, `${sym}${page.amount(order.total_due)}`],
     shipping: page.shipping_address ? page.addressLines(page.shipping_address) : null,
     billing: page.billing_address ? page.addressLines(page.billing_address) : null,
@@ -102,6 +113,7 @@ describe('MyOrderProcessingMoreInfoPage', () => {
       lines: [
         ['https://shop.test/lamb.jpg', 'Lamb Chops', 'Qty 2', '£7.00'],
         ['https://shop.test/goat.jpg', 'Whole Goat', 'Qty 1', '£1,227.50'],
+        ['https://shop.test/leg.jpg', 'Leg of Lamb', 'Cut: Curry cut', 'Preparation notes: Keep the shank whole.', 'Qty 1', '£28.49'],
       ],
       totals: ['£1,234.50', '£4.99', '£1,239.49'],
       shipping: ['Mr. Yusuf', '12 Mill Lane, Bradford, West Yorkshire, BD1 4QT, United Kingdom', 'Tel: 07700900111'],
@@ -182,7 +194,7 @@ describe('MyOrderProcessingMoreInfoPage', () => {
       [],
       '12 Mill Lane, Bradford, West Yorkshire, BD1 4QT, ',
       '4 Rue Lafayette, Paris, 75009, ',
-      2,
+      3,
     ]);
   });
 });

@@ -15,7 +15,7 @@ import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { formatAmount } from '../../shop/amounts';
 import { dayMonthYearText } from '../../shop/dates';
-import { hasOrderAddress, headerSuffixKey, lineTotalText, orderAddressLines, wholeQuantity, withCountryName } from '../../shop/orders';
+import { hasOrderAddress, headerSuffixKey, lineOptionTexts, lineTotalText, orderAddressLines, wholeQuantity, withCountryName } from '../../shop/orders';
 import type { CountryEntry, Id, OrderAddress, OrderLine, OrderRecord } from '../../shop/records';
 
 export const NO_DATA_FOUND = 'COMMON_MESSAGE.NO_DATA_FOUND';
@@ -102,6 +102,11 @@ export class MyOrderProcessingMoreInfoPage implements OnInit {
 
   quantity(line: OrderLine): number {
     return wholeQuantity(line.qty);
+  }
+
+  /** The line's chosen options as "title: value", in the order they were chosen; none without titles. */
+  options(line: OrderLine): string[] {
+    return lineOptionTexts(line);
   }
 
   lineTotal(line: OrderLine): string {
