@@ -3,8 +3,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { createOutbox } from './mail/outbox';
 import { registerCompression } from './plugins/compression';
+import { type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/connection-limits';
 import { logSerializers, redactUrl } from './plugins/logging';
-import { createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
+import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
 import { registerResetPasswordPage } from './plugins/reset-password-page';
 import { registerStaticFiles, sendNotFound } from './plugins/static-files';
@@ -49,6 +50,8 @@ export interface BuildAppOptions {
   logStream?: LogDestination;
   /** Facebook's token check; absent, the Graph API with the settings' Facebook application. */
   facebook?: FacebookVerifier;
+  /** Time limits of a connection; absent, DEFAULT_CONNECTION_LIMITS (tests shorten them). */
+  limits?: ConnectionLimits;
 }
 
 /** Fastify's trust of proxies: by address or range, or the nearest `hops` whatever their address. */
@@ -63,6 +66,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { database, settings } = options;
 
   const app = Fastify({
+    ...connectionLimitOptions(options.limits ?? DEFAULT_CONNECTION_LIMITS),
     // Behind the named proxies the client is the one their X-Forwarded-For names (request.ip), as
     // the per-address limit of failed logins needs; otherwise the header is not believed.
     trustProxy: trustedProxies(settings.trustProxy),
@@ -107,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       if (Array.isArray(value)) query[key] = value[value.length - 1];
     }
   });
+  refuseApiBodies(app, API_PREFIX);
 
   const allowedOrigins = new Set([
     ...APP_ORIGINS,

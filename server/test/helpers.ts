@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
+import type { ConnectionLimits } from '../src/plugins/connection-limits';
 import type { ShopRoutes } from '../src/plugins/shop-api';
 import { loadDemoShop, loadShop, type ShopSeed } from '../src/seed/load';
 import { loadSettings, projectRoot, type Settings } from '../src/settings';
@@ -65,6 +66,8 @@ export interface TestServerOptions {
   files?: Record<string, string | Buffer>;
   /** Stands in for Facebook's token check (see facebook-fake.ts). */
   facebook?: FacebookVerifier;
+  /** Shorter time limits of a connection, for the tests of slow clients. */
+  limits?: ConnectionLimits;
 }
 
 /** Writes files below `root`, making folders as needed. */
@@ -111,6 +114,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       settings,
       extraRoutes: options.routes,
       facebook: options.facebook,
+      limits: options.limits,
       logStream: { write: (line: string) => lines.push(line) },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });

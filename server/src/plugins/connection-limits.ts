@@ -1,0 +1,57 @@
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import { BAD_REQUEST_MESSAGE, refuse } from '../envelope';
+
+/**
+ * How long a client may take, in milliseconds. Without these a client that sends its headers and
+ * then never finishes (or trickles bytes) keeps its connection for ever, and enough of them leave
+ * no connection for anyone else.
+ */
+export interface ConnectionLimits {
+  /** From the connection's first byte until the request's headers are complete. */
+  headersMs: number;
+  /** From the connection's first byte until the whole request (headers and any body) is in. */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection that brings no next request for this long is closed. */
+  keepAliveMs: number;
+  /** How often Node looks for requests past headersMs or requestMs. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  // Longer than a payment gateway's slowest answer, during which the connection is silent too.
+  idleMs: 60_000,
+  // Fastify's own: longer than the 60 s after which common load balancers drop an idle connection.
+  keepAliveMs: 72_000,
+  checkEveryMs: 1_000,
+};
+
+/** The Fastify options that put the limits on every connection. */
+export function connectionLimitOptions(limits: ConnectionLimits): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
+  return {
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+  };
+}
+
+/**
+ * The shop API (every address below `prefix`) answers GET only, so a request there that announces a
+ * body is refused at once, before any of it is read, and its connection closed: the body is never
+ * waited for.
+ */
+export function refuseApiBodies(app: FastifyInstance, prefix: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${prefix}/`)) return;
+    const length = request.headers['content-length'];
+    const announcesBody = request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    if (!announcesBody) return;
+    request.log.info('request body refused');
+    return reply.code(413).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 413));
+  });
+}

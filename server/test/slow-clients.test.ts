@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_REQUEST_MESSAGE } from '../src/envelope';
+import { startServer, type TestServer } from './helpers';
+import { parseRawReply, rawExchange } from './raw-socket';
+
+// Clients that start a request and never finish it, or send a body to a server that takes none.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ limits: { headersMs: 300, requestMs: 600, idleMs: 5_000, keepAliveMs: 1_500, checkEveryMs: 50 } });
+});
+afterAll(() => server.close());
+
+describe('a client that never finishes', () => {
+  it('loses its connection when its headers do not end in time', async () => {
+    const { text, closedAfterMs } = await rawExchange(server.url, 'GET /mobileapi/index/index HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(closedAfterMs).toBeGreaterThanOrEqual(250);
+    expect(closedAfterMs).toBeLessThan(1_200);
+    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+  });
+
+  it('loses its connection when it trickles its headers past the request limit', async () => {
+    const { hostname, port } = new URL(server.url);
+    const { connect } = await import('node:net');
+    const started = Date.now();
+    const closed = await new Promise<number>((resolve) => {
+      const socket = connect({ host: hostname, port: Number(port) }, () => socket.write('GET /mobileapi/index/index HTTP/1.1\r\n'));
+      const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(Date.now() - started);
+      });
+    });
+    expect(closed).toBeGreaterThanOrEqual(250);
+    expect(closed).toBeLessThan(1_200);
+  });
+
+  it('loses a kept-alive connection on which nothing more comes', async () => {
+    const { text, closedAfterMs } = await rawExchange(server.url, 'GET /mobileapi/nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(parseRawReply(text).statusLine).toBe('HTTP/1.1 404 Not Found');
+    expect(closedAfterMs).toBeGreaterThanOrEqual(1_400);
+    expect(closedAfterMs).toBeLessThan(3_000);
+  });
+});
+
+describe('a request with a body', () => {
+  it('is refused at once, inside the envelope, and its connection closed without waiting for the body', async () => {
+    const { text, closedAfterMs } = await rawExchange(
+      server.url,
+      'GET /mobileapi/search/index?keyword=lamb HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\nabc',
+    );
+    expect(closedAfterMs).toBeLessThan(250);
+    const reply = parseRawReply(text);
+    expect(reply.statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(reply.headers.connection).toBe('close');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(reply.body)).toEqual({ code: 413, msg: BAD_REQUEST_MESSAGE, model: null });
+  });
+
+  it('is refused when the body comes in chunks', async () => {
+    const { text } = await rawExchange(
+      server.url,
+      'POST /mobileapi/customer/login HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n',
+    );
+    const reply = parseRawReply(text);
+    expect(reply.statusLine).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(JSON.parse(reply.body)).toEqual({ code: 413, msg: BAD_REQUEST_MESSAGE, model: null });
+  });
+
+  it('of length 0 is answered as before', async () => {
+    const reply = await server.api('search/index?keyword=', { headers: { 'content-length': '0' } });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ code: 0, msg: '', model: { items: [] }, total_count: 0 });
+  });
+});
+
+describe('a form posted outside the API', () => {
+  it('is still read', async () => {
+    const reply = await server.get('/reset-password', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.status).not.toBe(413);
+  });
+});
