@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Three kinds of tests share one run: the app's rules, screens and services (plain Node, fake ports),
-// the shop server over real HTTP, and the browser tests driving Chromium against the real server.
+// Four kinds of tests share one run: the app's rules, screens and services (plain Node, fake ports),
+// the shop server over real HTTP, the phone build, and the browser tests driving Chromium against the
+// real server.
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
@@ -22,6 +23,16 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          // The phone build in a throw-away copy of the project: Capacitor, @capacitor/assets, Trapeze.
+          name: 'phone',
+          include: ['phone/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -14,6 +14,10 @@ export interface Environment {
   braintreeProductionKey: string;
   /** Facebook application id used by the social sign-in. */
   facebookAppId: string;
+  /** Phone builds only: the client token of that Facebook application (its dashboard, Settings > Advanced). */
+  facebookClientToken: string;
+  /** Phone builds only: the application's display name on Facebook; empty means the app's name. */
+  facebookDisplayName: string;
 }
 
 export const environment: Environment = {
@@ -24,4 +28,6 @@ export const environment: Environment = {
   braintreeSandboxKey: '',
   braintreeProductionKey: '',
   facebookAppId: '',
+  facebookClientToken: '',
+  facebookDisplayName: '',
 };
