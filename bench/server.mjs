@@ -3,7 +3,7 @@
 // fixed JSON as the ceiling of this machine, then the shop server (demo shop, or a generated big
 // catalogue with BENCH_SQLITE / DATABASE_URL) on the requests a phone makes most, at 50 and 200
 // connections. One line per request and connection count: requests a second, the ratio to the
-// ceiling, p50 and p99 latency, errors and time-outs.
+// ceiling, p50, p99 and the longest latency, errors and time-outs. Each run follows a short warm-up.
 //
 //   npm run bench:server                      demo shop, SQLite, 20 s per run
 //   BENCH_DURATION=5 npm run bench:server     shorter runs
@@ -57,9 +57,17 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('ceiling at http://127.0.0.1:' + server.address().port + '/'));
 `;
 
-function load(url, connections) {
+/** Two seconds of the same load first, unmeasured, so that start-up (compiling, first connections) is not counted. */
+const WARM_UP_S = 2;
+
+async function load(url, connections) {
+  await run(url, connections, WARM_UP_S);
+  return run(url, connections, DURATION);
+}
+
+function run(url, connections, duration) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: DURATION, timeout: TIMEOUT_S, pipelining: 1 }, (error, result) => {
+    autocannon({ url, connections, duration, timeout: TIMEOUT_S, pipelining: 1 }, (error, result) => {
       if (error) reject(error);
       else resolve(result);
     });
@@ -88,7 +96,8 @@ function line(name, connections, result, ceiling) {
   const errors = result.errors + result.non2xx;
   console.log(
     `${pad(name, 34)} c=${pad(connections, 4)} ${pad(Math.round(rps) + ' req/s', 13)} ${pad(ratio + ' of ceiling', 17)} ` +
-      `p50 ${pad(result.latency.p50 + ' ms', 8)} p99 ${pad(result.latency.p99 + ' ms', 8)} errors ${errors} timeouts ${result.timeouts}`,
+      `p50 ${pad(result.latency.p50 + ' ms', 8)} p99 ${pad(result.latency.p99 + ' ms', 8)} max ${pad(result.latency.max + ' ms', 9)} ` +
+      `errors ${errors} timeouts ${result.timeouts}`,
   );
 }
 

@@ -200,7 +200,7 @@ describe('prepared statements kept for reuse', () => {
       expect(db.prepare('select 1 as n')).toBe(first);
       expect(db.prepare('select 3 as n')).toBe(third);
       const second = db.prepare('select 2 as n');
-      expect(second.all()).toEqual([{ n: 2 }]);
+      expect(second.all([])).toEqual([{ n: 2 }]);
       expect(db.prepare('select 1 as n')).not.toBe(first);
     } finally {
       db.close();

@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type SqliteDatabase } from 'kysely';
+import {
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  SqliteDialect,
+  type SqliteDatabase,
+  type TransactionSettings,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import type { ShopDatabase } from './schema';
 
@@ -49,7 +59,7 @@ function openSqlite(path: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<ShopDatabase>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<ShopDatabase>({ dialect: new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -60,6 +70,82 @@ function openPostgres(connectionString: string): Database {
   pool.on('error', () => {});
   const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Kysely's SQLite driver with its one connection handed out strictly in turn. The driver's own lock
+ * wakes every waiter at each release, all but one of which go back to waiting: under many requests at
+ * once that costs a wake-up per waiter per query and leaves some requests waiting for seconds.
+ * Here each waiter waits for the one before it only. The driver's lock is then never contended.
+ */
+export class TakingTurnsSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new TakingTurns(super.createDriver());
+  }
+}
+
+class TakingTurns implements Driver {
+  private last: Promise<void> = Promise.resolve();
+  private endTurn: (() => void) | undefined;
+
+  constructor(private readonly driver: Driver) {}
+
+  init(): Promise<void> {
+    return this.driver.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const before = this.last;
+    let endTurn!: () => void;
+    this.last = new Promise<void>((resolve) => (endTurn = resolve));
+    await before;
+    try {
+      const connection = await this.driver.acquireConnection();
+      this.endTurn = endTurn;
+      return connection;
+    } catch (error) {
+      endTurn();
+      throw error;
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const endTurn = this.endTurn;
+    this.endTurn = undefined;
+    try {
+      await this.driver.releaseConnection(connection);
+    } finally {
+      endTurn?.();
+    }
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.driver.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.driver.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.driver.rollbackTransaction(connection);
+  }
+
+  savepoint(...args: Parameters<NonNullable<Driver['savepoint']>>): Promise<void> {
+    return this.driver.savepoint!(...args);
+  }
+
+  rollbackToSavepoint(...args: Parameters<NonNullable<Driver['rollbackToSavepoint']>>): Promise<void> {
+    return this.driver.rollbackToSavepoint!(...args);
+  }
+
+  releaseSavepoint(...args: Parameters<NonNullable<Driver['releaseSavepoint']>>): Promise<void> {
+    return this.driver.releaseSavepoint!(...args);
+  }
+
+  destroy(): Promise<void> {
+    return this.driver.destroy();
+  }
 }
 
 /** How many distinct statements each connection keeps prepared. */
