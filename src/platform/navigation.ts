@@ -160,6 +160,7 @@ export class IonicNavigation extends Navigation {
       if (at >= 0) this.modals.splice(at, 1);
     });
     await modal.present();
+    nameDialog(modal);
   }
 
   async dismissModal(data?: unknown): Promise<void> {
@@ -213,4 +214,14 @@ export class MainStackDirective {
   constructor(ref: ElementRef<HTMLIonNavElement>, navigation: IonicNavigation) {
     navigation.attachMain(ref.nativeElement);
   }
+}
+
+/**
+ * A screen reader announces a modal by its dialog's name: the title of the screen it shows (Ionic keeps
+ * the dialog element in the modal's shadow root, so the title cannot be referenced by id).
+ */
+function nameDialog(modal: HTMLIonModalElement): void {
+  const title = modal.querySelector?.('ion-title')?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
 }

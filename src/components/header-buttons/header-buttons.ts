@@ -12,16 +12,16 @@ import { cartOutline, micOutline, searchOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon, IonBadge],
   host: { style: 'display: contents' },
   template: `
-    <ion-button class="cart-button" aria-label="Cart" (click)="cart.emit()">
-      <ion-icon slot="icon-only" name="cart-outline"></ion-icon>
+    <ion-button class="cart-button" [attr.aria-label]="'Cart, ' + count + ' items'" (click)="cart.emit()">
+      <ion-icon slot="icon-only" name="cart-outline" aria-hidden="true"></ion-icon>
       <ion-badge class="cart-badge" color="light">{{ count }}</ion-badge>
     </ion-button>
     <ion-button class="search-button" aria-label="Search" (click)="search.emit()">
-      <ion-icon slot="icon-only" name="search-outline"></ion-icon>
+      <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
     </ion-button>
     @if (voice) {
       <ion-button class="voice-search-button" aria-label="Voice search" (click)="voiceSearch.emit()">
-        <ion-icon slot="icon-only" name="mic-outline"></ion-icon>
+        <ion-icon slot="icon-only" name="mic-outline" aria-hidden="true"></ion-icon>
       </ion-button>
     }
   `,

@@ -16,19 +16,19 @@ import type { CustomOptionRecord, CustomOptionValue, ProductRecord } from '../..
     <div class="picture-block">
       <img class="product-picture" [src]="product.image_url" [alt]="product.name" />
       <ion-button class="back-button" fill="clear" aria-label="Back" (click)="back.emit()">
-        <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+        <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
       </ion-button>
       <div class="picture-actions">
         <ion-button class="share-button" fill="clear" aria-label="Share" (click)="share.emit()">
-          <ion-icon slot="icon-only" name="share-social-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
         </ion-button>
         @if (inWishlist) {
           <ion-button class="wishlist-button in-wishlist" fill="clear" aria-label="Remove From Wishlist" title="Remove From Wishlist" (click)="wishlistRemove.emit(product.entity_id)">
-            <ion-icon slot="icon-only" name="heart" aria-label="Remove From Wishlist"></ion-icon>
+            <ion-icon slot="icon-only" name="heart" aria-hidden="true"></ion-icon>
           </ion-button>
         } @else {
           <ion-button class="wishlist-button" fill="clear" aria-label="Add to Wishlist" title="Add to Wishlist" (click)="wishlistAdd.emit(product.entity_id)">
-            <ion-icon slot="icon-only" name="heart-outline" aria-label="Add to Wishlist"></ion-icon>
+            <ion-icon slot="icon-only" name="heart-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         }
       </div>
@@ -92,7 +92,7 @@ export class ProductPictureComponent {
   template: `
     <div class="stepper">
       <ion-button class="minus" fill="outline" size="small" aria-label="Less" (click)="decrement.emit()">
-        <ion-icon slot="icon-only" name="remove"></ion-icon>
+        <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
       </ion-button>
       @if (typable) {
         <input class="qty-box" type="number" inputmode="numeric" min="1" aria-label="Quantity" [value]="quantity" (input)="typed.emit(box.value)" (blur)="box.value = '' + quantity" #box />
@@ -100,7 +100,7 @@ export class ProductPictureComponent {
         <input class="qty-box" type="text" readonly tabindex="-1" aria-label="Quantity" [value]="quantity" />
       }
       <ion-button class="plus" fill="outline" size="small" aria-label="More" (click)="increment.emit()">
-        <ion-icon slot="icon-only" name="add"></ion-icon>
+        <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
   `,

@@ -1,0 +1,228 @@
+// Every screen of the demo, checked by axe-core as a screen reader user would meet it: no serious or
+// critical finding, and every button and picture with a name that is read out.
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, shopApi, shopForTests } from './harness';
+
+const running = shopForTests();
+
+interface Reply<M = unknown> {
+  code: number | string;
+  model: M;
+}
+
+const api = <M = unknown>(path: string) => shopApi<Reply<M>>(running.shop, path);
+
+async function signIn(): Promise<string> {
+  const login = await api<{ entity_id: string }>(
+    `customer/login?username=${encodeURIComponent('demo@velmora.co.uk')}&password=${encodeURIComponent('Velmora123!')}`,
+  );
+  expect(login.code).toBe(0);
+  return String(login.model.entity_id);
+}
+
+/** The screen in front: Ionic keeps the pages under it in the page, hidden. */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
+
+/** A phone whose requests leave only for the shop itself (map tiles and web fonts stay away). */
+async function shopPhone(stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phone(running.browser, stored);
+  const shop = new URL(running.shop.url).host;
+  await opened.context.route('**/*', (route) =>
+    new URL(route.request().url()).host === shop ? route.continue() : route.abort('internetdisconnected'),
+  );
+  return opened;
+}
+
+/** The findings axe rates serious or critical on the whole page, as "screen: rule (impact) at targets". */
+async function seriousFindings(page: Page, screen: string): Promise<string[]> {
+  // Transitions and the loading indicator settle before the page is read.
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+  await page.waitForTimeout(600);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${screen}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+/** Walks the screens in order, collecting the findings of each; the test fails once, listing them all. */
+function walk(page: Page) {
+  const findings: string[] = [];
+  const screens: string[] = [];
+  return {
+    async check(screen: string, selector: string) {
+      await shown(page, selector).waitFor();
+      screens.push(screen);
+      findings.push(...(await seriousFindings(page, screen)));
+    },
+    done() {
+      expect(screens.length).toBeGreaterThan(0);
+      expect(findings, findings.join('\n')).toEqual([]);
+    },
+  };
+}
+
+const startAsGuest = async (page: Page) => {
+  await page.goto(running.shop.url);
+  await page.locator('page-welcome').getByText("LET'S GET STARTED").waitFor();
+};
+
+describe('accessibility of every screen', () => {
+  it('the guest screens: welcome, tab frame and home, catalogue, lists, product, search, cart, store tab', async () => {
+    const { context, page } = await shopPhone();
+    const screens = walk(page);
+    await startAsGuest(page);
+    await screens.check('welcome', 'page-welcome');
+
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await shown(page, 'page-home').locator('.banner-slot').first().waitFor();
+    await screens.check('home in the tab frame', 'page-home');
+
+    await shown(page, 'page-home').locator('ion-button.view-new-products').click();
+    await screens.check('new products', 'page-new-product');
+    await shown(page, 'page-new-product').locator('ion-back-button, .back-button').first().click();
+
+    await shown(page, 'page-home').locator('ion-button.view-all-offers').click();
+    await screens.check('sale products', 'page-sale-product');
+    await shown(page, 'page-sale-product').locator('ion-back-button, .back-button').first().click();
+
+    await page.locator('page-tabs ion-tab-button').getByText('Categories').click();
+    await expect.poll(() => shown(page, 'page-category').locator('.category-name').count()).toBeGreaterThan(0);
+    await screens.check('categories', 'page-category');
+    await shown(page, 'page-category').locator('.category-row').filter({ hasText: 'LAMB' }).first().click();
+    await screens.check('subcategory', 'page-subcategory');
+    await shown(page, 'page-subcategory').locator('.subcategory-row').filter({ hasText: 'LEG & SHOULDER' }).click();
+    await shown(page, 'page-products').locator('.product-card').first().waitFor();
+    await screens.check('product list', 'page-products');
+    await shown(page, 'page-products').locator('.product-card').filter({ hasText: 'WHOLE LEG OF LAMB' }).click();
+    await expect.poll(() => shown(page, 'page-product-detail').locator('.product-name').textContent()).toBe('WHOLE LEG OF LAMB');
+    await screens.check('product detail', 'page-product-detail');
+
+    await startAsGuest(page);
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await page.locator('page-tabs ion-tab-button', { hasText: 'Store Locator' }).click();
+    await screens.check('store tab', 'page-store');
+
+    await page.locator('page-tabs .search-button').click();
+    const search = page.locator('ion-modal page-product-search');
+    await search.waitFor();
+    await search.locator('ion-searchbar input').fill('lamb');
+    await search.locator('.product-card, ion-item').first().waitFor();
+    await screens.check('search', 'ion-modal page-product-search');
+    await search.locator('.back-button').click();
+    await expect.poll(() => page.locator('ion-modal page-product-search').count()).toBe(0);
+
+    await page.locator('page-tabs .voice-search-button').click();
+    await screens.check('voice search', 'ion-modal page-product-voice-search');
+    await page.locator('ion-modal page-product-voice-search .back-button').click();
+    await expect.poll(() => page.locator('ion-modal page-product-voice-search').count()).toBe(0);
+
+    await page.locator('page-tabs .cart-button').click();
+    await shown(page, 'page-cart').locator('.continue-shopping').waitFor();
+    await screens.check('guest cart (empty)', 'page-cart');
+    screens.done();
+    await context.close();
+  });
+
+  it('the sign-in screens: login, register, forgot password', async () => {
+    const { context, page } = await shopPhone();
+    const screens = walk(page);
+    await startAsGuest(page);
+    await page.locator('page-welcome .welcome-login').click();
+    await screens.check('login', 'page-login');
+    await shown(page, 'page-login').locator('ion-button.sign-up-button').click();
+    await screens.check('register', 'page-register');
+    await page.goto(running.shop.url);
+    await page.locator('page-welcome .welcome-login').click();
+    await shown(page, 'page-login').locator('ion-button.forgot-password').click();
+    await screens.check('forgot password', 'page-forgot-password');
+    screens.done();
+    await context.close();
+  });
+
+  it('the customer screens: account, details, addresses, orders, wishlist, cart, edit line, checkout, order placed', async () => {
+    const uid = await signIn();
+    await api(`cart/clearCart?cust_id=${uid}`);
+    const products = (await api<{ items: { entity_id: number }[] }>('search/index?keyword=lamb')).model.items;
+    const plain = [];
+    for (const product of products) {
+      const options = (await api<unknown[]>(`products/getCustomOption?product_id=${product.entity_id}`)).model;
+      if (options.length === 0) plain.push(product.entity_id);
+      if (plain.length) break;
+    }
+    expect((await api(`cart/add?product=${plain[0]}&qty=1&cust_id=${uid}`)).code).toBe(0);
+    await api(`wishlist/add?product_id=${plain[0]}&cust_id=${uid}`);
+
+    const { context, page } = await shopPhone({ islogin: 'true', uid });
+    const screens = walk(page);
+    const openAccount = async () => {
+      await page.goto(running.shop.url);
+      await page.locator('page-tabs ion-menu-button').click();
+      await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
+      await screens.check('account hub', 'page-account');
+    };
+    await openAccount();
+    await shown(page, 'page-account').locator('ion-item.manage-account').click();
+    await screens.check('account details', 'page-manage-account');
+
+    await openAccount();
+    await shown(page, 'page-account').locator('.manage-address').click();
+    await shown(page, 'page-manage-address').locator('ion-button.edit-address').first().waitFor();
+    await screens.check('address book', 'page-manage-address');
+    await shown(page, 'page-manage-address').locator('ion-button.add-address').click();
+    await screens.check('add address', 'page-add-address');
+    await page.locator('page-add-address').last().locator('ion-back-button, .back-button').first().click();
+    await shown(page, 'page-manage-address').locator('ion-button.edit-address').first().click();
+    await screens.check('edit address', 'page-edit-address');
+
+    await openAccount();
+    await shown(page, 'page-account').locator('.orders-tile').click();
+    await shown(page, 'page-my-orders').locator('ion-card.order').first().waitFor();
+    await screens.check('orders', 'page-my-orders');
+    await shown(page, 'page-my-orders').locator('ion-card.order ion-button.order-details').first().click();
+    await shown(page, 'page-my-order-processing-more-info').locator('section.billing-address').waitFor();
+    await screens.check('order detail', 'page-my-order-processing-more-info');
+
+    await openAccount();
+    await shown(page, 'page-account').locator('.my-wishlist').click();
+    await shown(page, 'page-my-wishlist').locator('.update-wishlist, .empty-text').first().waitFor();
+    await screens.check('wishlist', 'page-my-wishlist');
+    await shown(page, 'page-my-wishlist').locator('ion-button.share-wishlist').click();
+    await screens.check('share wishlist', 'page-share-wishlist');
+
+    await page.goto(running.shop.url);
+    await page.locator('page-tabs .cart-button').click();
+    await shown(page, 'page-cart').locator('.cart-line').first().waitFor();
+    await screens.check('customer cart', 'page-cart');
+    await shown(page, 'page-cart').locator('.cart-line .edit-line').first().click();
+    await screens.check('edit cart line', 'page-edit-cart');
+
+    await page.goto(running.shop.url);
+    await page.locator('page-tabs .cart-button').click();
+    await shown(page, 'page-cart').locator('.cart-line').first().waitFor();
+    await shown(page, 'page-cart').locator('ion-button.checkout').click();
+    const checkout = shown(page, 'page-checkout');
+    const section = (name: string) => checkout.locator(`ion-card.section.${name}`);
+    await section('billing-info').locator('ion-button.continue').waitFor();
+    await expect.poll(() => section('billing-info').locator('app-searchable-select .select-text').textContent()).toContain('Yusuf');
+    await screens.check('checkout: billing', 'page-checkout');
+    await section('billing-info').locator('ion-button.continue').click();
+    await section('shipping-method').locator('ion-radio-group').waitFor();
+    await screens.check('checkout: shipping method', 'page-checkout');
+    await section('shipping-method').locator('ion-button.continue').click();
+    await section('payment-info').locator('ion-item[data-code="cashondelivery"] ion-radio').click();
+    await screens.check('checkout: payment', 'page-checkout');
+    await section('payment-info').locator('ion-button.continue').click();
+    await section('order-review').locator('ion-button.place-order').waitFor();
+    await screens.check('checkout: review', 'page-checkout');
+    await section('order-review').locator('ion-button.place-order').click();
+    await shown(page, 'page-checkout-success').locator('.order-id').waitFor();
+    await screens.check('order placed', 'page-checkout-success');
+    screens.done();
+    await context.close();
+  });
+});
