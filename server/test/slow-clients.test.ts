@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_REQUEST_MESSAGE } from '../src/envelope';
+import { RESET_PAGE_PATH } from '../src/api/password-reset';
+import { TOO_SLOW_MESSAGE } from '../src/plugins/connection-limits';
 import { startServer, type TestServer } from './helpers';
 import { parseRawReply, rawExchange } from './raw-socket';
 
@@ -16,7 +18,10 @@ describe('a client that never finishes', () => {
     const { text, closedAfterMs } = await rawExchange(server.url, 'GET /mobileapi/index/index HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     expect(closedAfterMs).toBeGreaterThanOrEqual(250);
     expect(closedAfterMs).toBeLessThan(1_200);
-    expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+    const reply = parseRawReply(text);
+    expect(reply.statusLine).toBe('HTTP/1.1 408 Request Timeout');
+    expect(reply.headers.connection).toBe('close');
+    expect(JSON.parse(reply.body)).toEqual({ code: 408, msg: TOO_SLOW_MESSAGE, model: null });
   });
 
   it('loses its connection when it trickles its headers past the request limit', async () => {
@@ -27,9 +32,12 @@ describe('a client that never finishes', () => {
       const socket = connect({ host: hostname, port: Number(port) }, () => socket.write('GET /mobileapi/index/index HTTP/1.1\r\n'));
       const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
       socket.on('error', () => undefined);
-      socket.on('close', () => {
+      socket.resume();
+      // The server's end of the connection closing is what counts.
+      socket.on('end', () => {
         clearInterval(drip);
         resolve(Date.now() - started);
+        socket.destroy();
       });
     });
     expect(closed).toBeGreaterThanOrEqual(250);
@@ -76,11 +84,31 @@ describe('a request with a body', () => {
 });
 
 describe('a form posted outside the API', () => {
-  it('is still read', async () => {
-    const reply = await server.get('/reset-password', {
+  it('is still read: the password reset page answers its own post', async () => {
+    const response = await fetch(`${server.url}${RESET_PAGE_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=unknown&password=Abcdef1%21&confirm=Abcdef1%21',
     });
-    expect(reply.status).not.toBe(413);
+    expect(response.status).toBe(410); // the page for a link that does not work
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  });
+});
+
+describe('a request the HTTP layer cannot read', () => {
+  const cases: Array<[string, string, string, number, string]> = [
+    ['a header too large', `GET /mobileapi/index/index HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large', 431, BAD_REQUEST_MESSAGE],
+    ['a malformed request line', 'HELLO THERE\r\n\r\n', 'HTTP/1.1 400 Bad Request', 400, BAD_REQUEST_MESSAGE],
+    ['a control character in the path', 'GET /mobileapi/\x01 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 'HTTP/1.1 400 Bad Request', 400, BAD_REQUEST_MESSAGE],
+  ];
+  it.each(cases)('answers %s inside the envelope and closes the connection', async (_name, raw, statusLine, code, msg) => {
+    const { text, closedAfterMs } = await rawExchange(server.url, raw + 'GET /mobileapi/index/index HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(closedAfterMs).toBeLessThan(250);
+    const reply = parseRawReply(text);
+    expect(reply.statusLine).toBe(statusLine);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers.connection).toBe('close');
+    // Only the one reply: the request written after the broken one is not answered.
+    expect(JSON.parse(reply.body)).toEqual({ code, msg, model: null });
   });
 });

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope';
 
@@ -30,9 +31,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   checkEveryMs: 1_000,
 };
 
-/** The Fastify options that put the limits on every connection. */
-export function connectionLimitOptions(limits: ConnectionLimits): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http'> {
+/** The Fastify options that put the limits on every connection and answer the HTTP layer's refusals. */
+export function connectionLimitOptions(limits: ConnectionLimits): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'http' | 'clientErrorHandler'> {
   return {
+    clientErrorHandler: answerClientError,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
@@ -54,4 +56,39 @@ export function refuseApiBodies(app: FastifyInstance, prefix: string): void {
     request.log.info('request body refused');
     return reply.code(413).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 413));
   });
+}
+
+export const TOO_SLOW_MESSAGE = 'Sorry, that took too long. Please try again.';
+
+/** The refusals of the HTTP layer itself, by the code Node gives the fault. */
+function clientRefusal(code: string | undefined): { status: number; reason: string; msg: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, reason: 'Request Timeout', msg: TOO_SLOW_MESSAGE };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, reason: 'Request Header Fields Too Large', msg: BAD_REQUEST_MESSAGE };
+  return { status: 400, reason: 'Bad Request', msg: BAD_REQUEST_MESSAGE };
+}
+
+/**
+ * Fastify's clientErrorHandler: a request too broken for the router (a header too large, a
+ * malformed request line, headers too slow) gets the envelope like any other refusal, and its
+ * connection is closed once the reply is written, since the rest of what the client sent cannot
+ * be read as a request.
+ */
+export function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, reason, msg } = clientRefusal(error.code);
+  this.log.info({ code: error.code }, 'request refused by the HTTP layer');
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(refuse(msg, status));
+  const head = [
+    `HTTP/1.1 ${status} ${reason}`,
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+  // A client that never reads its reply does not keep the socket either.
+  setTimeout(() => socket.destroy(), 1_000).unref();
 }
