@@ -449,6 +449,10 @@ describe.each(DIALECTS)('the catalogue on %s', (dialect) => {
       ['chilli', ['Chilli Flakes', 'Hot! Chilli']],
       ['beef cut', range(1, 10).map((i) => `Beef Cut ${two(i)}`)],
       ['zzz', []],
+      // Control characters are dropped: a NUL once ended the pattern and matched every product.
+      ['\u0000chil\u0000li', ['Chilli Flakes', 'Hot! Chilli']],
+      ['\u0000mince\u0007 5\u001f\u007f\u0085', ['Mince 5% Fat']],
+      ['\u0000zz', []],
     ])('takes %j literally, without regard to case', async (keyword, expected) => {
       const json = await ask('search/index', [['keyword', keyword], ['page', '1'], ['limit', '10']]);
       expect(json.code).toBe(0);
@@ -462,7 +466,7 @@ describe.each(DIALECTS)('the catalogue on %s', (dialect) => {
       expect(new Set(pages.flat().map((p) => p.entity_id)).size).toBe(20);
     });
 
-    it.each([[[]], [[['keyword', '']]], [[['keyword', '   ']]]] as Pairs[][])('finds nothing for the keyword %j', async (pairs) => {
+    it.each([[[]], [[['keyword', '']]], [[['keyword', '   ']]], [[['keyword', '\u0000']]], [[['keyword', ' \u0000\u0001\t\u007f ']]]] as Pairs[][])('finds nothing for the keyword %j', async (pairs) => {
       expect(await ask('search/index', pairs)).toEqual({ code: 0, msg: '', model: { items: [] }, total_count: 0 });
     });
   });

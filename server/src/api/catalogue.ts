@@ -18,6 +18,7 @@ import {
   type ProductDetailRow,
   type ProductOptionRow,
   type ProductRow,
+  withoutControlCharacters,
 } from '../store/catalogue';
 import type { Banner } from '../store/schema';
 import { wishlistRepository } from '../store/wishlist';
@@ -227,10 +228,10 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       );
     });
 
-    // A keyword of blanks (or none) finds nothing rather than every product; the app only searches
-    // from two characters on.
+    // A keyword of blanks and control characters (or none) finds nothing rather than every product;
+    // the app only searches from two characters on.
     route(api, 'search/index', async (request, answer) => {
-      const phrase = (request.query.keyword ?? '').trim();
+      const phrase = withoutControlCharacters(request.query.keyword ?? '').trim();
       if (phrase === '') return answer({ items: [] }, { total_count: 0 });
       const { rows, total } = await catalogue.searchProducts(phrase, readPage(request.query));
       const media = shop.mediaBase(request);

@@ -164,9 +164,18 @@ function currentPrice(eb: ProductsBuilder, day: string) {
 /** The escape character of LIKE patterns: one that needs no special care in either database's literals. */
 const LIKE_ESCAPE = '!';
 
+/**
+ * `text` without control characters (C0, DEL and C1). SQLite reads a LIKE pattern only up to its
+ * first NUL, so "%\0lamb%" would be "%" and match every product; PostgreSQL refuses a NUL in text
+ * outright. No product name holds one, so they are dropped from what is searched for.
+ */
+export function withoutControlCharacters(text: string): string {
+  return text.replace(/\p{Cc}/gu, '');
+}
+
 /** A LIKE pattern that finds `phrase` anywhere, with the wildcards and the escape character taken literally. */
 export function containsPattern(phrase: string): string {
-  return `%${phrase.replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
+  return `%${withoutControlCharacters(phrase).replace(/[!%_]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
 /** The lower-cased product name matches a pattern made by containsPattern (or the tail of one). */
