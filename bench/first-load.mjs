@@ -53,7 +53,7 @@ function startShop(sqlitePath) {
         resolve({ child, url: `http://127.0.0.1:${found[1]}/` });
       }
     });
-    child.on('exit', (code) => reject(new Error(`the shop exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the shop exited with ${code}`)));
   });
 }
 
@@ -179,7 +179,11 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    shop.child.kill('SIGTERM');
+    await new Promise((resolve) => {
+      shop.child.once('exit', resolve);
+      shop.child.kill('SIGTERM');
+      setTimeout(() => shop.child.kill('SIGKILL'), 5000).unref();
+    });
     rmSync(scratch, { recursive: true, force: true });
   }
 }
