@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression';
 import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/static-files';
@@ -152,15 +153,39 @@ describe('cache lifetime by file name', () => {
   });
 });
 
-describe('the category tree kept between requests', () => {
+// With PG_TEST_URL set, the category tree is also checked on PostgreSQL.
+const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
+const DIALECTS = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+describe.each(DIALECTS)('the category tree kept between requests on %s', (dialect) => {
   let server: TestServer;
+  let admin: pg.Client | undefined;
+  const database = `velmora_tree_${process.pid}_${Date.now()}`;
+
   beforeAll(async () => {
-    server = await startServer({ shop: 'demo' });
+    let databaseUrl: string | null = null;
+    if (dialect === 'postgres') {
+      admin = new pg.Client({ connectionString: PG_TEST_URL });
+      await admin.connect();
+      await admin.query(`create database ${database}`);
+      const url = new URL(PG_TEST_URL);
+      url.pathname = `/${database}`;
+      databaseUrl = url.toString();
+    }
+    server = await startServer({ shop: 'demo', settings: { databaseUrl } });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server?.close();
+    await admin?.query(`drop database if exists ${database} with (force)`);
+    await admin?.end();
+  });
 
   const names = async () =>
     ((await server.api('category/categories')).json.model as Array<{ name: string }>).map((c) => c.name);
+  const children = async (name: string) => {
+    const list = (await server.api('category/categories')).json.model as Array<{ name: string; child_id: string }>;
+    return list.find((c) => c.name === name)?.child_id;
+  };
 
   it('shows a department switched off, renamed or added through the server\'s own connection at once', async () => {
     expect(await names()).toContain('Lamb');
@@ -170,7 +195,18 @@ describe('the category tree kept between requests', () => {
     expect(await names()).toContain('Lamb & Mutton');
   });
 
-  it('shows a change committed by another process on the same file', async () => {
+  it('shows a subcategory removed, and one added in its place', async () => {
+    const before = (await children('Chicken'))!.split(',');
+    const last = Number(before[before.length - 1]);
+    const row = await server.db.selectFrom('categories').selectAll().where('id', '=', last).executeTakeFirstOrThrow();
+    await server.db.deleteFrom('categories').where('id', '=', last).execute();
+    expect((await children('Chicken'))!.split(',')).toEqual(before.slice(0, -1));
+    const { id: _id, ...again } = row;
+    const added = await server.db.insertInto('categories').values(again).returning('id').executeTakeFirstOrThrow();
+    expect((await children('Chicken'))!.split(',')).toEqual([...before.slice(0, -1), String(added.id)]);
+  });
+
+  it.runIf(dialect === 'sqlite')('shows a change committed by another process on the same file', async () => {
     const before = await names();
     expect(before).toContain('Beef');
     const other = new SQLite(server.settings.sqlitePath);
@@ -178,6 +214,19 @@ describe('the category tree kept between requests', () => {
       other.prepare("update categories set name = 'Beef & Veal' where name = 'Beef'").run();
     } finally {
       other.close();
+    }
+    const after = await names();
+    expect(after).toContain('Beef & Veal');
+    expect(after).not.toContain('Beef');
+  });
+
+  it.runIf(dialect === 'postgres')('shows a change committed through another connection', async () => {
+    const other = new pg.Client({ connectionString: server.settings.databaseUrl! });
+    await other.connect();
+    try {
+      await other.query("update categories set name = 'Beef & Veal' where name = 'Beef'");
+    } finally {
+      await other.end();
     }
     const after = await names();
     expect(after).toContain('Beef & Veal');
