@@ -188,7 +188,8 @@ async function main(): Promise<void> {
     await migrateToLatest(database);
     if (!(await loadDemoShop(database.db))) throw new Error('the database is not empty: give an empty one');
     await database.db.transaction().execute((trx) => generate(trx));
-    if (database.dialect === 'sqlite') await sql`analyze`.execute(database.db);
+    // Fresh statistics, so that the planners see the shop as it now is.
+    await sql`analyze`.execute(database.db);
   } finally {
     await database.close();
   }
