@@ -212,7 +212,8 @@ banner_picture() {
     args+=(\( -size "${bw}x${bh}" -background none -fill "$BG1" -font "$SANS_BOLD" -pointsize $((bh * 40 / 100)) -gravity center "label:$cta" \)
            -gravity northwest -geometry "+$bx+$by" -composite)
   fi
-  convert "${args[@]}" "${JPEG[@]}" "$MEDIA/banners/$file.jpg"
+  # Drawn at the slot's size, then brought down to a phone's width: 390 pixels at twice its density.
+  convert "${args[@]}" -resize '780x>' "${JPEG[@]}" "$MEDIA/banners/$file.jpg"
 }
 
 # ---------------------------------------------------------------------------------------------
