@@ -1,7 +1,7 @@
 // Every screen of the demo, checked by axe-core as a screen reader user would meet it: no serious or
 // critical finding, and every button and picture with a name that is read out.
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, shopApi, shopForTests } from './harness';
 
@@ -26,8 +26,11 @@ async function signIn(): Promise<string> {
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`).last();
 
 /** A phone whose requests leave only for the shop itself (map tiles and web fonts stay away). */
-async function shopPhone(stored: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phone(running.browser, stored);
+async function shopPhone(
+  stored: Record<string, string> = {},
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phone(running.browser, stored, options);
   const shop = new URL(running.shop.url).host;
   await opened.context.route('**/*', (route) =>
     new URL(route.request().url()).host === shop ? route.continue() : route.abort('internetdisconnected'),
@@ -35,18 +38,37 @@ async function shopPhone(stored: Record<string, string> = {}): Promise<{ context
   return opened;
 }
 
-/** The findings axe rates serious or critical on the whole page, as "screen: rule (impact) at targets". */
+/** The rules that a button, link or picture without a name breaks: these fail whatever impact axe gives them. */
+const NAME_RULES = new Set(['button-name', 'link-name', 'input-button-name', 'aria-command-name', 'image-alt', 'role-img-alt', 'svg-img-alt']);
+
+/**
+ * The findings axe rates serious or critical on the whole page, and every missing name, as
+ * "screen: rule (impact) at targets".
+ */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
   // Transitions and the loading indicator settle before the page is read.
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
   await page.waitForTimeout(600);
   const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+  const found = result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || NAME_RULES.has(violation.id))
     .map(
       (violation) =>
         `${screen}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
     );
+  // The shop's own pictures (products, categories, banners) are read out by name; only the app's
+  // drawn backdrops and the map's tiles may be silent.
+  const unnamed = await page.locator('img').evaluateAll(
+    (pictures, shop) =>
+      pictures
+        .map((picture) => picture as HTMLImageElement)
+        .filter((picture) => picture.offsetParent !== null && picture.src.startsWith(shop) && !picture.src.includes('/assets/'))
+        .filter((picture) => !(picture.getAttribute('alt') ?? '').trim())
+        .map((picture) => picture.src),
+    running.shop.url,
+  );
+  if (unnamed.length) found.push(`${screen}: picture without a name at ${unnamed.join(', ')}`);
+  return found;
 }
 
 /** Walks the screens in order, collecting the findings of each; the test fails once, listing them all. */
@@ -72,8 +94,9 @@ const startAsGuest = async (page: Page) => {
 };
 
 describe('accessibility of every screen', () => {
-  it('the guest screens: welcome, tab frame and home, catalogue, lists, product, search, cart, store tab', async () => {
-    const { context, page } = await shopPhone();
+  it('the guest screens: welcome, tab frame and home, lists, catalogue, product, side menu, store tab and card, search, cart', async () => {
+    // A phone in Small Heath that lets the shop know where it is, so the store tab shows its map.
+    const { context, page } = await shopPhone({}, { geolocation: { latitude: 52.4735, longitude: -1.8601 }, permissions: ['geolocation'] });
     const screens = walk(page);
     await startAsGuest(page);
     await screens.check('welcome', 'page-welcome');
@@ -104,8 +127,22 @@ describe('accessibility of every screen', () => {
 
     await startAsGuest(page);
     await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await page.locator('page-tabs ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry').first().waitFor();
+    await screens.check('side menu', 'ion-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+
     await page.locator('page-tabs ion-tab-button', { hasText: 'Store Locator' }).click();
+    await shown(page, 'page-store').locator('.leaflet-marker-icon[title]:not([title="me"])').first().waitFor();
     await screens.check('store tab', 'page-store');
+    await shown(page, 'page-store').locator('.leaflet-marker-icon[title]:not([title="me"])').first().click();
+    await shown(page, 'page-store').locator('.store-window-info').waitFor();
+    await screens.check('store window', 'page-store');
+    await shown(page, 'page-store').locator('.store-window-info').click();
+    await screens.check('store card', 'ion-modal.mapdetail page-map-detail-popup');
+    await page.locator('ion-modal.mapdetail ion-button.close-card').click();
+    await expect.poll(() => page.locator('ion-modal.mapdetail').count()).toBe(0);
 
     await page.locator('page-tabs .search-button').click();
     const search = page.locator('ion-modal page-product-search');
