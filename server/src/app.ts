@@ -8,6 +8,7 @@ import { logSerializers, redactUrl } from './plugins/logging';
 import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
 import { registerResetPasswordPage } from './plugins/reset-password-page';
+import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStaticFiles, sendNotFound } from './plugins/static-files';
 import type { Settings } from './settings';
 import type { FacebookVerifier } from './social/facebook';
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
   });
   refuseApiBodies(app, API_PREFIX);
+  registerSecurityHeaders(app);
 
   const allowedOrigins = new Set([
     ...APP_ORIGINS,

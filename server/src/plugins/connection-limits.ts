@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope';
+import { COMMON_SECURITY_HEADERS, DATA_POLICY } from './security-headers';
 
 /**
  * How long a client may take, in milliseconds. Without these a client that sends its headers and
@@ -87,6 +88,9 @@ export function answerClientError(this: FastifyInstance, error: Error & { code?:
     'content-type: application/json; charset=utf-8',
     `content-length: ${Buffer.byteLength(body)}`,
     'connection: close',
+    'cache-control: no-store',
+    `content-security-policy: ${DATA_POLICY}`,
+    ...Object.entries(COMMON_SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
   ];
   socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
   // A client that never reads its reply does not keep the socket either.
