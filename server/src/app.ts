@@ -126,7 +126,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       const origin = request.headers.origin;
       const ownOrigin = `${request.protocol}://${request.host}`;
       const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === ownOrigin);
-      callback(null, { origin: allowed, methods: ['GET', 'HEAD'] });
+      // The app sends only the headers a browser allows without asking (CORS-safelisted ones), so
+      // a preflight that asks for any other header is granted none.
+      callback(null, { origin: allowed, methods: ['GET', 'HEAD'], allowedHeaders: [] });
     },
   });
 
