@@ -88,7 +88,7 @@ describe('files beside the API', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(server.url);
   });
 
-  it('builds picture addresses from the request when no public address is set', async () => {
+  it('builds picture addresses on the listening address, not on a Host it does not serve, when no public address is set', async () => {
     // fetch always sends the real Host, so this request is written by hand.
     const body = await new Promise<string>((resolve, reject) => {
       const { port } = new URL(server.url);
@@ -97,7 +97,7 @@ describe('files beside the API', () => {
         response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(text));
       }).on('error', reject);
     });
-    expect(JSON.parse(body).model).toBe('http://shop.test:8443/media/');
+    expect(JSON.parse(body).model).toBe(`${server.url}/media/`);
   });
 });
 

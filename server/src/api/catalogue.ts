@@ -8,6 +8,7 @@ import type {
 } from '../../../contract/records';
 import { refuse } from '../envelope';
 import { optionalCustomer } from '../plugins/customer';
+import { publicBase } from '../plugins/public-base';
 import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import {
   type CatalogueOptions,
@@ -70,12 +71,9 @@ export function productRecord(row: ProductRow, media: string): ProductRecord {
   };
 }
 
-/**
- * The shop's own web address: PUBLIC_URL when it is set, else the protocol and Host of the request,
- * the same base the picture addresses use.
- */
+/** The shop's own web address, the same base the picture addresses use (see publicBase). */
 export function shopBase(shop: ShopContext, request: FastifyRequest): string {
-  return shop.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  return publicBase(shop.settings, request);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { DialectName } from '../store/database';
 import type { ShopDatabase } from '../store/schema';
 import { type TokenRepository, tokenRepository } from '../store/tokens';
 import { decorateCustomer } from './customer';
+import { publicBase } from './public-base';
 
 /** The path under which the shop API lives; every route of a family is registered below it. */
 export const API_PREFIX = '/mobileapi';
@@ -77,8 +78,7 @@ export function createShopContext(
     tokens: tokenRepository(db),
     facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),
     mediaBase(request) {
-      const base = settings.publicUrl ?? `${request.protocol}://${request.host}`;
-      return `${base}/media/`;
+      return `${publicBase(settings, request)}/media/`;
     },
   };
 }
