@@ -95,7 +95,7 @@ describe('customer/login', () => {
       model: null,
     });
     expect(passwords.checked).toHaveLength(1);
-    expect(passwords.checked[0]).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(passwords.checked[0]).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect(await server.db.selectFrom('login_tokens').select('token_hash').execute()).toEqual(before);
   });
 

@@ -86,7 +86,7 @@ describe('login tokens', () => {
 describe('passwords', () => {
   it('verify only the password they were made from', async () => {
     const stored = await hashPassword('pa&ss=wörd#1');
-    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]+$/);
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]+$/);
     expect(stored).not.toContain('wörd');
     expect(await verifyPassword('pa&ss=wörd#1', stored)).toBe(true);
     expect(await verifyPassword('pa&ss=word#1', stored)).toBe(false);

@@ -6,7 +6,7 @@ import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plu
 import { FacebookUnavailableError, type FacebookVerifier } from '../social/facebook';
 import { customerRepository } from '../store/customers';
 import { loginFailures } from '../store/login-failures';
-import { hashPassword, verifyPassword } from '../store/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
 import { ACCOUNT_MESSAGES, isEmailForm, latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
 
@@ -97,6 +97,14 @@ export function customerRoutes(): ShopRoutes {
       }
 
       await failures.recordSuccess(username, request.ip);
+      if (needsRehash(customer.password_hash)) {
+        // The password is known right now only: its hash is made again at the current cost.
+        try {
+          await customers.upgradePasswordHash(customer.id, customer.password_hash, await hashPassword(password));
+        } catch (error) {
+          request.log.warn({ err: error }, 'password hash not upgraded');
+        }
+      }
       const token = await shop.tokens.issueToken(customer.id);
       return answer(customerRecord(customer, token), {}, CUSTOMER_MESSAGES.loggedIn);
     });

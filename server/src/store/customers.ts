@@ -40,6 +40,11 @@ export interface CustomerRepository {
    * password takes effect.
    */
   replacePassword(id: number, password: string, keepToken: string, now?: Date): Promise<void>;
+  /**
+   * Stores `newHash`, the same password hashed at the current cost, in place of `oldHash`; a
+   * password changed meanwhile is left as it is. Logins stay.
+   */
+  upgradePasswordHash(id: number, oldHash: string, newHash: string): Promise<void>;
   findByFacebookId(facebookId: string): Promise<Customer | undefined>;
   /**
    * Ties an account to a Facebook user, unless it is tied to one already: true when the account
@@ -123,6 +128,10 @@ export function customerRepository(db: Kysely<ShopDatabase>): CustomerRepository
         if (isUniqueViolation(error)) return 'email_taken';
         throw error;
       }
+    },
+
+    async upgradePasswordHash(id, oldHash, newHash) {
+      await db.updateTable('customers').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute();
     },
 
     async replacePassword(id, password, keepToken, now = new Date()) {

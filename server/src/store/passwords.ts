@@ -4,7 +4,9 @@ import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:c
 // base64). The parameters travel with each hash, so stronger settings later leave older hashes
 // readable.
 
-const COST = { N: 16384, r: 8, p: 1 } as const;
+// OWASP's minimum for scrypt (N = 2^14, r = 8, p = 5). Hashes made with a lower cost still verify,
+// and are made again at this cost at the customer's next successful login (needsRehash).
+const COST = { N: 16384, r: 8, p: 5 } as const;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
@@ -40,4 +42,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   } catch {
     return false; // parameters scrypt refuses, such as an N that is not a power of two
   }
+}
+
+/** True when `stored` is a scrypt hash made at a lower cost than the current one, to be made again. */
+export function needsRehash(stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  return N < COST.N || r < COST.r || p < COST.p;
 }
