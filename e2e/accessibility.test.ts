@@ -235,6 +235,11 @@ describe('accessibility of every screen', () => {
     await page.locator('page-tabs .cart-button').click();
     await shown(page, 'page-cart').locator('.cart-line').first().waitFor();
     await screens.check('customer cart', 'page-cart');
+    await shown(page, 'page-cart').locator('.clear-cart').click();
+    await page.locator('ion-alert .alert-button').first().waitFor();
+    await screens.check('clear cart question', 'ion-alert');
+    await page.locator('ion-alert .alert-button', { hasText: 'No' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await shown(page, 'page-cart').locator('.cart-line .edit-line').first().click();
     await screens.check('edit cart line', 'page-edit-cart');
 

@@ -72,7 +72,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async alert(options: AlertOptions): Promise<OverlayHandle> {
-    const alert = await this.alerts.create(options);
+    const alert = await this.alerts.create(namedAlert(options));
     await alert.present();
     return alert;
   }
@@ -97,4 +97,13 @@ export class IonicOverlays extends Overlays {
     const top = shown.at(-1);
     return top ? { dismiss: () => top.dismiss(undefined, BACKDROP_ROLE) } : null;
   }
+}
+
+/**
+ * A screen reader names an alert's dialog by its header; a question asked without one (the shop's
+ * confirmations) is named by its message instead.
+ */
+function namedAlert(options: AlertOptions): AlertOptions & { htmlAttributes?: Record<string, string> } {
+  if (options.header || !options.message) return options;
+  return { ...options, htmlAttributes: { 'aria-label': options.message } };
 }
