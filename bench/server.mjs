@@ -9,6 +9,7 @@
 //   BENCH_DURATION=5 npm run bench:server     shorter runs
 //   BENCH_CONNECTIONS=50 npm run bench:server one connection count
 //   BENCH_LOG=0 npm run bench:server          also runs the catalogue with logging off, for its cost
+//   BENCH_ONLY='cart|Order' npm run bench:server   only the requests whose name matches
 //   BENCH_SQLITE=data/big.sqlite npm run bench:server   an existing database (see bench:catalogue)
 //   DATABASE_URL=postgres://… npm run bench:server      PostgreSQL instead
 //
@@ -162,8 +163,9 @@ async function main() {
         const orders = await fetch(`${api}Order/getOrderList?${who}`);
         if (orders.ok) targets.push(['Order/getOrderList (customer)', `${api}Order/getOrderList?${who}`]);
       }
+      const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
       for (const c of CONNECTIONS) {
-        for (const [name, url] of targets) line(`${name}${label}`, c, await load(url, c), ceiling[c]);
+        for (const [name, url] of targets.filter(([name]) => !only || only.test(name))) line(`${name}${label}`, c, await load(url, c), ceiling[c]);
       }
       await stop(shop.child);
     };
