@@ -42,6 +42,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // The browser files run side by side with their own servers: on a busy machine a reply
+          // (a login's password hash, say) can take longer than the default second.
+          expect: { poll: { timeout: 10000 } },
           fileParallelism: true,
         },
       },
