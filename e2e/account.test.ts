@@ -5,8 +5,11 @@ import { phone, shopApi, shopForTests, stored } from './harness';
 const running = shopForTests();
 
 const toasts = (page: Page) => page.locator('ion-toast').evaluateAll((shown) => shown.map((toast) => (toast as HTMLIonToastElement).message));
-/** Waits for a toast with this message among those shown since the app started. */
-const toastShown = (page: Page, message: string) => expect.poll(() => toasts(page)).toContain(message);
+/**
+ * Waits for a toast with this message among those shown since the app started; registration and
+ * login each hash a password at full cost, which takes seconds when every browser test runs at once.
+ */
+const toastShown = (page: Page, message: string) => expect.poll(() => toasts(page), { timeout: 10_000 }).toContain(message);
 
 const field = (screen: Locator, name: string) => screen.locator(`ion-input[formcontrolname="${name}"] input, ion-input[name="${name}"] input`).first();
 

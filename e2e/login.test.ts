@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { phone, shopForTests } from './harness';
 
 const running = shopForTests();
+/** A login checks the password at full scrypt cost, which takes seconds when every browser test runs at once. */
+const LOGIN_WAIT = { timeout: 10_000 };
 
 const DEMO = { email: 'demo@velmora.co.uk', password: 'Velmora123!' };
 
@@ -109,7 +111,7 @@ describe('login in the browser', () => {
     await openLogin(page);
     await signIn(page);
 
-    await expect.poll(() => toasts(page)).toContain('Login successfully.');
+    await expect.poll(() => toasts(page), LOGIN_WAIT).toContain('Login successfully.');
     await page.locator('page-tabs ion-tab-button').first().waitFor();
     expect(await stored(page, 'islogin')).toBe('true');
     const token = (await stored(page, 'uid')) as string;
@@ -159,7 +161,7 @@ describe('login in the browser', () => {
     await login(page).locator('ion-button.sign-in').waitFor();
     await signIn(page);
 
-    await expect.poll(() => toasts(page)).toContain('Login successfully.');
+    await expect.poll(() => toasts(page), LOGIN_WAIT).toContain('Login successfully.');
     // The checkout opens as root; while this build has no checkout screen, navigation says so instead.
     await expect
       .poll(async () => (await page.locator('page-checkout').count()) > 0 || warnings.some((text) => text.includes('CheckoutPage')))
