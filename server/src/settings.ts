@@ -35,7 +35,9 @@ export interface Settings {
   logLevel: LogLevel;
   /**
    * PUBLIC_URL: the address shoppers reach the shop at, such as https://shop.example, used to build
-   * picture addresses. Empty: each reply uses the protocol and Host of the request it answers.
+   * picture addresses. Empty: each reply uses the protocol and Host of the request it answers when
+   * that Host names this server (its listening address, a loopback name, a CORS_ORIGINS host), and
+   * the listening address otherwise.
    */
   publicUrl: string | null;
   /** CORS_ORIGINS: further browser origins allowed to call the API, comma separated. */
