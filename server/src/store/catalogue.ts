@@ -354,22 +354,29 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
       return tree;
     },
 
-    categoryProducts(categoryIds, page, direction) {
-      if (categoryIds.length === 0) return Promise.resolve({ rows: [], total: 0 });
+    async categoryProducts(categoryIds, page, direction) {
+      if (categoryIds.length === 0) return { rows: [], total: 0 };
       const day = today();
-      const listed = db.selectFrom('product_categories').where('product_categories.category_id', 'in', categoryIds);
-      let list = products(day).where('products.id', 'in', listed.select('product_categories.product_id'));
-      if (direction) {
-        list = list.orderBy((eb) => currentPrice(eb, day), direction);
-      } else {
-        // A product listed in several of the categories takes its earliest place.
-        list = list.orderBy((eb) =>
-          listed
-            .select((inner) => inner.fn.min('product_categories.position').as('position'))
-            .whereRef('product_categories.product_id', '=', eb.ref('products.id')),
-        );
-      }
-      return paged(list.orderBy('products.name').orderBy('products.id'), page);
+      // Each product of the categories once, with its earliest place among them: one pass over
+      // the listings, joined to the products, rather than a look-up per product.
+      const listed = db
+        .selectFrom('product_categories')
+        .select('product_categories.product_id')
+        .select((eb) => eb.fn.min('product_categories.position').as('position'))
+        .where('product_categories.category_id', 'in', categoryIds)
+        .groupBy('product_categories.product_id')
+        .as('listed');
+      const list = products(day).innerJoin(listed, 'listed.product_id', 'products.id');
+      // As paged() does, for a list over two sources.
+      const counted = await list
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const total = Number(counted.total);
+      if (total === 0) return { rows: [], total };
+      const ordered = direction ? list.orderBy((eb) => currentPrice(eb, day), direction) : list.orderBy('listed.position');
+      const rows = await ordered.orderBy('products.name').orderBy('products.id').limit(page.limit).offset(offset(page)).execute();
+      return { rows, total };
     },
 
     searchProducts(phrase, page) {
