@@ -229,14 +229,14 @@ export function buildCategoryTree(rows: CategoryRow[]): CategoryTree {
  * A value that changes whenever a category may have been added, changed or removed, read far more
  * cheaply than the categories themselves. SQLite: the rows this connection changed (the server's one
  * connection, any table) with the count of commits by other connections (another process, the
- * sqlite3 shell). PostgreSQL: the number of categories with the newest transaction that wrote one of
- * them, which an insert, an update and a delete each move.
+ * sqlite3 shell). PostgreSQL: the number of categories with the sum of the transaction ids that
+ * wrote them (xmin): a delete moves the count, an insert or an update gives a row a new id.
  */
 export async function categoriesMark(db: Kysely<ShopDatabase>, dialect: DialectName): Promise<string> {
   const query =
     dialect === 'sqlite'
       ? sql<{ mark: string }>`select total_changes() || '.' || (select data_version from pragma_data_version) as mark`
-      : sql<{ mark: string }>`select count(*) || '.' || coalesce(max(xmin::text::bigint), 0) as mark from categories`;
+      : sql<{ mark: string }>`select count(*) || '.' || coalesce(sum(xmin::text::bigint), 0) as mark from categories`;
   const { rows } = await query.execute(db);
   return String(rows[0]?.mark);
 }
