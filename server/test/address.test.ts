@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES, MAX_ADDRESS_TEXT } from '../src/api/address';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import { customerRepository } from '../src/store/customers';
 import type { NewAddress } from '../src/store/schema';
 import { tokenRepository } from '../src/store/tokens';
-import { query, secondServerProcess, startServer, type TestServer, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, tinyShop, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // The address family against a real server. Before each test Amina's book holds her home (the
 // default billing and shipping address, with a second line and a county) and her office (no
@@ -49,7 +48,7 @@ const FORM_ROW = {
 
 describe.each(DIALECTS)('the address book on %s', (dialect) => {
   let server: TestServer;
-  let admin: pg.Client | undefined;
+  let throwAway: ThrowAwayDatabase | undefined;
   const database = `velmora_address_${randomBytes(6).toString('hex')}`;
   let amina: number;
   let bilal: number;
@@ -113,15 +112,8 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
   }
 
   beforeAll(async () => {
-    let databaseUrl: string | null = null;
-    if (dialect === 'postgres') {
-      admin = new pg.Client({ connectionString: PG_TEST_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(PG_TEST_URL);
-      url.pathname = `/${database}`;
-      databaseUrl = url.toString();
-    }
+    throwAway = await throwAwayDatabase(dialect, database);
+    const { databaseUrl } = throwAway;
     server = await startServer({ shop: tinyShop(), settings: { databaseUrl } });
     // A country whose name the database's text order would put last.
     await server.db.insertInto('countries').values({ id: 'AX', name: 'Åland Islands' }).execute();
@@ -134,8 +126,7 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
   });
   afterAll(async () => {
     await server?.close();
-    await admin?.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
 
   beforeEach(async () => {

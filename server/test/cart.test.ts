@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CART_MESSAGES } from '../src/api/cart';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
@@ -7,7 +6,7 @@ import type { ShopSeed } from '../src/seed/load';
 import type { SeedProduct } from '../src/seed/types';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
-import { query, secondServerProcess, startServer, type TestServer, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, tinyShop, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // The cart endpoints against a real server holding a small shop. Lamb Chops 500g is on offer today
 // at 7.49 (stock 12) with a required Weight (500g free, 1kg +8.50) and an optional Notes text;
@@ -70,7 +69,7 @@ interface ApiTarget {
 
 describe.each(DIALECTS)('the cart on %s', (dialect) => {
   let server: TestServer;
-  let admin: pg.Client | undefined;
+  let throwAway: ThrowAwayDatabase | undefined;
   const database = `velmora_cart_${randomBytes(6).toString('hex')}`;
   const pro: Record<string, number> = {};
   const opt: Record<string, number> = {};
@@ -81,15 +80,8 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
   let bilalToken: string;
 
   beforeAll(async () => {
-    let databaseUrl: string | null = null;
-    if (dialect === 'postgres') {
-      admin = new pg.Client({ connectionString: PG_TEST_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(PG_TEST_URL);
-      url.pathname = `/${database}`;
-      databaseUrl = url.toString();
-    }
+    throwAway = await throwAwayDatabase(dialect, database);
+    const { databaseUrl } = throwAway;
     server = await startServer({ shop: cartShop(), settings: { databaseUrl } });
     const db = server.db;
     await db.updateTable('products').set({ active: 0 }).where('sku', '=', 'T-OFF').execute();
@@ -103,8 +95,7 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
   });
   afterAll(async () => {
     await server?.close();
-    await admin?.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
   beforeEach(async () => {
     await server.db.deleteFrom('cart_line_options').execute();

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../src/api/catalogue';
 import type { ShopSeed } from '../src/seed/load';
 import type { SeedProduct } from '../src/seed/types';
 import { catalogueRepository } from '../src/store/catalogue';
-import { query, startServer, type TestServer, tinyShop } from './helpers';
+import { query, startServer, type TestServer, tinyShop, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // The catalogue endpoints against a real server holding a small shop whose counts are exact. The
 // process clock is fixed (Date only), so "today" in the UK is 15 June 2025 for the seed and the
@@ -123,7 +122,7 @@ const names = (list: Array<{ name: string }>) => list.map((p) => p.name);
 
 describe.each(DIALECTS)('the catalogue on %s', (dialect) => {
   let server: TestServer;
-  let admin: pg.Client | undefined;
+  let throwAway: ThrowAwayDatabase | undefined;
   const database = `velmora_catalogue_${randomBytes(6).toString('hex')}`;
   const cat: Record<string, number> = {};
   const pro: Record<string, number> = {};
@@ -145,15 +144,8 @@ describe.each(DIALECTS)('the catalogue on %s', (dialect) => {
   };
 
   beforeAll(async () => {
-    let databaseUrl: string | null = null;
-    if (dialect === 'postgres') {
-      admin = new pg.Client({ connectionString: PG_TEST_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(PG_TEST_URL);
-      url.pathname = `/${database}`;
-      databaseUrl = url.toString();
-    }
+    throwAway = await throwAwayDatabase(dialect, database);
+    const { databaseUrl } = throwAway;
     server = await startServer({ shop: catalogueShop(), today: FIXED, settings: { databaseUrl } });
     await server.db.updateTable('categories').set({ active: 0 }).where('url_key', 'in', ['offal', 'closed']).execute();
     await server.db.updateTable('products').set({ active: 0 }).where('sku', '=', 'BEEF-11').execute();
@@ -162,8 +154,7 @@ describe.each(DIALECTS)('the catalogue on %s', (dialect) => {
   });
   afterAll(async () => {
     await server?.close();
-    await admin?.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
   afterEach(() => {
     vi.setSystemTime(FIXED);

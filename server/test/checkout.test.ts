@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHECKOUT_MESSAGES } from '../src/api/checkout';
 import { ADDRESS_MESSAGES } from '../src/api/address';
@@ -9,7 +8,7 @@ import type { ShopSeed } from '../src/seed/load';
 import { addressRepository } from '../src/store/addresses';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
-import { query, secondServerProcess, startServer, type TestServer, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, tinyShop, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // The checkout against a real server holding a small shop, on a fixed Wednesday (deliveries
 // tomorrow, Thursday, carry no Saturday charge; on a Friday they do). Lamb Chops 500g is on offer
@@ -91,7 +90,7 @@ interface Target {
 
 describe.each(DIALECTS)('the checkout on %s', (dialect) => {
   let server: TestServer;
-  let admin: pg.Client | undefined;
+  let throwAway: ThrowAwayDatabase | undefined;
   const database = `velmora_checkout_${randomBytes(6).toString('hex')}`;
   const pro: Record<string, number> = {};
   const opt: Record<string, number> = {};
@@ -105,15 +104,8 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
   beforeAll(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(WEDNESDAY);
-    let databaseUrl: string | null = null;
-    if (dialect === 'postgres') {
-      admin = new pg.Client({ connectionString: PG_TEST_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(PG_TEST_URL);
-      url.pathname = `/${database}`;
-      databaseUrl = url.toString();
-    }
+    throwAway = await throwAwayDatabase(dialect, database);
+    const { databaseUrl } = throwAway;
     server = await startServer({ shop: checkoutShop(), today: WEDNESDAY, settings: { databaseUrl } });
     const db = server.db;
     for (const row of await db.selectFrom('products').select(['id', 'sku']).execute()) pro[row.sku] = row.id;
@@ -132,8 +124,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
   });
   afterAll(async () => {
     await server?.close();
-    await admin?.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
     vi.useRealTimers();
   });
   beforeEach(async () => {

@@ -9,7 +9,7 @@ import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression';
 import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/static-files';
 import { projectRoot } from '../src/settings';
 import { reusingStatements } from '../src/store/database';
-import { startServer, type TestServer } from './helpers';
+import { startServer, type TestServer, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // How the server's replies travel: compressed where the client accepts it, and cached by browsers
 // as long as they safely can. Raw node:http requests, so that the bytes on the wire are seen as sent.
@@ -159,25 +159,17 @@ const DIALECTS = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 describe.each(DIALECTS)('the category tree kept between requests on %s', (dialect) => {
   let server: TestServer;
-  let admin: pg.Client | undefined;
+  let throwAway: ThrowAwayDatabase | undefined;
   const database = `velmora_tree_${process.pid}_${Date.now()}`;
 
   beforeAll(async () => {
-    let databaseUrl: string | null = null;
-    if (dialect === 'postgres') {
-      admin = new pg.Client({ connectionString: PG_TEST_URL });
-      await admin.connect();
-      await admin.query(`create database ${database}`);
-      const url = new URL(PG_TEST_URL);
-      url.pathname = `/${database}`;
-      databaseUrl = url.toString();
-    }
+    throwAway = await throwAwayDatabase(dialect, database);
+    const { databaseUrl } = throwAway;
     server = await startServer({ shop: 'demo', settings: { databaseUrl } });
   });
   afterAll(async () => {
     await server?.close();
-    await admin?.query(`drop database if exists ${database} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
 
   const names = async () =>

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
@@ -327,4 +328,31 @@ export function secondServerProcess(server: () => TestServer): { url(): string }
     await exited;
   });
   return { url: () => url };
+}
+
+export interface ThrowAwayDatabase {
+  /** The PostgreSQL address of the new database, or null for SQLite (a fresh file per server). */
+  databaseUrl: string | null;
+  /** Drops the PostgreSQL database again; nothing to do on SQLite. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A database of its own for one block of tests on `dialect`: a new database on the PostgreSQL
+ * server that PG_TEST_URL names, or nothing on SQLite, where every test server has a fresh file.
+ */
+export async function throwAwayDatabase(dialect: string, name: string): Promise<ThrowAwayDatabase> {
+  if (dialect !== 'postgres') return { databaseUrl: null, drop: async () => {} };
+  const admin = new pg.Client({ connectionString: process.env.PG_TEST_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(process.env.PG_TEST_URL as string);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    async drop() {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
 }
