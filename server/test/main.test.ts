@@ -83,7 +83,8 @@ describe('starting the shop server from the command line', () => {
       const reply = await fetch(`${url}/mobileapi/no/such/endpoint`);
       expect(reply.status).toBe(404);
       expect(await reply.json()).toMatchObject({ code: 404 });
-      expect(server.stderr()).toContain('"msg":"incoming request"');
+      // The log line is written as the request finishes, and may reach the pipe after the reply.
+      await expect.poll(() => server.stderr(), { timeout: 5000 }).toContain('"msg":"incoming request"');
 
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
