@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Kysely, type Migration, Migrator } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerRepository } from '../src/store/customers';
 import { type Database, openDatabase } from '../src/store/database';
 import { loginFailures } from '../src/store/login-failures';
 import { migrateToLatest, shopMigrations } from '../src/store/migrations';
 import { tokenRepository } from '../src/store/tokens';
+import { throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // Login tokens, refused logins and Facebook accounts on PostgreSQL: the token hashing of an
 // existing database, the counts (bigint there), and the unique indexes that settle races.
@@ -15,21 +15,16 @@ const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
 
 describe.skipIf(!PG_TEST_URL)('logins on PostgreSQL (set PG_TEST_URL to run)', () => {
   const name = `velmora_login_${randomBytes(6).toString('hex')}`;
-  let admin: pg.Client;
+  let throwAway: ThrowAwayDatabase | undefined;
   let database: Database;
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${name}`;
-    database = openDatabase({ databaseUrl: url.toString(), sqlitePath: '' });
+    throwAway = await throwAwayDatabase('postgres', name);
+    database = openDatabase({ databaseUrl: throwAway.databaseUrl, sqlitePath: '' });
   });
   afterAll(async () => {
     await database?.close();
-    await admin?.query(`drop database if exists ${name} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
 
   it('hashes the tokens of an existing database in place, and they go on working', async () => {

@@ -10,7 +10,7 @@ import { passwordResetRepository } from '../src/store/password-resets';
 import { verifyPassword } from '../src/store/passwords';
 import { SHOP_TABLES } from '../src/store/schema';
 import { tokenRepository } from '../src/store/tokens';
-import { tinyShop } from './helpers';
+import { tinyShop, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
 // Runs only against a PostgreSQL server named by PG_TEST_URL (a role that may create databases).
 // Each run works in a database of its own, dropped at the end.
@@ -18,21 +18,16 @@ const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
 
 describe.skipIf(!PG_TEST_URL)('the store on PostgreSQL (set PG_TEST_URL to run)', () => {
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
-  let admin: pg.Client;
+  let throwAway: ThrowAwayDatabase | undefined;
   let database: Database;
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: PG_TEST_URL });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const url = new URL(PG_TEST_URL);
-    url.pathname = `/${name}`;
-    database = openDatabase({ databaseUrl: url.toString(), sqlitePath: '' });
+    throwAway = await throwAwayDatabase('postgres', name);
+    database = openDatabase({ databaseUrl: throwAway.databaseUrl, sqlitePath: '' });
   });
   afterAll(async () => {
     await database?.close();
-    await admin?.query(`drop database if exists ${name} with (force)`);
-    await admin?.end();
+    await throwAway?.drop();
   });
 
   it('migrates an empty database, and a second run changes nothing', async () => {

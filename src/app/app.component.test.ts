@@ -1,29 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
-import { NetworkProvider } from '../providers/networkservice/networkservice';
+import { rootOver } from '../testing/root';
 import { fakeApp, settle } from '../testing/fakes';
 import type { StoreKey } from '../platform/local-store';
-import { VelmoraApp } from './app.component';
 
 function startApp(values: Partial<Record<StoreKey, string>> = {}, options: { connection?: string } = {}) {
   const fakes = fakeApp(values);
   if (options.connection) fakes.network.type = options.connection;
   const recounts: string[] = [];
   fakes.events.subscribe('reload_cart_count', () => recounts.push(fakes.store.get('cart_count') as string));
-  const app = new VelmoraApp(
-    fakes.device,
-    fakes.store,
-    fakes.events,
-    fakes.nav,
-    fakes.menu,
-    fakes.overlays,
-    fakes.texts,
-    fakes.network,
-    new NetworkProvider(fakes.network, fakes.events),
-    fakes.cart,
-    fakes.browser,
-    new ConfiglinkserviceProvider('https://shop.velmora.test'),
-  );
+  const app = rootOver(fakes);
   return { ...fakes, app, recounts };
 }
 

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../platform/screens';
-import { ConfiglinkserviceProvider } from '../providers/configlinkservice/configlinkservice';
-import { NetworkProvider } from '../providers/networkservice/networkservice';
+import { rootOver } from '../testing/root';
 import { fakeApp, settle, type NavCall } from '../testing/fakes';
-import { VelmoraApp } from './app.component';
 
 const EXIT_TOAST = { message: 'Press back button to exit application.', duration: 2000, position: 'bottom' };
 
@@ -12,20 +10,7 @@ async function startedApp(options: { connection?: string; native?: boolean } = {
   const fakes = fakeApp();
   if (options.connection) fakes.network.type = options.connection;
   fakes.device.native = options.native ?? true;
-  const app = new VelmoraApp(
-    fakes.device,
-    fakes.store,
-    fakes.events,
-    fakes.nav,
-    fakes.menu,
-    fakes.overlays,
-    fakes.texts,
-    fakes.network,
-    new NetworkProvider(fakes.network, fakes.events),
-    fakes.cart,
-    fakes.browser,
-    new ConfiglinkserviceProvider('https://shop.velmora.test'),
-  );
+  const app = rootOver(fakes);
   fakes.device.becomeReady();
   await settle();
   // Only what the presses do is of interest.

@@ -1,4 +1,7 @@
-import type { AbstractControl, FormGroup } from '@angular/forms';
+import { type AbstractControl, type FormGroup, FormControl, type ValidatorFn } from '@angular/forms';
+
+/** A text field of a form, empty to start with and never reset to null. */
+export const textField = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 
 /** For each field, its validation errors in the order they are told, each with its text key. */
 export type FieldMessages = Record<string, readonly (readonly [error: string, key: string])[]>;

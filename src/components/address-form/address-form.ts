@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -23,7 +23,7 @@ import {
 } from '../../shop/addresses';
 import { CUSTOMER_PREFIXES, type Choice, NAME_PATTERN } from '../../shop/customer';
 import type { AccountInfoRecord, AddressRecord, CountryEntry } from '../../shop/records';
-import { type FieldMessages, fieldMessage } from '../field-messages';
+import { type FieldMessages, fieldMessage, textField } from '../field-messages';
 import { SearchableSelectComponent } from '../searchable-select/searchable-select';
 
 /** The rules of the address fields, each with the text told under the field when it is broken. */
@@ -64,7 +64,6 @@ export const DEFAULT_BOX_LABELS: Record<DefaultField, string> = {
   is_default_shipping: 'EDIT_ADDRESS.TEXT_DEFAULT_SHIPPING',
 };
 
-const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 const box = () => new FormControl(false, { nonNullable: true });
 
 /**
@@ -74,17 +73,17 @@ const box = () => new FormControl(false, { nonNullable: true });
  */
 export class AddressFormState {
   readonly account_info = new FormGroup({
-    prefix: text(Validators.required),
-    firstname: text(Validators.required, Validators.pattern(NAME_PATTERN)),
+    prefix: textField(Validators.required),
+    firstname: textField(Validators.required, Validators.pattern(NAME_PATTERN)),
   });
   readonly address_info = new FormGroup({
-    street_1: text(Validators.required),
-    street_2: text(),
-    city: text(Validators.required, Validators.pattern(CITY_PATTERN)),
-    postcode: text(Validators.required, Validators.pattern(POSTCODE_PATTERN)),
+    street_1: textField(Validators.required),
+    street_2: textField(),
+    city: textField(Validators.required, Validators.pattern(CITY_PATTERN)),
+    postcode: textField(Validators.required, Validators.pattern(POSTCODE_PATTERN)),
     country: new FormControl<CountryChoice | null>(null, Validators.required),
-    region: text(),
-    telephone: text(Validators.required, Validators.pattern(TELEPHONE_PATTERN)),
+    region: textField(),
+    telephone: textField(Validators.required, Validators.pattern(TELEPHONE_PATTERN)),
     is_default_billing: box(),
     is_default_shipping: box(),
   });

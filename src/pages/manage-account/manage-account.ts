@@ -1,5 +1,5 @@
 import { Component, OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,12 +18,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { type FieldMessages, fieldMessage } from '../../components/field-messages';
+import { type FieldMessages, fieldMessage, textField } from '../../components/field-messages';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
+import { refusalText } from '../../providers/httpservice/shop-call';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import type { AccountInfoRecord } from '../../shop/records';
 import { CUSTOMER_PREFIXES, EMAIL_PATTERN, NAME_PATTERN, PASSWORD_PATTERN, givenLastName, storedName } from '../../shop/customer';
@@ -54,13 +55,6 @@ export const MANAGE_ACCOUNT_MESSAGES: FieldMessages = {
   ],
   confirm_password: [['required', 'MANAGE_ACCOUNT.CONFIRM_NEW_PASS_REQ']],
 };
-
-const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
-
-/** A success text worth a toast: a non-empty `msg`. */
-function successText(reply: { msg?: unknown }): string | null {
-  return typeof reply.msg === 'string' && reply.msg.trim() !== '' ? reply.msg : null;
-}
 
 /** The customer's details and password, loaded from the shop and saved back to it. */
 @Component({
@@ -97,19 +91,19 @@ export class ManageAccountPage implements OnInit {
 
   /** The details as the shop keeps them; the date of birth is a field of its own. */
   readonly update_account = new FormGroup({
-    prefix: text(Validators.required),
-    firstname: text(Validators.required, Validators.pattern(NAME_PATTERN)),
-    lastname: text(Validators.pattern(NAME_PATTERN)),
-    email: text(Validators.required, Validators.pattern(EMAIL_PATTERN)),
+    prefix: textField(Validators.required),
+    firstname: textField(Validators.required, Validators.pattern(NAME_PATTERN)),
+    lastname: textField(Validators.pattern(NAME_PATTERN)),
+    email: textField(Validators.required, Validators.pattern(EMAIL_PATTERN)),
   });
-  readonly birthdate = text(Validators.required);
+  readonly birthdate = textField(Validators.required);
   /** The details form as a whole: what "Update Details" waits for. */
   readonly detailsform = new FormGroup({ update_account: this.update_account, birthdate: this.birthdate });
 
   readonly changepassworddata = new FormGroup({
-    current_password: text(Validators.required),
-    new_password: text(Validators.required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)),
-    confirm_password: text(Validators.required),
+    current_password: textField(Validators.required),
+    new_password: textField(Validators.required, Validators.minLength(8), Validators.pattern(PASSWORD_PATTERN)),
+    confirm_password: textField(Validators.required),
   });
 
   constructor(
@@ -168,7 +162,7 @@ export class ManageAccountPage implements OnInit {
     const details = this.update_account.getRawValue();
     await this.api.updateAccount({ ...details, dob }).send({
       success: (reply) => {
-        const shown = successText(reply);
+        const shown = refusalText({ msg: reply.msg });
         if (shown) this.shared.showToast(shown);
         this.store.set('name', storedName(details.prefix, details.firstname));
         this.events.publish('user_profile_name');
@@ -195,7 +189,7 @@ export class ManageAccountPage implements OnInit {
     }
     await this.api.updatePassword(passwords.current_password, passwords.new_password).send({
       success: (reply) => {
-        const shown = successText(reply);
+        const shown = refusalText({ msg: reply.msg });
         if (shown) this.shared.showToast(shown);
         void this.nav.setRoot('AccountPage');
       },

@@ -22,7 +22,7 @@ import { Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
 import { API_ERROR_MESSAGE, refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { ShopApi, type ShopCall } from '../../providers/shop-api/shop-api';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import type { Id, ShopResponse, WishlistItem } from '../../shop/records';
 
 export type { WishlistItem };
@@ -154,7 +154,7 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   }
 
   /** A removal or the clearing: its message and the list again after a success, the refusal's text otherwise. */
-  private changeList(request: ShopCall<'wishlist/del'> | ShopCall<'wishlist/delList'>): void {
+  private changeList(request: ReturnType<ShopApi['removeFromWishlist'] | ShopApi['clearWishlist']>): void {
     void request.send({
       success: (reply) => {
         this.showMessage(reply);

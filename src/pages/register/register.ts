@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, type ValidatorFn, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { type FieldMessages, fieldMessage } from '../../components/field-messages';
+import { type FieldMessages, fieldMessage, textField } from '../../components/field-messages';
 import { LocalStore } from '../../platform/local-store';
 import { MENU_ID } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
@@ -57,8 +57,6 @@ export const REGISTER_MESSAGES: FieldMessages = {
   ],
   confirm_pwd: [['required', 'REGISTER.C_PASS_REQ']],
 };
-
-const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 
 /** A `code` of 1 from the e-mail check means the address already has an account. */
 function isTaken(code: unknown): boolean {
@@ -101,15 +99,15 @@ export class RegisterPage {
   readonly min_age_date: string;
 
   readonly registerformdata = new FormGroup({
-    prefix: text(Validators.required),
-    firstname: text(Validators.required, Validators.pattern(NAME_PATTERN)),
-    lastname: text(Validators.pattern(NAME_PATTERN)),
-    email: text(Validators.required, Validators.pattern(EMAIL_PATTERN)),
-    gender: text(Validators.required),
-    dob: text(Validators.required),
-    mobile: text(Validators.required, Validators.pattern(MOBILE_PATTERN)),
-    pwd: text(Validators.required, Validators.pattern(PASSWORD_PATTERN)),
-    confirm_pwd: text(Validators.required),
+    prefix: textField(Validators.required),
+    firstname: textField(Validators.required, Validators.pattern(NAME_PATTERN)),
+    lastname: textField(Validators.pattern(NAME_PATTERN)),
+    email: textField(Validators.required, Validators.pattern(EMAIL_PATTERN)),
+    gender: textField(Validators.required),
+    dob: textField(Validators.required),
+    mobile: textField(Validators.required, Validators.pattern(MOBILE_PATTERN)),
+    pwd: textField(Validators.required, Validators.pattern(PASSWORD_PATTERN)),
+    confirm_pwd: textField(Validators.required),
   });
 
   constructor(
