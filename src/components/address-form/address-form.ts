@@ -9,7 +9,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { AddressForm } from '../../providers/shop-api/shop-api';
+import type { AddressForm, NewAddress } from '../../providers/shop-api/shop-api';
 import {
   CITY_PATTERN,
   type CountryChoice,
@@ -48,6 +48,24 @@ export const ADDRESS_MESSAGES: FieldMessages = {
     ['pattern', 'EDIT_ADDRESS.CONTACT_VALID'],
   ],
 };
+
+/** The fields of an address form as the shop's requests take them; empty optional fields go as empty values. */
+export function newAddressOf(
+  account: { prefix: string; firstname: string },
+  address: { street_1: string; street_2?: string | null; city: string; postcode: string; country?: CountryChoice | null; region?: string | null; telephone: string },
+): NewAddress {
+  return {
+    prefix: account.prefix,
+    firstname: account.firstname,
+    address1: address.street_1,
+    address2: address.street_2 ?? '',
+    city: address.city,
+    postcode: address.postcode,
+    country_id: address.country?.id ?? '',
+    state: address.region ?? '',
+    telephone: address.telephone,
+  };
+}
 
 export type AddressField = 'prefix' | 'firstname' | 'street_1' | 'street_2' | 'city' | 'postcode' | 'country' | 'region' | 'telephone';
 export type DefaultField = 'is_default_billing' | 'is_default_shipping';
@@ -154,20 +172,7 @@ export class AddressFormState {
 
   /** The address as the shop's request takes it; empty optional fields go as empty values. */
   sent(address_type: string = this.tickedType()): AddressForm {
-    const account = this.account_info.getRawValue();
-    const address = this.address_info.getRawValue();
-    return {
-      prefix: account.prefix,
-      firstname: account.firstname,
-      address1: address.street_1,
-      address2: address.street_2 ?? '',
-      city: address.city,
-      postcode: address.postcode,
-      country_id: address.country?.id ?? '',
-      state: address.region ?? '',
-      telephone: address.telephone,
-      address_type,
-    };
+    return { ...newAddressOf(this.account_info.getRawValue(), this.address_info.getRawValue()), address_type };
   }
 }
 

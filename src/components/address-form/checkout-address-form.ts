@@ -3,7 +3,7 @@ import type { NewAddress } from '../../providers/shop-api/shop-api';
 import { CITY_PATTERN, type CountryChoice, POSTCODE_PATTERN, TELEPHONE_PATTERN } from '../../shop/addresses';
 import { CUSTOMER_PREFIXES, followsPattern } from '../../shop/customer';
 import { type FieldMessages, fieldMessage, isShown } from '../field-messages';
-import type { AddressField, AddressFieldsState } from './address-form';
+import { type AddressField, type AddressFieldsState, newAddressOf } from './address-form';
 
 /** The billing name may hold blanks between its words. */
 export const BILLING_NAME_PATTERN = /^[a-zA-Z ]*$/;
@@ -102,18 +102,7 @@ export class CheckoutAddressForm implements AddressFieldsState {
 
   /** The address as the checkout request takes it; an empty second line or county goes as the empty text. */
   sent(): NewAddress {
-    const account = this.form.controls.account_info.getRawValue();
-    const address = this.form.controls.address_info.getRawValue();
-    return {
-      prefix: account.prefix,
-      firstname: account.firstname,
-      address1: address.street_1,
-      address2: address.street_2 ?? '',
-      city: address.city,
-      postcode: address.postcode,
-      country_id: address.country?.id ?? '',
-      state: address.region ?? '',
-      telephone: address.telephone,
-    };
+    return newAddressOf(this.form.controls.account_info.getRawValue(), this.form.controls.address_info.getRawValue());
   }
+
 }
