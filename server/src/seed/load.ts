@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { ORDER_NUMBER_BASE, type LineChoice } from '../store/checkout';
+import { type LineChoice, writeOrderRows } from '../store/checkout';
 import { normaliseEmail } from '../store/customers';
 import { hashPassword } from '../store/passwords';
 import type { AddressSnapshot, ShopDatabase } from '../store/schema';
@@ -376,7 +376,7 @@ async function insertOrders(
   today: Date,
 ): Promise<void> {
   const orders = [...(customer.orders ?? [])].sort((a, b) => placedAt(today, a).localeCompare(placedAt(today, b)));
-  for (const [index, order] of orders.entries()) {
+  for (const order of orders) {
     const shipping = await trx.selectFrom('shipping_methods').selectAll().where('code', '=', order.shippingMethod).executeTakeFirst();
     if (!shipping) throw new Error(`Seed order names an unknown shipping method: ${order.shippingMethod}`);
     const payment = await trx.selectFrom('payment_methods').selectAll().where('code', '=', order.paymentMethod).executeTakeFirst();
@@ -395,11 +395,8 @@ async function insertOrders(
     for (const line of order.lines) lines.push({ ...(await pricedSeedLine(trx, line, productIds)), qty: line.qty });
     const subtotalPence = lines.reduce((sum, line) => sum + line.unitPricePence * line.qty, 0);
     const at = placedAt(today, order);
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        // Replaced by the number below once the row id is known, as the checkout does.
-        increment_id: `seed-${index}`,
+    await writeOrderRows(trx, {
+      order: {
         customer_id: customerId,
         cart_id: null,
         status: order.status,
@@ -414,33 +411,11 @@ async function insertOrders(
         payment_method_code: payment.code,
         payment_title: payment.title,
         pickup_store_id: pickupStoreId,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('orders').set({ increment_id: String(ORDER_NUMBER_BASE + row.id) }).where('id', '=', row.id).execute();
-    await trx
-      .insertInto('order_lines')
-      .values(
-        lines.map((line, index) => ({
-          order_id: row.id,
-          product_id: line.productId,
-          sku: line.product.sku,
-          name: line.product.name,
-          qty: line.qty,
-          unit_price_pence: line.unitPricePence,
-          row_total_pence: line.unitPricePence * line.qty,
-          options: JSON.stringify(line.choices),
-          position: index + 1,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('order_addresses')
-      .values([
-        { order_id: row.id, kind: 'billing', ...orderAddress(billing) },
-        { order_id: row.id, kind: 'shipping', ...orderAddress(shipTo) },
-      ])
-      .execute();
+      },
+      lines: lines.map((line) => ({ ...line, sku: line.product.sku, name: line.product.name })),
+      billing: orderAddress(billing),
+      shipping: orderAddress(shipTo),
+    });
   }
 }
 

@@ -1,9 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { catalogueRepository } from './catalogue';
 import { type DialectName, keyedQueue, writeTransaction } from './database';
 import { shopDay } from './shop-day';
-import type { AddressSnapshot, Checkout, PaymentMethod, ShippingMethod, ShopDatabase, Store } from './schema';
+import type { AddressSnapshot, Checkout, OrderTable, PaymentMethod, ShippingMethod, ShopDatabase, Store } from './schema';
 
 // The checkout of a customer's active cart: the choices made step by step (kept in `checkouts`,
 // one row per cart), the order review worked out from them and from today's catalogue, the
@@ -424,11 +424,8 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
         .execute();
     }
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        // Replaced by the number below once the row id is known.
-        increment_id: `new-${newKey()}`,
+    const order = await writeOrderRows(trx, {
+      order: {
         customer_id: customerId,
         cart_id: review.cartId,
         status: 'pending',
@@ -443,34 +440,12 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
         payment_method_code: review.payMethod.code,
         payment_title: review.payMethod.title,
         pickup_store_id: review.pickupStore?.id ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const number = String(ORDER_NUMBER_BASE + order.id);
-    await trx.updateTable('orders').set({ increment_id: number }).where('id', '=', order.id).execute();
-    await trx
-      .insertInto('order_lines')
-      .values(
-        review.lines.map((line, index) => ({
-          order_id: order.id,
-          product_id: line.productId,
-          sku: line.sku,
-          name: line.name,
-          qty: line.qty,
-          unit_price_pence: line.unitPricePence,
-          row_total_pence: line.unitPricePence * line.qty,
-          options: JSON.stringify(line.choices),
-          position: index + 1,
-        })),
-      )
-      .execute();
-    await trx
-      .insertInto('order_addresses')
-      .values([
-        { order_id: order.id, kind: 'billing', ...review.billing },
-        { order_id: order.id, kind: 'shipping', ...review.shipping },
-      ])
-      .execute();
+      },
+      lines: review.lines,
+      billing: review.billing,
+      shipping: review.shipping,
+    });
+    const number = order.number;
     if (payment) {
       await trx.updateTable('payments').set({ order_id: order.id, status: 'used' }).where('id', '=', payment.id).execute();
     }
@@ -642,3 +617,49 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
 }
 
 export type CheckoutRepository = ReturnType<typeof checkoutRepository>;
+
+/** What makes an order: its row, its lines with their chosen options, and both addresses as placed. */
+export interface OrderRows {
+  order: Omit<Insertable<OrderTable>, 'increment_id'>;
+  lines: readonly Pick<ReviewedLine, 'productId' | 'sku' | 'name' | 'qty' | 'unitPricePence' | 'choices'>[];
+  billing: AddressSnapshot;
+  shipping: AddressSnapshot;
+}
+
+/**
+ * Writes an order with its lines and addresses, inside the caller's transaction, and gives it its
+ * number: the row id above ORDER_NUMBER_BASE, known only once the row exists.
+ */
+export async function writeOrderRows(trx: Kysely<ShopDatabase>, rows: OrderRows): Promise<{ id: number; number: string }> {
+  const order = await trx
+    .insertInto('orders')
+    .values({ ...rows.order, increment_id: `new-${randomBytes(12).toString('hex')}` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const number = String(ORDER_NUMBER_BASE + order.id);
+  await trx.updateTable('orders').set({ increment_id: number }).where('id', '=', order.id).execute();
+  await trx
+    .insertInto('order_lines')
+    .values(
+      rows.lines.map((line, index) => ({
+        order_id: order.id,
+        product_id: line.productId,
+        sku: line.sku,
+        name: line.name,
+        qty: line.qty,
+        unit_price_pence: line.unitPricePence,
+        row_total_pence: line.unitPricePence * line.qty,
+        options: JSON.stringify(line.choices),
+        position: index + 1,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('order_addresses')
+    .values([
+      { order_id: order.id, kind: 'billing', ...rows.billing },
+      { order_id: order.id, kind: 'shipping', ...rows.shipping },
+    ])
+    .execute();
+  return { id: order.id, number };
+}
