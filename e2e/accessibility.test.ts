@@ -200,6 +200,8 @@ describe('accessibility of every screen', () => {
       await page.goto(running.shop.url);
       await page.locator('page-tabs ion-menu-button').click();
       await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
+      // The menu slides away after the tap; until it has, it lies over the screen and takes the clicks.
+      await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(false);
       await screens.check('account hub', 'page-account');
     };
     await openAccount();
