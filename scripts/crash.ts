@@ -1,0 +1,886 @@
+// Crash test: the real shop server as a child process, on a fresh database filled with the demo
+// shop, under a bounded load of cart writes and checkouts from several customers at once, killed
+// with SIGKILL three times at random moments and started again on the same database each time.
+// Every write the server acknowledged (a reply with code 0) is recorded on this side with what it
+// must have made true; a write whose reply never came (in flight at a kill) may have happened or
+// not, and the customer's cart is read back after the restart to find out which, refusing any
+// other state. At the end, once the server has stopped, the database itself is checked: every
+// acknowledged cart line and order is there as acknowledged, no order is half made (its lines,
+// both addresses, totals that add up, its number given, its cart marked ordered), nothing is left
+// over without its order, the stock taken matches the orders, and SQLite's integrity check
+// answers ok.
+//
+//   npm run crash                      SQLite, a temporary file, about 90 s of load
+//   CRASH_SECONDS=30 npm run crash     a shorter load
+//   CRASH_CUSTOMERS=24 npm run crash   more customers writing at once (default 16)
+//   DATABASE_URL=postgres://…/empty npm run crash   the same against an empty PostgreSQL database
+//
+// Loopback only; the only process it ends is its own server child, by process id; the temporary
+// folder is removed at the end. Exits with 1 on any lost write, half-made order or failed check.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SECONDS = Number(process.env.CRASH_SECONDS ?? 90);
+const CUSTOMERS = Number(process.env.CRASH_CUSTOMERS ?? 16);
+const DATABASE_URL = (process.env.DATABASE_URL ?? '').trim();
+const KILLS = 3;
+/** Stock given to every product the load buys, so that no order is refused for want of it. */
+const PLENTY = 1_000_000;
+const PASSWORD = 'Crash#Test1';
+const LOGIN_AGAIN = 'Your session has ended. Please log in again.';
+const REQUEST_TIMEOUT_MS = 20_000;
+const ORDER_NUMBER_BASE = 100_000_000;
+
+if (!Number.isFinite(SECONDS) || SECONDS < 8 || SECONDS > 1800) throw new Error('CRASH_SECONDS must be a number from 8 to 1800');
+if (!Number.isInteger(CUSTOMERS) || CUSTOMERS < 1 || CUSTOMERS > 200) throw new Error('CRASH_CUSTOMERS must be a whole number from 1 to 200');
+if (DATABASE_URL !== '' && !/^postgres(ql)?:\/\//.test(DATABASE_URL)) throw new Error('DATABASE_URL must be a postgres:// address');
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
+const between = (low: number, high: number) => low + Math.floor(Math.random() * (high - low + 1));
+
+// ---------------------------------------------------------------------------------------------
+// The server child.
+
+class ShopProcess {
+  url = '';
+  starts = 0;
+  kills = 0;
+  private child: ChildProcess | undefined;
+  private upGate: Promise<void> = new Promise(() => {});
+  private openGate: () => void = () => {};
+  /** The server's error log lines (level 50 and above), kept for the report. */
+  readonly errors: string[] = [];
+  private tail: string[] = [];
+
+  constructor(private readonly env: Record<string, string>) {
+    this.closeGate();
+  }
+
+  private closeGate() {
+    this.upGate = new Promise<void>((resolve) => (this.openGate = resolve));
+  }
+
+  /** Resolves once the server accepts requests (at once while it runs). */
+  whenUp(): Promise<void> {
+    return this.upGate;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...this.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.starts += 1;
+    let out = '';
+    child.stderr!.setEncoding('utf8');
+    let partial = '';
+    child.stderr!.on('data', (chunk: string) => {
+      partial += chunk;
+      const lines = partial.split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        this.tail = [...this.tail.slice(-40), line];
+        if (/"level":(5\d|60)/.test(line)) this.errors.push(line);
+      }
+    });
+    this.url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The shop did not start in 60 s:\n${this.tail.join('\n')}`)), 60_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const match = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`The shop stopped while starting (${code ?? signal}):\n${this.tail.join('\n')}`));
+      });
+    });
+    this.openGate();
+  }
+
+  private exited(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  /** SIGKILL to the server child, by its process id; resolves once it has gone. */
+  async kill(): Promise<void> {
+    const child = this.child!;
+    this.closeGate();
+    const gone = this.exited();
+    process.kill(child.pid!, 'SIGKILL');
+    await gone;
+    this.kills += 1;
+  }
+
+  /** A clean stop (SIGTERM), and SIGKILL after 10 s if it is still running. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    this.closeGate();
+    const gone = this.exited();
+    process.kill(child.pid!, 'SIGTERM');
+    const timer = setTimeout(() => {
+      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGKILL');
+    }, 10_000);
+    await gone;
+    clearTimeout(timer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests, as the app sends them: GET /mobileapi/<path>?<query>.
+
+interface Envelope {
+  code: number;
+  msg: string;
+  model: any;
+  [key: string]: unknown;
+}
+
+/** A request whose reply never came, or came as a fault: it may or may not have changed anything. */
+class Unanswered extends Error {}
+
+type Pairs = Array<[string, string | number]>;
+
+function queryText(pairs: Pairs): string {
+  return pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+async function call(shop: ShopProcess, path: string, pairs: Pairs): Promise<Envelope> {
+  await shop.whenUp();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${shop.url}/mobileapi/${path}?${queryText(pairs)}`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    text = await response.text();
+  } catch (error) {
+    throw new Unanswered(`${path}: ${(error as Error).message}`);
+  }
+  if (response.status !== 200) throw new Unanswered(`${path}: HTTP ${response.status} ${text.slice(0, 200)}`);
+  try {
+    return JSON.parse(text) as Envelope;
+  } catch {
+    throw new Unanswered(`${path}: not JSON`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the customers were told, and what that makes true.
+
+interface Line {
+  id: number;
+  product: number;
+  qty: number;
+}
+
+interface KnownOrder {
+  number: string;
+  customer: string;
+  /** product id → pieces. */
+  lines: Map<number, number>;
+  /** The review's grand total ("12.34"), for an acknowledged order. */
+  grandTotal: string | null;
+  acknowledged: boolean;
+}
+
+interface Customer {
+  email: string;
+  token: string;
+  lines: Map<number, Line>;
+  orders: KnownOrder[];
+}
+
+type Pending =
+  | { kind: 'add'; product: number; qty: number }
+  | { kind: 'remove'; line: number }
+  | { kind: 'clear' }
+  | { kind: 'order' }
+  | { kind: 'step' };
+
+const figures = {
+  cartWrites: 0,
+  checkoutSteps: 0,
+  orders: 0,
+  refusals: 0,
+  unanswered: 0,
+  unansweredApplied: 0,
+  unansweredNotApplied: 0,
+  unansweredSteps: 0,
+  ordersUnansweredPlaced: 0,
+};
+const losses: string[] = [];
+const lost = (what: string) => {
+  losses.push(what);
+  if (losses.length <= 20) console.error(`LOST: ${what}`);
+};
+
+const linesText = (lines: Iterable<Line>) =>
+  [...lines]
+    .sort((a, b) => a.id - b.id)
+    .map((line) => `${line.id}:p${line.product}×${line.qty}`)
+    .join(' ') || 'empty';
+
+function sameLines(a: Iterable<Line>, b: Iterable<Line>): boolean {
+  return linesText(a) === linesText(b);
+}
+
+function productPieces(lines: Iterable<Line>): Map<number, number> {
+  const pieces = new Map<number, number>();
+  for (const line of lines) pieces.set(line.product, (pieces.get(line.product) ?? 0) + line.qty);
+  return pieces;
+}
+
+const piecesText = (pieces: Map<number, number>) =>
+  [...pieces]
+    .sort((a, b) => a[0] - b[0])
+    .map(([product, qty]) => `p${product}×${qty}`)
+    .join(' ');
+
+/** The state a write in flight may have left: its change made, or not. */
+function allowedAfter(before: Map<number, Line>, pending: Pending, server: Line[]): 'applied' | 'not applied' | null {
+  if (sameLines(before.values(), server)) return 'not applied';
+  const after = new Map([...before].map(([id, line]) => [id, { ...line }]));
+  switch (pending.kind) {
+    case 'add': {
+      const grown = [...after.values()].find((line) => line.product === pending.product);
+      if (grown) {
+        grown.qty += pending.qty;
+        return sameLines(after.values(), server) ? 'applied' : null;
+      }
+      const extra = server.filter((line) => !before.has(line.id));
+      if (extra.length !== 1 || extra[0].product !== pending.product || extra[0].qty !== pending.qty) return null;
+      after.set(extra[0].id, extra[0]);
+      return sameLines(after.values(), server) ? 'applied' : null;
+    }
+    case 'remove':
+      after.delete(pending.line);
+      return sameLines(after.values(), server) ? 'applied' : null;
+    case 'clear':
+      return server.length === 0 ? 'applied' : null;
+    case 'order':
+      // Checked against the order list by the caller.
+      return server.length === 0 ? 'applied' : null;
+    case 'step':
+      return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The load: one loop per customer, each customer's requests one at a time, all customers at once.
+
+interface Catalogue {
+  products: Array<{ id: number; name: string }>;
+  stores: number[];
+}
+
+function ukDay(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' }).format(new Date());
+}
+
+class Shopper {
+  private pending: Pending | null = null;
+
+  constructor(
+    private readonly shop: ShopProcess,
+    private readonly customer: Customer,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  /** A request of this customer; a refusal asking to log in again means an acknowledged login was lost. */
+  private async ask(path: string, pairs: Pairs): Promise<Envelope> {
+    const reply = await call(this.shop, path, [...pairs, ['cust_id', this.customer.token]]);
+    if (reply.code !== 0 && reply.msg === LOGIN_AGAIN) {
+      lost(`${this.customer.email}: the login token stopped working (${path})`);
+      this.customer.token = await logIn(this.shop, this.customer.email);
+      return this.ask(path, pairs);
+    }
+    return reply;
+  }
+
+  /** A write: resolves to its reply, or to null once an unanswered write has been settled. */
+  private async write(pending: Pending, path: string, pairs: Pairs): Promise<Envelope | null> {
+    this.pending = pending;
+    try {
+      const reply = await this.ask(path, pairs);
+      this.pending = null;
+      if (reply.code !== 0) figures.refusals += 1;
+      return reply;
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      figures.unanswered += 1;
+      await this.settle();
+      return null;
+    }
+  }
+
+  /** Reads the cart back after an unanswered write, and takes it as the truth once it is one the write allows. */
+  private async settle(): Promise<void> {
+    const pending = this.pending!;
+    this.pending = null;
+    for (;;) {
+      try {
+        const server = await this.cartOnServer();
+        const before = this.customer.lines;
+        let outcome = allowedAfter(before, pending, server);
+        if (pending.kind === 'order') outcome = await this.settleOrder(outcome, server);
+        if (outcome === null) {
+          lost(`${this.customer.email}: after an unanswered ${pending.kind} the cart reads ${linesText(server)}, acknowledged ${linesText(before.values())}`);
+        } else if (pending.kind === 'step') {
+          figures.unansweredSteps += 1;
+        } else {
+          if (outcome === 'applied') figures.unansweredApplied += 1;
+          else figures.unansweredNotApplied += 1;
+        }
+        this.customer.lines = new Map(server.map((line) => [line.id, line]));
+        return;
+      } catch (error) {
+        if (!(error instanceof Unanswered)) throw error;
+        await sleep(100);
+      }
+    }
+  }
+
+  /** An order in flight: placed (the cart is emptied and one new order is listed) or not (neither). */
+  private async settleOrder(outcome: 'applied' | 'not applied' | null, server: Line[]): Promise<'applied' | 'not applied' | null> {
+    const list = await this.ask('Order/getOrderList', []);
+    if (list.code !== 0) throw new Unanswered(`Order/getOrderList: ${list.msg}`);
+    const known = new Set(this.customer.orders.map((order) => order.number));
+    const fresh = (list.model as Array<{ order_id: string }>).map((order) => String(order.order_id)).filter((number) => !known.has(number));
+    if (outcome === 'not applied' && fresh.length === 0) return outcome;
+    if (outcome === 'applied' && fresh.length === 1 && this.customer.lines.size > 0) {
+      figures.ordersUnansweredPlaced += 1;
+      this.customer.orders.push({
+        number: fresh[0],
+        customer: this.customer.email,
+        lines: productPieces(this.customer.lines.values()),
+        grandTotal: null,
+        acknowledged: false,
+      });
+      return outcome;
+    }
+    lost(`${this.customer.email}: after an unanswered order the cart reads ${linesText(server)} and ${fresh.length} unknown orders are listed`);
+    return null;
+  }
+
+  private async cartOnServer(): Promise<Line[]> {
+    const reply = await this.ask('cart/getCartInfo', []);
+    if (reply.code !== 0) throw new Unanswered(`cart/getCartInfo: ${reply.msg}`);
+    return (reply.model.cart_items as Array<{ cart_item_id: number; item_id: number | string; qty: number }>).map((item) => ({
+      id: Number(item.cart_item_id),
+      product: Number(item.item_id),
+      qty: Number(item.qty),
+    }));
+  }
+
+  private async add(product: number, qty: number): Promise<void> {
+    const reply = await this.write({ kind: 'add', product, qty }, 'cart/add', [['product', product], ['qty', qty]]);
+    if (!reply) return;
+    const line = [...this.customer.lines.values()].find((l) => l.product === product);
+    if (reply.code !== 0) {
+      lost(`${this.customer.email}: adding ${qty} of product ${product} was refused: ${reply.msg}`);
+      return;
+    }
+    figures.cartWrites += 1;
+    const id = Number(reply.model.cart_item_id);
+    const lineQty = Number(reply.model.qty);
+    const expected = (line?.qty ?? 0) + qty;
+    if ((line && line.id !== id) || (!line && this.customer.lines.has(id)) || lineQty !== expected) {
+      lost(`${this.customer.email}: adding ${qty} of product ${product} answered line ${id} × ${lineQty}, acknowledged before: ${linesText(this.customer.lines.values())}`);
+    }
+    this.customer.lines.set(id, { id, product, qty: lineQty });
+  }
+
+  private async remove(line: Line): Promise<void> {
+    const reply = await this.write({ kind: 'remove', line: line.id }, 'cart/removeCart', [['cart_item_id', line.id]]);
+    if (!reply) return;
+    if (reply.code !== 0) {
+      lost(`${this.customer.email}: removing acknowledged line ${line.id} was refused: ${reply.msg}`);
+      this.customer.lines.delete(line.id);
+      return;
+    }
+    figures.cartWrites += 1;
+    this.customer.lines.delete(line.id);
+  }
+
+  private async clear(): Promise<boolean> {
+    const reply = await this.write({ kind: 'clear' }, 'cart/clearCart', []);
+    if (!reply) return false;
+    if (reply.code !== 0) {
+      lost(`${this.customer.email}: emptying the cart was refused: ${reply.msg}`);
+      return false;
+    }
+    figures.cartWrites += 1;
+    this.customer.lines.clear();
+    return true;
+  }
+
+  /** The app's way of saving changed quantities: empty the cart, add the shown lines again, last shown first. */
+  private async changeQuantities(): Promise<void> {
+    const shown = [...this.customer.lines.values()].sort((a, b) => b.id - a.id);
+    if (!(await this.clear())) return;
+    for (const line of shown.reverse()) {
+      const qty = Math.max(1, line.qty + between(-2, 2));
+      await this.add(line.product, qty);
+    }
+  }
+
+  /** A checkout step; false when it went unanswered or was refused (the checkout starts again later). */
+  private async step(path: string, pairs: Pairs): Promise<Envelope | null> {
+    const reply = await this.write({ kind: 'step' }, path, pairs);
+    if (!reply) return null;
+    if (reply.code !== 0) {
+      lost(`${this.customer.email}: ${path} was refused with the cart acknowledged as ${linesText(this.customer.lines.values())}: ${reply.msg}`);
+      return null;
+    }
+    figures.checkoutSteps += 1;
+    return reply;
+  }
+
+  private address(kind: string): Pairs {
+    return [
+      ['prefix', 'Mr.'],
+      ['firstname', 'Crash'],
+      ['address1', `${between(1, 200)} ${kind} Street`],
+      ['address2', ''],
+      ['city', 'Leeds'],
+      ['postcode', 'LS1 1AA'],
+      ['country_id', 'GB'],
+      ['state', ''],
+      ['telephone', '01134960000'],
+    ];
+  }
+
+  private async checkout(): Promise<void> {
+    const separate = Math.random() < 0.5;
+    if (!(await this.step('checkout/setBilling', [...this.address('Billing'), ['is_shipping', separate ? 0 : 1]]))) return;
+    if (separate && !(await this.step('checkout/setShipping', this.address('Shipping')))) return;
+    const method = pick(['flatrate', 'nextday', 'storepickup']);
+    const store: Pairs = method === 'storepickup' && this.catalogue.stores.length > 0 ? [['store_id', pick(this.catalogue.stores)]] : [];
+    if (!(await this.step('checkout/setShippingMethod', [['shipping_method', method], ...store]))) return;
+    if (!(await this.step('checkout/setPayMethod', [['pay_method', 'cashondelivery']]))) return;
+    const day = ukDay();
+    const review = await this.step('checkout/getOrderReviewV3', []);
+    if (!review) return;
+    const names = new Map(this.catalogue.products.map((p) => [p.name, p.id]));
+    const reviewed = new Map<number, number>();
+    for (const item of review.model.items as Array<{ item_title: string; qty: number }>) {
+      const id = names.get(item.item_title) ?? -1;
+      reviewed.set(id, (reviewed.get(id) ?? 0) + Number(item.qty));
+    }
+    const pieces = productPieces(this.customer.lines.values());
+    if (piecesText(reviewed) !== piecesText(pieces)) {
+      lost(`${this.customer.email}: the review lists ${piecesText(reviewed)}, the cart was acknowledged as ${piecesText(pieces)}`);
+    }
+    const keys: Pairs = (['pay_method', 'shipping_method', 'billing_address', 'shipping_address'] as const).map((key) => [key, String(review[key])]);
+    const placed = await this.write({ kind: 'order' }, 'checkout/createOrderV3', keys);
+    if (!placed) return;
+    if (placed.code !== 0) {
+      // A new shop day between the review and the order changes prices and charges: a fresh review is due.
+      if (ukDay() === day) lost(`${this.customer.email}: the order of an acknowledged review was refused: ${placed.msg}`);
+      return;
+    }
+    figures.orders += 1;
+    this.customer.orders.push({
+      number: String(placed.model),
+      customer: this.customer.email,
+      lines: pieces,
+      grandTotal: String(review.model.grand_total),
+      acknowledged: true,
+    });
+    this.customer.lines = new Map();
+  }
+
+  async run(until: number): Promise<void> {
+    while (Date.now() < until) {
+      const lines = [...this.customer.lines.values()];
+      const roll = Math.random();
+      if (lines.length === 0 || (roll < 0.45 && lines.length < 6)) {
+        await this.add(pick(this.catalogue.products).id, between(1, 3));
+      } else if (roll < 0.6) {
+        const line = pick(lines);
+        if (line.qty < 900) await this.add(line.product, between(1, 2));
+      } else if (roll < 0.72) {
+        await this.remove(pick(lines));
+      } else if (roll < 0.8) {
+        await this.changeQuantities();
+      } else if (roll < 0.83) {
+        await this.clear();
+      } else {
+        await this.checkout();
+      }
+    }
+  }
+}
+
+async function logIn(shop: ShopProcess, email: string): Promise<string> {
+  for (;;) {
+    try {
+      const reply = await call(shop, 'customer/login', [['username', email], ['password', PASSWORD]]);
+      if (reply.code !== 0) throw new Error(`Login of ${email} refused: ${reply.msg}`);
+      return String(reply.model.entity_id);
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+async function register(shop: ShopProcess, email: string, index: number): Promise<Customer> {
+  const reply = await call(shop, 'customer/register', [
+    ['prefix', 'Mr.'],
+    ['firstname', 'Crash'],
+    ['lastname', `Tester${'abcdefghijklmnopqrstuvwxyz'[index % 26]}`],
+    ['email', email],
+    ['gender', 'male'],
+    ['dob', '1990-01-01'],
+    ['defaul-mobile-number', '07700900123'],
+    ['pwd', PASSWORD],
+  ]);
+  if (reply.code !== 0) throw new Error(`Registration of ${email} refused: ${reply.msg}`);
+  return { email, token: await logIn(shop, email), lines: new Map(), orders: [] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The database, read directly: `?` placeholders on both dialects.
+
+interface Store {
+  all<T = Record<string, any>>(text: string, params?: unknown[]): Promise<T[]>;
+  run(text: string, params?: unknown[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteStore(path: string, readonly: boolean): Store {
+  const db = new SQLite(path, { readonly, fileMustExist: true });
+  return {
+    all: async (text, params = []) => db.prepare(text).all(...params) as any[],
+    run: async (text, params = []) => void db.prepare(text).run(...params),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+async function postgresStore(url: string): Promise<Store> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${++n}`);
+  };
+  const plain = (row: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(row).map(([key, value]) => [key, typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value]));
+  return {
+    all: async (text, params = []) => (await client.query(numbered(text), params)).rows.map(plain) as any[],
+    run: async (text, params = []) => void (await client.query(numbered(text), params)),
+    close: () => client.end(),
+  };
+}
+
+interface Baseline {
+  lastOrder: number;
+  stock: Map<number, number>;
+}
+
+/** The products the load buys (active, in stock, without options), given plenty of stock, and the branches. */
+async function prepareShop(store: Store): Promise<{ catalogue: Catalogue; baseline: Baseline }> {
+  const products = await store.all<{ id: number; name: string }>(
+    `select id, name from products where active = 1 and stock > 0
+       and id not in (select product_id from product_options) order by id`,
+  );
+  if (products.length < 3) throw new Error('The demo shop has fewer than three products without options to buy');
+  await store.run(`update products set stock = ? where id in (${products.map(() => '?').join(', ')})`, [PLENTY, ...products.map((p) => p.id)]);
+  const stores = (await store.all<{ id: number }>('select id from stores where active = 1 order by id')).map((row) => row.id);
+  return { catalogue: { products, stores }, baseline: await baselineOf(store) };
+}
+
+async function baselineOf(store: Store): Promise<Baseline> {
+  const last = await store.all<{ id: number | null }>('select max(id) as id from orders');
+  const stock = await store.all<{ id: number; stock: number }>('select id, stock from products');
+  return { lastOrder: Number(last[0]?.id ?? 0), stock: new Map(stock.map((row) => [row.id, Number(row.stock)])) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checks on the stopped database.
+
+interface Verdict {
+  lostWrites: number;
+  halfMade: number;
+  problems: string[];
+  integrity: string;
+  /** Orders placed without a reply that lack their confirmation mail. */
+  unconfirmed: number;
+}
+
+async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', customers: Customer[], baseline: Baseline): Promise<Verdict> {
+  const problems: string[] = [];
+  let lostWrites = 0;
+  const halfMade = new Set<number>();
+  const lose = (what: string) => {
+    lostWrites += 1;
+    problems.push(`lost: ${what}`);
+  };
+  const broken = (orderId: number, what: string) => {
+    halfMade.add(orderId);
+    problems.push(`half made: ${what}`);
+  };
+  let unconfirmed = 0;
+
+  let integrity = 'not applicable (PostgreSQL)';
+  if (dialect === 'sqlite') {
+    integrity = (await store.all<{ integrity_check: string }>('pragma integrity_check')).map((row) => row.integrity_check).join('; ');
+    const orphans = await store.all('pragma foreign_key_check');
+    if (orphans.length > 0) problems.push(`foreign key check: ${orphans.length} rows point at nothing`);
+  }
+
+  // Every acknowledged write of every customer.
+  for (const customer of customers) {
+    const [row] = await store.all<{ id: number }>('select id from customers where email = ?', [customer.email]);
+    if (!row) {
+      lose(`the customer ${customer.email}`);
+      continue;
+    }
+    const lines = await store.all<{ id: number; product_id: number; qty: number }>(
+      `select cart_lines.id, cart_lines.product_id, cart_lines.qty from cart_lines
+         join carts on carts.id = cart_lines.cart_id where carts.customer_id = ? and carts.status = 'active'`,
+      [row.id],
+    );
+    const stored = new Map(lines.map((line) => [Number(line.id), { id: Number(line.id), product: Number(line.product_id), qty: Number(line.qty) }]));
+    for (const line of customer.lines.values()) {
+      const found = stored.get(line.id);
+      if (!found || found.qty !== line.qty || found.product !== line.product) {
+        lose(`${customer.email}: cart line ${line.id} (product ${line.product} × ${line.qty}) reads ${found ? `× ${found.qty}` : 'missing'}`);
+      }
+    }
+    for (const line of stored.values()) {
+      if (!customer.lines.has(line.id)) problems.push(`${customer.email}: cart line ${line.id} (product ${line.product} × ${line.qty}) was never acknowledged`);
+    }
+
+    const orders = await store.all<{ id: number; increment_id: string; grand_total_pence: number }>(
+      'select id, increment_id, grand_total_pence from orders where customer_id = ? and id > ?',
+      [row.id, baseline.lastOrder],
+    );
+    const byNumber = new Map(orders.map((order) => [String(order.increment_id), order]));
+    for (const known of customer.orders) {
+      const order = byNumber.get(known.number);
+      const what = known.acknowledged ? 'acknowledged order' : 'order placed without its reply';
+      if (!order) {
+        lose(`${customer.email}: ${what} ${known.number}`);
+        continue;
+      }
+      const ordered = await store.all<{ product_id: number; qty: number }>('select product_id, qty from order_lines where order_id = ?', [order.id]);
+      const pieces = new Map<number, number>();
+      for (const line of ordered) pieces.set(Number(line.product_id), (pieces.get(Number(line.product_id)) ?? 0) + Number(line.qty));
+      if (piecesText(pieces) !== piecesText(known.lines)) lose(`${customer.email}: ${what} ${known.number} holds ${piecesText(pieces)}, not ${piecesText(known.lines)}`);
+      if (known.grandTotal !== null && (Number(order.grand_total_pence) / 100).toFixed(2) !== known.grandTotal) {
+        lose(`${customer.email}: ${what} ${known.number} totals ${order.grand_total_pence} pence, the review said ${known.grandTotal}`);
+      }
+      const mail = await store.all('select id from outbox where subject = ?', [`Your Velmora order ${known.number}`]);
+      // The confirmation is written once the order stands, before the reply: an order whose reply
+      // never came may lack it.
+      if (mail.length === 0 && known.acknowledged) lose(`${customer.email}: the confirmation of acknowledged order ${known.number}`);
+      if (mail.length === 0 && !known.acknowledged) unconfirmed += 1;
+    }
+    const knownNumbers = new Set(customer.orders.map((order) => order.number));
+    for (const number of byNumber.keys()) if (!knownNumbers.has(number)) problems.push(`${customer.email}: order ${number} was never told of`);
+  }
+
+  // Every order whole, nothing left without its order.
+  const orders = await store.all<{
+    id: number;
+    increment_id: string;
+    cart_id: number | null;
+    subtotal_pence: number;
+    shipping_pence: number;
+    handling_pence: number;
+    grand_total_pence: number;
+  }>('select id, increment_id, cart_id, subtotal_pence, shipping_pence, handling_pence, grand_total_pence from orders order by id');
+  const lineSums = new Map(
+    (
+      await store.all<{ order_id: number; n: number; total: number; bad: number }>(
+        `select order_id, count(*) as n, sum(row_total_pence) as total,
+                sum(case when row_total_pence = unit_price_pence * qty and qty > 0 then 0 else 1 end) as bad
+           from order_lines group by order_id`,
+      )
+    ).map((row) => [Number(row.order_id), row]),
+  );
+  const addressKinds = new Map(
+    (
+      await store.all<{ order_id: number; billing: number; shipping: number }>(
+        `select order_id, sum(case when kind = 'billing' then 1 else 0 end) as billing,
+                sum(case when kind = 'shipping' then 1 else 0 end) as shipping
+           from order_addresses group by order_id`,
+      )
+    ).map((row) => [Number(row.order_id), row]),
+  );
+  const cartStatus = new Map(
+    (await store.all<{ id: number; status: string }>('select id, status from carts')).map((row) => [Number(row.id), row.status]),
+  );
+  for (const order of orders) {
+    const id = Number(order.id);
+    const name = `order ${order.increment_id} (row ${id})`;
+    const sums = lineSums.get(id);
+    const kinds = addressKinds.get(id);
+    if (!sums) broken(id, `${name} has no lines`);
+    else if (Number(sums.bad) > 0) broken(id, `${name} has a line whose total is not its price times its quantity`);
+    else if (Number(sums.total) !== Number(order.subtotal_pence)) broken(id, `${name}: its lines add up to ${sums.total}, its subtotal is ${order.subtotal_pence}`);
+    if (!kinds || Number(kinds.billing) !== 1 || Number(kinds.shipping) !== 1) {
+      broken(id, `${name} has ${kinds?.billing ?? 0} billing and ${kinds?.shipping ?? 0} shipping addresses`);
+    }
+    if (Number(order.subtotal_pence) + Number(order.shipping_pence) + Number(order.handling_pence) !== Number(order.grand_total_pence)) {
+      broken(id, `${name}: subtotal, shipping and handling do not add up to the grand total`);
+    }
+    if (String(order.increment_id) !== String(ORDER_NUMBER_BASE + id)) broken(id, `${name} was never given its number`);
+    if (id > baseline.lastOrder && (order.cart_id === null || cartStatus.get(Number(order.cart_id)) !== 'ordered')) {
+      broken(id, `${name}: its cart ${order.cart_id} is ${cartStatus.get(Number(order.cart_id)) ?? 'missing'}, not ordered`);
+    }
+  }
+  for (const table of ['order_lines', 'order_addresses']) {
+    for (const row of await store.all<{ order_id: number; n: number }>(
+      `select order_id, count(*) as n from ${table} where order_id not in (select id from orders) group by order_id`,
+    )) {
+      broken(Number(row.order_id), `${row.n} rows of ${table} without their order ${row.order_id}`);
+    }
+  }
+  const ordered = await store.all<{ id: number }>(
+    `select carts.id from carts where carts.status = 'ordered' and carts.id not in (select cart_id from orders where cart_id is not null)`,
+  );
+  for (const cart of ordered) problems.push(`half made: cart ${cart.id} is marked ordered without an order`);
+  const doubled = await store.all<{ customer_id: number }>(
+    `select customer_id from carts where status = 'active' group by customer_id having count(*) > 1`,
+  );
+  if (doubled.length > 0) problems.push(`${doubled.length} customers with more than one active cart`);
+
+  // The stock taken is the stock ordered since the load began.
+  const taken = new Map(
+    (
+      await store.all<{ product_id: number; qty: number }>(
+        'select product_id, sum(qty) as qty from order_lines where order_id > ? and product_id is not null group by product_id',
+        [baseline.lastOrder],
+      )
+    ).map((row) => [Number(row.product_id), Number(row.qty)]),
+  );
+  for (const row of await store.all<{ id: number; stock: number }>('select id, stock from products')) {
+    const before = baseline.stock.get(Number(row.id)) ?? Number(row.stock);
+    const want = taken.get(Number(row.id)) ?? 0;
+    if (before - Number(row.stock) !== want) problems.push(`stock: product ${row.id}: ${before - Number(row.stock)} taken from stock, ${want} ordered`);
+  }
+
+  return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<number> {
+  const began = Date.now();
+  const dialect = DATABASE_URL ? 'postgres' : 'sqlite';
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-crash-'));
+  const sqlitePath = join(dir, 'shop.sqlite');
+  const shop = new ShopProcess({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATABASE_URL,
+    SQLITE_PATH: sqlitePath,
+    DEMO_DATA: '1',
+    LOG_LEVEL: 'warn',
+    SMTP_URL: '',
+    PAYMENT_GATEWAY: 'sandbox',
+  });
+  const openStore = (readonly: boolean) => (dialect === 'sqlite' ? Promise.resolve(sqliteStore(sqlitePath, readonly)) : postgresStore(DATABASE_URL));
+
+  try {
+    if (dialect === 'postgres') {
+      const store = await openStore(false);
+      const [row] = await store.all<{ n: number }>(`select count(*) as n from information_schema.tables where table_schema = 'public'`);
+      await store.close();
+      if (Number(row.n) > 0) throw new Error('DATABASE_URL must name an empty database: this test fills it with the demo shop and its own orders');
+    }
+
+    // A first start makes and fills the database; stopped cleanly, the products get their stock.
+    await shop.start();
+    await shop.stop();
+    const setup = await openStore(false);
+    const { catalogue, baseline } = await prepareShop(setup);
+    await setup.close();
+
+    await shop.start();
+    const run = Date.now().toString(36);
+    const customers = await Promise.all(
+      Array.from({ length: CUSTOMERS }, (_, i) => register(shop, `crash.${run}.${i}@example.com`, i)),
+    );
+
+    const loadStart = Date.now();
+    const until = loadStart + SECONDS * 1000;
+    const slice = (SECONDS * 1000) / (KILLS + 1);
+    const load = Promise.all(customers.map((customer) => new Shopper(shop, customer, catalogue).run(until)));
+    let failed: unknown;
+    load.catch((error: unknown) => (failed = error));
+    for (let k = 0; k < KILLS && failed === undefined; k++) {
+      const at = loadStart + slice * (k + 0.6 + 0.8 * Math.random());
+      await sleep(Math.max(0, at - Date.now()));
+      await shop.kill();
+      await sleep(between(100, 1500));
+      await shop.start();
+    }
+    await load;
+    await shop.stop();
+
+    const check = await openStore(true);
+    const verdict = await checkDatabase(check, dialect, customers, baseline);
+    await check.close();
+
+    const lostTotal = losses.length + verdict.lostWrites;
+    for (const problem of verdict.problems.slice(0, 30)) console.error(problem);
+    for (const line of shop.errors.slice(0, 5)) console.error(`server error: ${line.slice(0, 400)}`);
+    console.log(`database: ${dialect}`);
+    console.log(`customers: ${CUSTOMERS}`);
+    console.log(`kills: ${shop.kills}`);
+    console.log(`acknowledged cart writes: ${figures.cartWrites}`);
+    console.log(`acknowledged checkout steps: ${figures.checkoutSteps}`);
+    console.log(`acknowledged orders: ${figures.orders}`);
+    console.log(
+      `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them without their confirmation mail ${verdict.unconfirmed})`,
+    );
+    console.log(`refusals: ${figures.refusals}`);
+    console.log(`server errors logged: ${shop.errors.length}`);
+    console.log(`writes lost: ${lostTotal}`);
+    console.log(`half-made orders: ${verdict.halfMade}`);
+    console.log(`other problems: ${verdict.problems.filter((p) => !/^(lost|half made):/.test(p)).length}`);
+    console.log(`integrity check: ${verdict.integrity}`);
+    console.log(`duration: ${((Date.now() - began) / 1000).toFixed(1)} s (load ${SECONDS} s)`);
+    const passed =
+      shop.kills === KILLS &&
+      lostTotal === 0 &&
+      verdict.problems.length === 0 &&
+      (dialect !== 'sqlite' || verdict.integrity === 'ok') &&
+      figures.cartWrites > 0 &&
+      figures.orders > 0;
+    console.log(passed ? 'crash test passed' : 'crash test FAILED');
+    return passed ? 0 : 1;
+  } finally {
+    await shop.stop().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    console.log('crash test FAILED');
+    process.exit(1);
+  },
+);
