@@ -112,3 +112,22 @@ describe('a request the HTTP layer cannot read', () => {
     expect(JSON.parse(reply.body)).toEqual({ code, msg, model: null });
   });
 });
+
+describe('a refusal Node itself would write', () => {
+  it.each([
+    ['an HTTP/1.1 request without a Host', 'GET /mobileapi/index/index?cmd=featured_products HTTP/1.1\r\nConnection: close\r\n\r\n', 'HTTP/1.1 400 Bad Request', 400],
+    ['an Expect other than 100-continue', 'GET /mobileapi/index/index?cmd=featured_products HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: nonsense\r\nConnection: close\r\n\r\n', 'HTTP/1.1 417 Expectation Failed', 417],
+  ])('answers %s inside the envelope', async (_name, raw, statusLine, code) => {
+    const reply = parseRawReply((await rawExchange(server.url, raw)).text);
+    expect(reply.statusLine).toBe(statusLine);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(JSON.parse(reply.body)).toEqual({ code, msg: BAD_REQUEST_MESSAGE, model: null });
+  });
+
+  it('still answers an HTTP/1.0 request, which needs no Host', async () => {
+    const reply = parseRawReply((await rawExchange(server.url, 'GET /mobileapi/index/index?cmd=featured_products HTTP/1.0\r\n\r\n')).text);
+    expect(reply.statusLine).toBe('HTTP/1.1 200 OK');
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 0 });
+  });
+});

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import { BAD_REQUEST_MESSAGE, refuse } from '../envelope';
@@ -39,7 +39,9 @@ export function connectionLimitOptions(limits: ConnectionLimits): Pick<FastifyHt
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
     requestTimeout: limits.requestMs,
-    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    // A request without a Host is refused by answerNodeRefusals, with the envelope, rather
+    // than by Node with an empty reply.
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs, requireHostHeader: false },
   };
 }
 
@@ -56,6 +58,30 @@ export function refuseApiBodies(app: FastifyInstance, prefix: string): void {
     if (!announcesBody) return;
     request.log.info('request body refused');
     return reply.code(413).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 413));
+  });
+}
+
+/**
+ * The two refusals Node's HTTP server would otherwise write itself, with an empty body: an HTTP/1.1
+ * request without the Host header HTTP/1.1 requires (400), and an `Expect` other than 100-continue
+ * (417). Both get the envelope like every other refusal.
+ */
+export function answerNodeRefusals(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return done();
+    request.log.info('request without a Host refused');
+    void reply.code(400).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 400));
+  });
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(refuse(BAD_REQUEST_MESSAGE, 417));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'no-store',
+      'content-security-policy': DATA_POLICY,
+      ...COMMON_SECURITY_HEADERS,
+    });
+    response.end(body);
   });
 }
 
