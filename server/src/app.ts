@@ -114,6 +114,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   refuseApiBodies(app, API_PREFIX);
   answerNodeRefusals(app);
+  // A NUL character names nothing in the shop, and PostgreSQL's text cannot hold one: an address
+  // with a %00 anywhere is refused like an address that cannot be decoded.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.includes('%00')) return done();
+    request.log.info({ url: redactUrl(request.url) }, 'address with a NUL character refused');
+    void reply.code(400).send(refuse(BAD_REQUEST_MESSAGE, 400));
+  });
   registerSecurityHeaders(app);
 
   const allowedOrigins = new Set([

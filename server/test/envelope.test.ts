@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT_MESSAGE, NOT_FOUND_MESSAGE, ok, refuse } from '../src/envelope';
+import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, NOT_FOUND_MESSAGE, ok, refuse } from '../src/envelope';
 import { startServer, type TestServer } from './helpers';
 
 describe('every reply is a shop envelope', () => {
@@ -72,6 +72,15 @@ describe('every reply is a shop envelope', () => {
     expect(reply.json).toMatchObject({ code: 400, model: null });
     expect(reply.json.msg).toMatch(/^Sorry/);
   });
+
+  it.each(['/mobileapi/customer/isuser?email=a%00b', '/mobileapi/customer/login?username=%00&password=x', '/products/%00', '/media/x.jpg%00.png'])(
+    'answers %s, with a NUL character, with a JSON 400 envelope',
+    async (path) => {
+      const reply = await server.get(path);
+      expect(reply.status).toBe(400);
+      expect(reply.json).toEqual({ code: 400, msg: BAD_REQUEST_MESSAGE, model: null });
+    },
+  );
 
   it('refuses to build a refusal with code 0', () => {
     expect(() => refuse('nope', 0)).toThrow(RangeError);
