@@ -18,7 +18,7 @@
 // Loopback only; the only process it ends is its own server child, by process id; the temporary
 // folder is removed at the end. Exits with 1 on any lost write, half-made order or failed check.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,8 @@ class ShopProcess {
   url = '';
   starts = 0;
   kills = 0;
+  /** Kills during a first start. */
+  startKills = 0;
   private child: ChildProcess | undefined;
   private upGate: Promise<void> = new Promise(() => {});
   private openGate: () => void = () => {};
@@ -114,6 +116,24 @@ class ShopProcess {
     const child = this.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  /**
+   * Starts the server and kills it (SIGKILL) a random 0–40 ms after `begun` first answers true,
+   * while it makes the schema and loads the demo shop; resolves once it has gone.
+   */
+  async killDuringStart(begun: () => Promise<boolean>): Promise<void> {
+    const starting = this.start().catch(() => {});
+    const deadline = Date.now() + 60_000;
+    while (!(await begun()) && Date.now() < deadline) await sleep(1);
+    await sleep(between(0, 40));
+    const child = this.child!;
+    const gone = this.exited();
+    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGKILL');
+    await gone;
+    await starting;
+    this.closeGate();
+    this.startKills += 1;
   }
 
   /** SIGKILL to the server child, by its process id; resolves once it has gone. */
@@ -194,6 +214,8 @@ interface KnownOrder {
   lines: Map<number, number>;
   /** The review's grand total ("12.34"), for an acknowledged order. */
   grandTotal: string | null;
+  /** The card payment it was placed with, or null for cash on delivery. */
+  payment: number | null;
   acknowledged: boolean;
 }
 
@@ -215,6 +237,7 @@ const figures = {
   cartWrites: 0,
   checkoutSteps: 0,
   orders: 0,
+  payments: 0,
   refusals: 0,
   unanswered: 0,
   unansweredApplied: 0,
@@ -293,6 +316,8 @@ function ukDay(): string {
 
 class Shopper {
   private pending: Pending | null = null;
+  /** The card payment of the order being placed. */
+  private paying: number | null = null;
 
   constructor(
     private readonly shop: ShopProcess,
@@ -368,6 +393,7 @@ class Shopper {
         customer: this.customer.email,
         lines: productPieces(this.customer.lines.values()),
         grandTotal: null,
+        payment: this.paying,
         acknowledged: false,
       });
       return outcome;
@@ -439,10 +465,12 @@ class Shopper {
   }
 
   /** A checkout step; false when it went unanswered or was refused (the checkout starts again later). */
-  private async step(path: string, pairs: Pairs): Promise<Envelope | null> {
+  private async step(path: string, pairs: Pairs, day?: string): Promise<Envelope | null> {
     const reply = await this.write({ kind: 'step' }, path, pairs);
     if (!reply) return null;
     if (reply.code !== 0) {
+      // A new shop day since the review changes prices and charges: a fresh review is due.
+      if (day !== undefined && ukDay() !== day) return null;
       lost(`${this.customer.email}: ${path} was refused with the cart acknowledged as ${linesText(this.customer.lines.values())}: ${reply.msg}`);
       return null;
     }
@@ -471,7 +499,8 @@ class Shopper {
     const method = pick(['flatrate', 'nextday', 'storepickup']);
     const store: Pairs = method === 'storepickup' && this.catalogue.stores.length > 0 ? [['store_id', pick(this.catalogue.stores)]] : [];
     if (!(await this.step('checkout/setShippingMethod', [['shipping_method', method], ...store]))) return;
-    if (!(await this.step('checkout/setPayMethod', [['pay_method', 'cashondelivery']]))) return;
+    const card = Math.random() < 0.3;
+    if (!(await this.step('checkout/setPayMethod', [['pay_method', card ? 'paypal_standard' : 'cashondelivery']]))) return;
     const day = ukDay();
     const review = await this.step('checkout/getOrderReviewV3', []);
     if (!review) return;
@@ -486,6 +515,23 @@ class Shopper {
       lost(`${this.customer.email}: the review lists ${piecesText(reviewed)}, the cart was acknowledged as ${piecesText(pieces)}`);
     }
     const keys: Pairs = (['pay_method', 'shipping_method', 'billing_address', 'shipping_address'] as const).map((key) => [key, String(review[key])]);
+    this.paying = null;
+    if (card) {
+      const paid = await this.step(
+        'checkout/createPaymentV2',
+        [
+          ['paymentInfo[nonce]', 'fake-valid-visa-nonce'],
+          ['paymentInfo[type]', 'CreditCard'],
+          ['paymentInfo[amount]', String(review.model.grand_total)],
+          ['isTesting', 'false'],
+        ],
+        day,
+      );
+      if (!paid) return;
+      figures.payments += 1;
+      this.paying = Number((paid.result as { payment_id: string }).payment_id);
+      keys.push(['paymentInfo[payment_id]', this.paying]);
+    }
     const placed = await this.write({ kind: 'order' }, 'checkout/createOrderV3', keys);
     if (!placed) return;
     if (placed.code !== 0) {
@@ -499,6 +545,7 @@ class Shopper {
       customer: this.customer.email,
       lines: pieces,
       grandTotal: String(review.model.grand_total),
+      payment: this.paying,
       acknowledged: true,
     });
     this.customer.lines = new Map();
@@ -623,6 +670,8 @@ interface Verdict {
   integrity: string;
   /** Orders placed without a reply that lack their confirmation mail. */
   unconfirmed: number;
+  /** Orders placed without a reply whose card payment was never settled. */
+  unsettled: number;
 }
 
 async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', customers: Customer[], baseline: Baseline): Promise<Verdict> {
@@ -638,6 +687,7 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
     problems.push(`half made: ${what}`);
   };
   let unconfirmed = 0;
+  let unsettled = 0;
 
   let integrity = 'not applicable (PostgreSQL)';
   if (dialect === 'sqlite') {
@@ -687,6 +737,15 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
       if (piecesText(pieces) !== piecesText(known.lines)) lose(`${customer.email}: ${what} ${known.number} holds ${piecesText(pieces)}, not ${piecesText(known.lines)}`);
       if (known.grandTotal !== null && (Number(order.grand_total_pence) / 100).toFixed(2) !== known.grandTotal) {
         lose(`${customer.email}: ${what} ${known.number} totals ${order.grand_total_pence} pence, the review said ${known.grandTotal}`);
+      }
+      if (known.payment !== null) {
+        const [payment] = await store.all<{ order_id: number | null; status: string }>('select order_id, status from payments where id = ?', [known.payment]);
+        if (!payment || Number(payment.order_id) !== Number(order.id)) {
+          lose(`${customer.email}: the card payment ${known.payment} of ${what} ${known.number} is ${payment ? `held for order row ${payment.order_id}` : 'missing'}`);
+        } else if (payment.status !== 'settled') {
+          if (known.acknowledged) lose(`${customer.email}: the card payment of acknowledged order ${known.number} is ${payment.status}, not settled`);
+          else unsettled += 1;
+        }
       }
       const mail = await store.all('select id from outbox where subject = ?', [`Your Velmora order ${known.number}`]);
       // The confirmation is written once the order stands, before the reply: an order whose reply
@@ -779,7 +838,16 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
     if (before - Number(row.stock) !== want) problems.push(`stock: product ${row.id}: ${before - Number(row.stock)} taken from stock, ${want} ordered`);
   }
 
-  return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed };
+  // An order paid by card holds its payment from the moment it exists.
+  for (const row of await store.all<{ id: number; increment_id: string }>(
+    `select id, increment_id from orders where id > ? and payment_method_code = 'paypal_standard'
+       and id not in (select order_id from payments where order_id is not null)`,
+    [baseline.lastOrder],
+  )) {
+    broken(Number(row.id), `order ${row.increment_id} was paid by card but holds no payment`);
+  }
+
+  return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed, unsettled };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -809,7 +877,15 @@ async function main(): Promise<number> {
       if (Number(row.n) > 0) throw new Error('DATABASE_URL must name an empty database: this test fills it with the demo shop and its own orders');
     }
 
-    // A first start makes and fills the database; stopped cleanly, the products get their stock.
+    // A first start killed while it makes the schema and fills the database; the next one must find
+    // the database as before and make it whole. Stopped cleanly, the products get their stock.
+    const watch = dialect === 'postgres' ? await openStore(false) : null;
+    await shop.killDuringStart(async () => {
+      if (!watch) return existsSync(sqlitePath);
+      const [row] = await watch.all<{ n: number }>(`select count(*) as n from information_schema.tables where table_schema = 'public'`);
+      return Number(row.n) > 0;
+    });
+    await watch?.close();
     await shop.start();
     await shop.stop();
     const setup = await openStore(false);
@@ -847,12 +923,12 @@ async function main(): Promise<number> {
     for (const line of shop.errors.slice(0, 5)) console.error(`server error: ${line.slice(0, 400)}`);
     console.log(`database: ${dialect}`);
     console.log(`customers: ${CUSTOMERS}`);
-    console.log(`kills: ${shop.kills}`);
+    console.log(`kills: ${shop.kills} under load, ${shop.startKills} during the first start`);
     console.log(`acknowledged cart writes: ${figures.cartWrites}`);
     console.log(`acknowledged checkout steps: ${figures.checkoutSteps}`);
-    console.log(`acknowledged orders: ${figures.orders}`);
+    console.log(`acknowledged orders: ${figures.orders} (card payments acknowledged: ${figures.payments})`);
     console.log(
-      `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them without their confirmation mail ${verdict.unconfirmed})`,
+      `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them without their confirmation mail ${verdict.unconfirmed}, with their card payment unsettled ${verdict.unsettled})`,
     );
     console.log(`refusals: ${figures.refusals}`);
     console.log(`server errors logged: ${shop.errors.length}`);
@@ -863,6 +939,7 @@ async function main(): Promise<number> {
     console.log(`duration: ${((Date.now() - began) / 1000).toFixed(1)} s (load ${SECONDS} s)`);
     const passed =
       shop.kills === KILLS &&
+      shop.startKills === 1 &&
       lostTotal === 0 &&
       verdict.problems.length === 0 &&
       (dialect !== 'sqlite' || verdict.integrity === 'ok') &&

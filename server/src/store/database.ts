@@ -3,10 +3,12 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   Kysely,
   PostgresDialect,
   type PostgresPool,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDatabase,
   type TransactionSettings,
@@ -81,6 +83,22 @@ function openPostgres(connectionString: string): Database {
 export class TakingTurnsSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new TakingTurns(super.createDriver());
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/**
+ * SQLite changes its schema inside transactions like any other write, which Kysely's adapter does
+ * not claim. Claimed here, the migrations of a start run in one transaction with their records of
+ * having run, as on PostgreSQL: a stop halfway leaves the file as it was, and the next start runs
+ * them again, instead of finding tables made by a migration that counts as not run.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 

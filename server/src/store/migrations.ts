@@ -421,10 +421,10 @@ function outbox(dialect: DialectName): Migration {
  * the logins handed out before go on working; from now on a copy of the database opens no account.
  */
 function loginTokenHashes(dialect: DialectName): Migration {
-  // SQLite migrations run outside a transaction (Kysely does not wrap its DDL), so this one opens
-  // its own: a stop halfway must not leave some tokens hashed and the column unrenamed.
+  // A stop halfway must not leave some tokens hashed and the column unrenamed: migrateToLatest runs
+  // every migration in a transaction; run on its own, this one opens its own.
   const atomically = (db: AnyDb, work: (db: AnyDb) => Promise<void>) =>
-    dialect === 'sqlite' ? db.transaction().execute(work) : work(db);
+    dialect === 'sqlite' && !db.isTransaction ? db.transaction().execute(work) : work(db);
 
   return {
     up: (db: AnyDb) =>
@@ -560,7 +560,9 @@ export class MigrationError extends Error {
 /**
  * Brings the database to the latest schema. Already applied migrations are skipped, so this is run
  * at every start; Kysely's lock table keeps two processes starting together from both migrating.
- * Resolves to the names of the migrations that ran now.
+ * The migrations run in one transaction with their records of having run, on SQLite as on
+ * PostgreSQL (see TakingTurnsSqliteDialect): a stop or a failure halfway leaves the database as it
+ * was. Resolves to the names of the migrations that ran now.
  */
 export async function migrateToLatest(database: Database): Promise<string[]> {
   const migrator = new Migrator({ db: database.db, provider: new InCodeMigrations(database.dialect) });
