@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core';
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-const HASHED = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf)$/;
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf)$/;
 const WAIT_MS = 60_000;
 
 function findChromium() {
@@ -60,7 +60,9 @@ function startShop(sqlitePath) {
 /** Every response of the page as the network saw it: its address, bytes on the wire, whether from cache. */
 function watchNetwork(cdp) {
   const requests = new Map();
-  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, bytes: 0, cached: false, done: false }));
+  cdp.on('Network.requestWillBeSent', (e) =>
+    requests.set(e.requestId, { url: e.request.url, bytes: 0, cached: false, done: false, sent: e.timestamp, finished: undefined }),
+  );
   cdp.on('Network.requestServedFromCache', (e) => {
     const r = requests.get(e.requestId);
     if (r) r.cached = true;
@@ -77,6 +79,7 @@ function watchNetwork(cdp) {
     if (r) {
       r.bytes = e.encodedDataLength;
       r.done = true;
+      r.finished = e.timestamp;
     }
   });
   return {
@@ -88,9 +91,33 @@ function watchNetwork(cdp) {
 
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+/** One file of the verbose lists: bytes, status, when it was asked for and done (ms after `t0`), address. */
+const describe = (r, t0) => {
+  const at = (t) => (t === undefined ? '…' : String(Math.round((t - t0) * 1000)));
+  return `  ${kib(r.bytes).padStart(8)} ${r.cached ? 'cache' : r.status} ${`${at(r.sent)}→${at(r.finished)} ms`.padStart(14)} ${r.url}`;
+};
 
+// Each wait checks the page at every frame and hands back the page's own clock at the first frame
+// that met it, so that a figure is not rounded up to the next poll of the test driver.
+const FRAMES = { timeout: WAIT_MS, polling: 'raf' };
+
+/** When the welcome screen's "LET'S GET STARTED" button is shown: laid out, not hidden nor transparent. */
+async function welcomeShown(page) {
+  const shown = await page.waitForFunction(() => {
+    const button = [...document.querySelectorAll('page-welcome ion-button')].find((b) =>
+      /let.s get started/i.test(b.textContent ?? ''),
+    );
+    if (!button) return false;
+    const box = button.getBoundingClientRect();
+    const seen = box.width > 0 && box.height > 0 && button.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return seen && Date.now();
+  }, undefined, FRAMES);
+  return shown.jsonValue();
+}
+
+/** When the home tab shows its banners and both sliders with their pictures. */
 async function homeComplete(page) {
-  await page.waitForFunction(
+  const shown = await page.waitForFunction(
     () => {
       const home = document.querySelector('page-home');
       if (!home) return false;
@@ -107,11 +134,24 @@ async function homeComplete(page) {
           return r.width > 0 && r.left < window.innerWidth && r.right > 0;
         });
         return pictures.length > 0 && pictures.every(loaded);
-      });
+      }) && Date.now();
     },
     undefined,
-    { timeout: WAIT_MS, polling: 50 },
+    FRAMES,
   );
+  return shown.jsonValue();
+}
+
+/** When the first screen of a repeat visit shows: the welcome screen's buttons or the home tab's banners. */
+async function firstScreenShown(page) {
+  const shown = await page.waitForFunction(() => {
+    const seen = [...document.querySelectorAll('page-welcome ion-button, page-home .banner img')].some((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    });
+    return seen && Date.now();
+  }, undefined, FRAMES);
+  return shown.jsonValue();
 }
 
 async function main() {
@@ -139,38 +179,37 @@ async function main() {
 
     const start = Date.now();
     await page.goto(shop.url, { waitUntil: 'commit' });
-    const button = page.locator('page-welcome').getByText("LET'S GET STARTED");
-    await button.waitFor({ state: 'visible', timeout: WAIT_MS });
-    const welcome = Date.now() - start;
+    const welcome = (await welcomeShown(page)) - start;
     const welcomeBytes = network.bytes();
     console.log(`welcome screen's buttons shown      ${seconds(welcome)}  (target ≤ 1.50 s)`);
     console.log(`bytes before them                   ${kib(welcomeBytes)}  (target ≤ 250 KiB)`);
     // BENCH_VERBOSE=1 lists what crossed the network before the buttons showed.
     if (process.env.BENCH_VERBOSE) {
-      for (const r of network.all()) console.log(`  ${kib(r.bytes).padStart(8)} ${r.cached ? 'cache' : r.status} ${r.url}`);
+      const t0 = network.all()[0]?.sent ?? 0;
+      for (const r of network.all()) console.log(describe(r, t0));
     }
 
-    const tap = Date.now();
-    await button.click();
-    await homeComplete(page);
-    const home = Date.now() - tap;
+    // The tap's time is the page's own, taken as the tap arrives.
+    await page.evaluate(() => {
+      document.addEventListener('click', () => (window.benchTapAt = Date.now()), { capture: true, once: true });
+    });
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    const shownHome = await homeComplete(page);
+    const home = shownHome - (await page.evaluate(() => window.benchTapAt));
     console.log(`"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 2.50 s after the tap)`);
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     console.log(`bytes to the complete home tab      ${kib(network.bytes())}`);
     if (process.env.BENCH_VERBOSE) {
       const largest = network.all().sort((a, b) => b.bytes - a.bytes).slice(0, 15);
-      for (const r of largest) console.log(`  ${kib(r.bytes).padStart(8)} ${r.cached ? 'cache' : r.status} ${r.url}`);
+      const t0 = Math.min(...network.all().map((r) => r.sent));
+      for (const r of largest) console.log(describe(r, t0));
     }
 
     // The repeat visit: the shop opened again in the same browser, its cache kept.
     network.reset();
     const again = Date.now();
     await page.goto(shop.url, { waitUntil: 'commit' });
-    await page
-      .locator('page-welcome ion-button:visible, page-home .banner img:visible')
-      .first()
-      .waitFor({ state: 'visible', timeout: WAIT_MS });
-    const repeat = Date.now() - again;
+    const repeat = (await firstScreenShown(page)) - again;
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     const refetched = network.all().filter((r) => HASHED.test(new URL(r.url).pathname) && !r.cached && r.status !== 304);
     console.log(`repeat visit, first screen shown    ${seconds(repeat)}  (target ≤ 0.60 s)`);

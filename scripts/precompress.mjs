@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Writes NAME.br and NAME.gz beside each text file of the built app (scripts, styles, HTML, JSON,
 // SVG, text), each at its best level, for the server to send to the browsers that accept them.
-// Files too small to gain are left alone. Run after `ng build` (npm run build does both).
+// Files too small to gain are left alone. Run after `ng build` (scripts/build.mjs, npm run build, does both).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';

@@ -60,7 +60,8 @@ for (const project of ['tsconfig.app.json', 'server/tsconfig.json', 'phone/tscon
   }
 }
 
-if (run('npx', ['ng', 'build', '--configuration', 'production']) !== 0) {
+// The build the server ships (npm run build): merged chunks, the first screen's preloads, compressed copies.
+if (run('node', ['scripts/build.mjs']) !== 0) {
   console.log('\n0 passed, 1 failed');
   process.exit(1);
 }

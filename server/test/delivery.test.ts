@@ -140,6 +140,8 @@ describe('cache lifetime by file name', () => {
   it.each([
     ['main-OTCW75T5.js', IMMUTABLE_CACHE],
     ['chunk-2AFIFY6B.js.br', IMMUTABLE_CACHE],
+    ['chunk-BK-0PIzo.js', IMMUTABLE_CACHE],
+    ['chunk-BZZsO0W_.js.gz', IMMUTABLE_CACHE],
     ['styles-5INURTSO.css.gz', IMMUTABLE_CACHE],
     ['/srv/app/media/ionicons-ABCD1234.woff2', IMMUTABLE_CACHE],
     ['index.html', REVALIDATE_CACHE],
@@ -148,6 +150,7 @@ describe('cache lifetime by file name', () => {
     ['assets/icon/favicon.png', REVALIDATE_CACHE],
     ['main.js', REVALIDATE_CACHE],
     ['main-abc.js', REVALIDATE_CACHE],
+    ['assets/imgs/logo-white-text.png', REVALIDATE_CACHE],
   ])('%s: %s', (path, expected) => {
     expect(appCacheControl(path)).toBe(expected);
   });

@@ -44,8 +44,11 @@ export const REVALIDATE_CACHE = 'no-cache';
 /** The shop's pictures: kept a day, then revalidated. */
 export const MEDIA_CACHE = 'public, max-age=86400';
 
-/** The build names its scripts, styles and fonts name-HASH.ext, the hash being eight letters or digits. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf)(?:\.br|\.gz)?$/;
+/**
+ * The build names its scripts, styles and fonts name-HASH.ext, the hash being eight letters, digits,
+ * "_" or "-" (capitals and digits from the bundler, mixed case from the merged chunks).
+ */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.(?:js|mjs|css|woff2?|ttf)(?:\.br|\.gz)?$/;
 
 /**
  * How long a browser may keep a file of the built app (`path` may be its .br or .gz): hashed names a

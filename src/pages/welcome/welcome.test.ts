@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeApp } from '../../testing/fakes';
 import { WelcomePage } from './welcome';
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('WelcomePage', () => {
   it('switches the side menu off while it shows', () => {
@@ -18,5 +20,22 @@ describe('WelcomePage', () => {
     page.gotologin();
     page.gotohome();
     expect(fakes.nav.roots).toEqual(['LoginPage', 'TabsPage']);
+  });
+
+  it('asks for the code of the tab frame and the home tab once it shows', () => {
+    const fakes = fakeApp();
+    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.texts, fakes.store);
+    const links: { rel: string; href: string }[] = [];
+    const meta = { content: 'chunk-Tabs1234.js chunk-Home5678.js', remove: vi.fn() };
+    vi.stubGlobal('document', {
+      head: { appendChild: (link: { rel: string; href: string }) => links.push(link) },
+      querySelector: (selector: string) => (selector === 'meta[name="next-screen-modules"]' ? meta : null),
+      createElement: () => ({ rel: '', href: '' }),
+    });
+    page.ionViewDidEnter();
+    expect(links).toEqual([
+      { rel: 'modulepreload', href: 'chunk-Tabs1234.js' },
+      { rel: 'modulepreload', href: 'chunk-Home5678.js' },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LocalStore } from '../../platform/local-store';
 import { MENU_ID, SideMenu } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
+import { prefetchNextScreens } from '../../platform/prefetch';
 import { TextCatalogue } from '../../platform/texts';
 
 /** The first screen of a shopper who is not logged in: log in, or start shopping. */
@@ -27,6 +28,11 @@ export class WelcomePage {
 
   ionViewWillEnter(): void {
     void this.menu.enable(false, MENU_ID);
+  }
+
+  /** Most shoppers go on to the tab frame and its home tab: their code comes down meanwhile. */
+  ionViewDidEnter(): void {
+    prefetchNextScreens();
   }
 
   ionViewWillLeave(): void {
