@@ -2,13 +2,14 @@
 // and, beside it, 100,000 products in 1,000 categories (100 departments of 9 subcategories each) and
 // 10,000 customers, each with a cart of a few lines and a few orders. Names are drawn from a small
 // vocabulary, so that a search for a common word ("lamb") finds thousands, and every 10,000th
-// product carries the rare word "saffron". Deterministic: the same numbers give the same shop.
+// product is a "Nihari Cut", a rare word that three of the demo shop's products carry too, so that a
+// search for it finds a few products in either shop. Deterministic: the same numbers give the same shop.
 //
 //   npm run bench:catalogue                           data/big.sqlite
 //   npm run bench:catalogue -- data/other.sqlite      another file
 //   DATABASE_URL=postgres://… npm run bench:catalogue an empty PostgreSQL database
 //
-// Then: BENCH_SQLITE=data/big.sqlite BENCH_RARE=saffron npm run bench:server
+// Then: BENCH_VS_DEMO=1 BENCH_SQLITE=data/big.sqlite npm run bench:server
 import { rmSync } from 'node:fs';
 import { type Kysely, sql } from 'kysely';
 import { loadDemoShop } from '../server/src/seed/load';
@@ -72,7 +73,7 @@ async function generate(db: Kysely<ShopDatabase>): Promise<void> {
   for (let at = 0; at < PRODUCTS; at += BATCH) {
     const rows = [];
     for (let i = at; i < Math.min(at + BATCH, PRODUCTS); i++) {
-      const rare = i % 10_000 === 7 ? ' with Saffron' : '';
+      const rare = i % 10_000 === 7 ? ' (Nihari Cut)' : '';
       const price = 199 + Math.floor(next() * 3000);
       const onSale = next() < 0.1;
       rows.push({

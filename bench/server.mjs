@@ -12,6 +12,12 @@
 //   BENCH_ONLY='cart|Order' npm run bench:server   only the requests whose name matches
 //   BENCH_SQLITE=data/big.sqlite npm run bench:server   an existing database (see bench:catalogue)
 //   DATABASE_URL=postgres://… npm run bench:server      PostgreSQL instead
+//   BENCH_VS_DEMO=1 BENCH_SQLITE=data/big.sqlite npm run bench:server
+//       the demo shop first, then the database named, and a line per request with the ratio of
+//       their times (on PostgreSQL the demo shop goes into the empty BENCH_DEMO_DATABASE_URL)
+//
+// The product list is the first page of the department with the most products (BENCH_CATEGORY for
+// another), the searches a common word (BENCH_SEARCH, "lamb") and a rare one (BENCH_RARE, "nihari").
 //
 // Every run is bounded in time and sends traffic to 127.0.0.1 only.
 import { spawn } from 'node:child_process';
@@ -122,32 +128,38 @@ async function main() {
     }
     await stop(ceilingServer.child);
 
-    const shopEnv = (logLevel) => ({
+    const shopEnv = (logLevel, demo) => ({
       HOST: '127.0.0.1',
       PORT: '0',
-      SQLITE_PATH: process.env.BENCH_SQLITE || join(scratch, 'shop.sqlite'),
+      SQLITE_PATH: (!demo && process.env.BENCH_SQLITE) || join(scratch, 'shop.sqlite'),
+      ...(demo ? { DATABASE_URL: process.env.DATABASE_URL ? process.env.BENCH_DEMO_DATABASE_URL : '' } : {}),
       DEMO_DATA: '1',
       ...(logLevel ? { LOG_LEVEL: logLevel } : {}),
     });
-    const runShop = async (label, logLevel, onlyCatalogue) => {
-      const shop = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], shopEnv(logLevel));
+    /** Runs the requests on one shop; resolves to their requests a second by name and connection count. */
+    const runShop = async (label, logLevel, onlyCatalogue, demo = false) => {
+      const shop = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], shopEnv(logLevel, demo));
       children.push(shop.child);
       const api = `${shop.base}/mobileapi/`;
       const categories = await getJson(`${api}category/categories`);
-      const category = pickCategory(categories);
+      const category = await pickCategory(api, categories);
       const listed = await getJson(`${api}products/getproducts?cat_id=${category}&page=1&limit=10`);
       const productId = listed.model?.[0]?.entity_id ?? 1;
       const word = process.env.BENCH_SEARCH || 'lamb';
+      const rare = process.env.BENCH_RARE || 'nihari';
+      const found = async (keyword) =>
+        (await getJson(`${api}search/index?keyword=${encodeURIComponent(keyword)}&page=1&limit=10`)).total_count;
+      console.log(
+        `# ${demo ? 'demo shop' : 'shop'}: list of category ${category} (${listed.product_count} products), ` +
+          `"${word}" finds ${await found(word)}, "${rare}" ${await found(rare)}`,
+      );
       const targets = [
         ['index/index featured_products', `${api}index/index?cmd=featured_products`],
         ['products/getproducts category', `${api}products/getproducts?cat_id=${category}&page=1&limit=10`],
-        [`search/index "${word}"`, `${api}search/index?keyword=${encodeURIComponent(word)}&page=1&limit=10`],
+        ['search/index common word', `${api}search/index?keyword=${encodeURIComponent(word)}&page=1&limit=10`],
+        ['search/index rare word', `${api}search/index?keyword=${encodeURIComponent(rare)}&page=1&limit=10`],
         ['products/getProductDetail', `${api}products/getProductDetail?product_id=${productId}`],
       ];
-      if (process.env.BENCH_RARE) {
-        const rare = process.env.BENCH_RARE;
-        targets.push([`search/index "${rare}"`, `${api}search/index?keyword=${encodeURIComponent(rare)}&page=1&limit=10`]);
-      }
       if (!onlyCatalogue) {
         const login = await getJson(
           `${api}customer/login?username=${encodeURIComponent(process.env.BENCH_EMAIL || 'demo@velmora.co.uk')}` +
@@ -164,25 +176,46 @@ async function main() {
         if (orders.ok) targets.push(['Order/getOrderList (customer)', `${api}Order/getOrderList?${who}`]);
       }
       const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+      const measured = new Map();
       for (const c of CONNECTIONS) {
-        for (const [name, url] of targets.filter(([name]) => !only || only.test(name))) line(`${name}${label}`, c, await load(url, c), ceiling[c]);
+        for (const [name, url] of targets.filter(([name]) => !only || only.test(name))) {
+          const result = await load(url, c);
+          line(`${name}${label}`, c, result, ceiling[c]);
+          measured.set(`${name} c=${c}`, result.requests.average);
+        }
       }
       await stop(shop.child);
+      return measured;
     };
 
-    await runShop('', undefined, false);
+    if (process.env.BENCH_VS_DEMO === '1') {
+      if (process.env.DATABASE_URL && !process.env.BENCH_DEMO_DATABASE_URL) throw new Error('BENCH_VS_DEMO on PostgreSQL needs an empty BENCH_DEMO_DATABASE_URL');
+      const demo = await runShop(' [demo]', undefined, false, true);
+      const big = await runShop('', undefined, false);
+      for (const [key, rps] of big) {
+        const before = demo.get(key);
+        if (before) console.log(`${pad(key, 42)} demo ${pad(Math.round(before) + ' req/s', 12)} this ${pad(Math.round(rps) + ' req/s', 12)} time ${(before / rps).toFixed(2)}× the demo's`);
+      }
+    } else {
+      await runShop('', undefined, false);
+    }
     if (process.env.BENCH_LOG === '0') await runShop(' [log off]', 'silent', true);
   } finally {
     await cleanUp();
   }
 }
 
-/** The first department: its list takes in the products of every category below it. */
-function pickCategory(reply) {
+/** The department with the most products (the first of equals): its list takes in every category below it. */
+async function pickCategory(api, reply) {
   if (process.env.BENCH_CATEGORY) return process.env.BENCH_CATEGORY;
-  const first = Array.isArray(reply.model) ? reply.model[0] : undefined;
-  if (!first) throw new Error(`no category in ${JSON.stringify(reply).slice(0, 200)}`);
-  return first.category_id;
+  const departments = Array.isArray(reply.model) ? reply.model : [];
+  if (departments.length === 0) throw new Error(`no category in ${JSON.stringify(reply).slice(0, 200)}`);
+  let best = { id: departments[0].category_id, count: -1 };
+  for (const { category_id: id } of departments) {
+    const { product_count: count = 0 } = await getJson(`${api}products/getproducts?cat_id=${id}&page=1&limit=1`);
+    if (count > best.count) best = { id, count };
+  }
+  return best.id;
 }
 
 main().catch((error) => {

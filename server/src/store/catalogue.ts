@@ -95,7 +95,9 @@ export interface CatalogueOptions {
   today?: () => string;
   /**
    * The database behind `db`: given, the category tree is kept between requests and read again only
-   * once the categories may have changed (see categoriesMark). Absent, it is read at every call.
+   * once the categories may have changed (see categoriesMark), and on SQLite a search of three
+   * characters or more reads the trigram index of the names. Absent, the tree is read at every call
+   * and a search compares every name.
    */
   dialect?: DialectName;
 }
@@ -181,6 +183,46 @@ export function containsPattern(phrase: string): string {
 /** The lower-cased product name matches a pattern made by containsPattern (or the tail of one). */
 function nameLike(pattern: string) {
   return sql<SqlBool>`lower(${sql.ref('products.name')}) like ${pattern} escape ${LIKE_ESCAPE}`;
+}
+
+/** What a search compares the lower-cased names with: the phrase lower-cased, without control characters. */
+function searchedText(phrase: string): string {
+  return withoutControlCharacters(phrase.toLowerCase());
+}
+
+/** Whether the searched text suits a trigram index: three characters or more, each a whole one. */
+function hasTrigrams(phrase: string): boolean {
+  const text = searchedText(phrase);
+  return !/\p{Cs}/u.test(text) && [...text].length >= 3;
+}
+
+/** Up to this many found, a search's page is sorted from all of them; beyond, it is read in name order. */
+export const FEW_FOUND = 300;
+
+/** A quoted FTS5 phrase that holds `text` literally: every character as it is, a double quote twice. */
+function trigramPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The product is among the active products whose lower-cased name holds the searched text, as
+ * SQLite's trigram index of those names (products_search, kept by triggers) finds them.
+ */
+function inTrigramIndex(phrase: string) {
+  const query = trigramPhrase(searchedText(phrase));
+  return sql<SqlBool>`${sql.ref('products.id')} in (select rowid from products_search where products_search match ${query})`;
+}
+
+/**
+ * The least text above every text that begins with `text`, in SQLite's binary order (that of the
+ * code points): its last character one code point up. Null when there is none.
+ */
+function nextText(text: string): string | null {
+  const characters = [...text];
+  const last = characters.pop()!.codePointAt(0)!;
+  if (last === 0x10ffff) return null;
+  // The surrogates are no characters of UTF-8 text.
+  return characters.join('') + String.fromCodePoint(last === 0xd7ff ? 0xe000 : last + 1);
 }
 
 function offset({ page, limit }: PageRequest): number {
@@ -306,6 +348,74 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
     return { rows, total };
   }
 
+  /**
+   * A search on SQLite of three characters or more, with the same products, order and count as
+   * paged(list) gives, read through the trigram index of the active products' lower-cased names,
+   * which holds exactly the names the search compares: it counts the products found by itself.
+   * Few found, the page is sorted from them. Many, each of the two groups the list is ordered by
+   * (names that begin with the phrase, then the others) is read in name order only as far as the
+   * page reaches: the first from the names' lower-cased index, where they lie together, the second
+   * by walking the names in order, where many found means a match every few names.
+   */
+  async function searchByTrigrams(
+    phrase: string,
+    pattern: string,
+    list: SelectQueryBuilder<ShopDatabase, 'products', ProductRow>,
+    page: PageRequest,
+  ): Promise<ProductPage> {
+    const text = searchedText(phrase);
+    const query = trigramPhrase(text);
+    // Up to FEW_FOUND + 1 of the products found, in no set order: all of them when there are so few.
+    const { rows: found } = await sql<{ id: number }>`
+      select rowid as id from products_search where products_search match ${query} limit ${FEW_FOUND + 1}`.execute(db);
+    if (found.length <= FEW_FOUND) {
+      if (found.length === 0) return { rows: [], total: 0 };
+      const ids = JSON.stringify(found.map((row) => row.id));
+      const rows = await list
+        .where(sql<SqlBool>`${sql.ref('products.id')} in (select value from json_each(${ids}))`)
+        .limit(page.limit)
+        .offset(offset(page))
+        .execute();
+      return { rows, total: found.length };
+    }
+    const { rows: counted } = await sql<{ total: number }>`
+      select count(*) as total from products_search where products_search match ${query}`.execute(db);
+    const total = Number(counted[0]?.total ?? 0);
+    const reach = offset(page) + page.limit;
+    const starting = nameLike(pattern.slice(1));
+    const lowered = sql<string>`lower(${sql.ref('products.name')})`;
+    const above = nextText(text);
+    const first = await db
+      .selectFrom('products')
+      .select('products.id')
+      .where('products.active', '=', 1)
+      .where(lowered, '>=', text)
+      .$if(above !== null, (q) => q.where(lowered, '<', above!))
+      .where(starting)
+      .orderBy('products.name')
+      .orderBy('products.id')
+      .limit(reach)
+      .execute();
+    const ids = first.slice(offset(page)).map((row) => row.id);
+    const others = total - first.length;
+    if (first.length < reach && others > 0) {
+      const rest = db
+        .selectFrom('products')
+        .select('products.id')
+        .where('products.active', '=', 1)
+        .where(nameLike(pattern))
+        .where((eb) => eb.not(starting))
+        .$if(others <= FEW_FOUND, (q) => q.where(inTrigramIndex(phrase)))
+        .orderBy('products.name')
+        .orderBy('products.id')
+        .limit(page.limit - ids.length)
+        .offset(Math.max(0, offset(page) - first.length));
+      ids.push(...(await rest.execute()).map((row) => row.id));
+    }
+    const rows = ids.length === 0 ? [] : await list.where('products.id', 'in', ids).execute();
+    return { rows, total };
+  }
+
   return {
     today,
 
@@ -387,7 +497,8 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
         .orderBy((eb) => eb.case().when(nameLike(pattern.slice(1))).then(0).else(1).end())
         .orderBy('products.name')
         .orderBy('products.id');
-      return paged(list, page);
+      if (dialect !== 'sqlite' || !hasTrigrams(phrase)) return paged(list, page);
+      return searchByTrigrams(phrase, pattern, list, page);
     },
 
     productDetail(id) {

@@ -528,6 +528,74 @@ function checkoutReviews(): Migration {
   };
 }
 
+/**
+ * Indexes for a big catalogue. Search: the names of the active products as trigrams, so that a
+ * search for three characters or more reads only the products whose lower-cased name holds the
+ * phrase instead of every name. SQLite keeps them in an FTS5 table (case-sensitive trigrams of
+ * lower(name), the very text the search compares, one row per active product) kept in step with
+ * the products by triggers, beside the names in order and the lower-cased names in order for a
+ * search that finds many; PostgreSQL in a pg_trgm index on lower(name), which narrows the products
+ * the search's own comparison is then made on. Category lists: the listings by category with their
+ * products, so a department's listings are read from the index alone.
+ */
+function catalogueIndexes(dialect: DialectName): Migration {
+  // A stop halfway must not leave a search index that no trigger keeps up to date: migrateToLatest
+  // runs every migration in a transaction; run on its own, this one opens its own.
+  const atomically = (db: AnyDb, work: (db: AnyDb) => Promise<void>) =>
+    dialect === 'sqlite' && !db.isTransaction ? db.transaction().execute(work) : work(db);
+
+  return {
+    up: (db: AnyDb) =>
+      atomically(db, async (trx) => {
+        if (dialect === 'postgres') {
+          await sql`create extension if not exists pg_trgm`.execute(trx);
+          await sql`create index products_name_trigrams on products using gin (lower(name) gin_trgm_ops)`.execute(trx);
+        } else {
+          for (const statement of [
+            sql`create virtual table products_search using fts5(name, tokenize = 'trigram case_sensitive 1')`,
+            sql`insert into products_search (rowid, name) select id, lower(name) from products where active = 1`,
+            sql`create trigger products_search_insert after insert on products when new.active = 1 begin
+                  insert into products_search (rowid, name) values (new.id, lower(new.name));
+                end`,
+            sql`create trigger products_search_delete after delete on products when old.active = 1 begin
+                  delete from products_search where rowid = old.id;
+                end`,
+            sql`create trigger products_search_update after update of id, name, active on products begin
+                  delete from products_search where rowid = old.id;
+                  insert into products_search (rowid, name) select new.id, lower(new.name) where new.active = 1;
+                end`,
+            // A search's page in name order, and the names that begin with what is searched for.
+            // Whether a product is active comes last: first, it would seem to the planner to narrow
+            // down every list of active products, a search's page sorted from the index included.
+            sql`create index products_names on products (name, active)`,
+            sql`create index products_lower_names on products (lower(name), name, active)`,
+          ]) {
+            await statement.execute(trx);
+          }
+        }
+        await trx.schema
+          .createIndex('product_categories_listing')
+          .on('product_categories')
+          .columns(['category_id', 'product_id', 'position'])
+          .execute();
+      }),
+
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('product_categories_listing').ifExists().execute();
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('products_name_trigrams').ifExists().execute();
+      } else {
+        await db.schema.dropIndex('products_lower_names').ifExists().execute();
+        await db.schema.dropIndex('products_names').ifExists().execute();
+        for (const name of ['products_search_insert', 'products_search_delete', 'products_search_update']) {
+          await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+        }
+        await sql`drop table if exists products_search`.execute(db);
+      }
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -537,6 +605,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0004_login_failures': loginFailures(dialect),
     '0005_wishlist_shares': wishlistShares(dialect),
     '0006_checkout_reviews': checkoutReviews(),
+    '0007_catalogue_indexes': catalogueIndexes(dialect),
   };
 }
 
