@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, shopApi, shopForTests, stored } from './harness';
+import { chooseFromSheet, phone, shopApi, shopForTests, stored } from './harness';
 
 const running = shopForTests();
 
@@ -13,12 +13,7 @@ const toastShown = (page: Page, message: string) => expect.poll(() => toasts(pag
 
 const field = (screen: Locator, name: string) => screen.locator(`ion-input[formcontrolname="${name}"] input, ion-input[name="${name}"] input`).first();
 
-async function choose(screen: Locator, name: string, label: string): Promise<void> {
-  await screen.locator(`ion-select[formcontrolname="${name}"]`).click();
-  const popover = screen.page().locator('ion-popover');
-  await popover.getByText(label, { exact: true }).click();
-  await expect.poll(() => popover.count()).toBe(0);
-}
+const choose = (screen: Locator, name: string, label: string) => chooseFromSheet(screen.locator(`ion-select[formcontrolname="${name}"]`), label);
 
 async function openMenuEntry(page: Page, screen: Locator, entry: string): Promise<void> {
   await screen.locator('ion-menu-button').click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { onShopDatabase, phone, type Shop, shopApi, shopForTests, toastText } from './harness';
+import { chooseFromSheet, onShopDatabase, phone, type Shop, shopApi, shopForTests, toastText } from './harness';
 
 const categoryId = (shop: Shop, key: string) =>
   onShopDatabase(shop, (db) => (db.prepare('SELECT id FROM categories WHERE url_key = ?').get(key) as { id: number }).id);
@@ -62,8 +62,7 @@ describe('category browsing and product lists in the browser', () => {
     expect(tops[2]).toBeGreaterThan(tops[1]);
     expect(await products.locator('.price').first().textContent()).toMatch(/^£\d+\.\d{2}$/);
 
-    await products.locator('ion-select.sort-select').click();
-    await page.locator('ion-popover').getByText('High to Low').click();
+    await chooseFromSheet(products.locator('ion-select.sort-select'), 'High to Low');
     const falling = await api<{ model: { name: string }[] }>(`products/getproducts?cat_id=${chops}&page=1&limit=10&order=price&dir=desc`);
     await expect.poll(() => cardNames(products)).toEqual(falling.model.map((p) => p.name.toUpperCase()));
     const prices = (await products.locator('.price').allTextContents()).map((text) => Number(text.replace('£', '')));

@@ -151,10 +151,15 @@ export const toastText = (page: Page) => page.locator('ion-toast').last().evalua
 /** A value of the app's local store, as the browser keeps it. */
 export const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
-/** Chooses a value in the pop-over select of the option with this title. */
+/** Opens a select and taps one of its choices, which the app's selects show as an action sheet of radios. */
+export async function chooseFromSheet(select: Locator, value: string): Promise<void> {
+  await select.click();
+  const sheet = select.page().locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: value, exact: true }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+/** Chooses a value in the select of the option with this title. */
 export async function chooseOption(screen: Locator, title: string, value: string): Promise<void> {
-  await screen.locator(`ion-select[data-option="${title}"]`).click();
-  const popover = screen.page().locator('ion-popover');
-  await popover.getByText(value, { exact: true }).click();
-  await expect.poll(() => popover.count()).toBe(0);
+  await chooseFromSheet(screen.locator(`ion-select[data-option="${title}"]`), value);
 }

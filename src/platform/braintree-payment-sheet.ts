@@ -24,10 +24,12 @@ export class BraintreePaymentSheet extends PaymentSheet {
 
   async present(options: PaymentSheetOptions): Promise<PaymentSheetResult> {
     const { BraintreePaymentSheetComponent } = await import('./braintree-sheet-view');
-    return presentSheetModal(this.modals, BraintreePaymentSheetComponent, {
-      authorization: this.tokenizationKey,
-      amount: String(options.amount),
-      description: options.primaryDescription,
-    });
+    // Its title, and so its dialog's name, is the payment's description.
+    return presentSheetModal(
+      this.modals,
+      BraintreePaymentSheetComponent,
+      { authorization: this.tokenizationKey, amount: String(options.amount), description: options.primaryDescription },
+      options.primaryDescription,
+    );
   }
 }

@@ -69,6 +69,7 @@ describe('the test sheet', () => {
     await settle();
     expect(shown[0].instance).toBeInstanceOf(TestPaymentSheetComponent);
     expect(shown[0].instance).toMatchObject({ amount: '45.50', description: 'Velmora Order' });
+    expect(shown[0].options.htmlAttributes).toEqual({ 'aria-label': 'Test payment' });
     (shown[0].instance[button] as () => void)();
     expect(await result).toEqual(answer);
   });
@@ -113,6 +114,7 @@ describe('the Braintree sheet', () => {
   it('starts the drop-in when it opens, with the key, its container and the amount for PayPal in pounds', async () => {
     const { view, shown } = await opened();
     expect(shown[0].options.backdropDismiss).toBe(false);
+    expect(shown[0].options.htmlAttributes).toEqual({ 'aria-label': 'Velmora Order' });
     expect(view).toMatchObject({ amount: '1234.50', description: 'Velmora Order', ready: true });
     expect(dropin.create.mock.calls).toEqual([
       [{ authorization: 'sandbox_abc123_xyz', container, paypal: { flow: 'checkout', amount: '1234.50', currency: 'GBP' } }],

@@ -11,13 +11,23 @@ export const SHEET_PAID = 'paid';
 export const SHEET_FAILED = 'failed';
 export const SHEET_CLOSED = 'cancel';
 
-/** Shows a sheet component in a modal of its own and turns the way it ended into the sheet's answer. */
+/**
+ * Shows a sheet component in a modal of its own and turns the way it ended into the sheet's answer.
+ * `name` is what a screen reader announces the modal's dialog by: the sheet's title.
+ */
 export async function presentSheetModal(
   modals: ModalController,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
+  name: string,
 ): Promise<PaymentSheetResult> {
-  const modal = await modals.create({ component, componentProps, backdropDismiss: false, cssClass: 'payment-sheet' });
+  const modal = await modals.create({
+    component,
+    componentProps,
+    backdropDismiss: false,
+    cssClass: 'payment-sheet',
+    htmlAttributes: { 'aria-label': name },
+  });
   await modal.present();
   const { data, role } = await modal.onDidDismiss<unknown>();
   if (role === SHEET_FAILED) throw data instanceof Error ? data : new Error('The payment sheet failed');

@@ -3,6 +3,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from './payment-sheet';
 import { presentSheetModal } from './sheet-modal';
 
+/** The test sheet's title, which also names its dialog. */
+export const TEST_SHEET_TITLE = 'Test payment';
+
 /**
  * The sheet of a build in payment test mode without a sandbox key: it needs no key and no network,
  * and answers with a test nonce that the shop server's sandbox knows. Its code loads when it opens.
@@ -18,6 +21,11 @@ export class TestPaymentSheet extends PaymentSheet {
 
   async present(options: PaymentSheetOptions): Promise<PaymentSheetResult> {
     const { TestPaymentSheetComponent } = await import('./test-sheet-view');
-    return presentSheetModal(this.modals, TestPaymentSheetComponent, { amount: options.amount, description: options.primaryDescription });
+    return presentSheetModal(
+      this.modals,
+      TestPaymentSheetComponent,
+      { amount: options.amount, description: options.primaryDescription },
+      TEST_SHEET_TITLE,
+    );
   }
 }

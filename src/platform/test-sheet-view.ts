@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { PaymentSheetResult } from './payment-sheet';
 import { SHEET_CLOSED, SHEET_PAID } from './sheet-modal';
+import { TEST_SHEET_TITLE } from './test-payment-sheet';
 
 /**
  * The test sheet's answers: Braintree's documented test nonces, which the shop server's offline
@@ -33,7 +34,7 @@ export const TEST_CARD_DECLINED: PaymentSheetResult = {
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   template: `
     <ion-header>
-      <ion-toolbar color="primary"><ion-title>Test payment</ion-title></ion-toolbar>
+      <ion-toolbar color="primary"><ion-title>{{ title }}</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding test-sheet">
       <p class="test-sheet-description">{{ description }}</p>
@@ -48,6 +49,7 @@ export const TEST_CARD_DECLINED: PaymentSheetResult = {
 export class TestPaymentSheetComponent {
   @Input() amount = '';
   @Input() description = '';
+  readonly title = TEST_SHEET_TITLE;
 
   constructor(private readonly modals: ModalController) {}
 

@@ -149,7 +149,8 @@ export interface OptionChoice {
 }
 
 /**
- * One control per option, in list order, two to a row: a pop-over select for a drop-down, a
+ * One control per option, in list order, two to a row: a select for a drop-down (its choices in an
+ * action sheet headed by the option's title, whose markup screen readers can follow), a
  * one-line text input for a text option, nothing for any other type. Both show the title as
  * placeholder; the cart-line editor also labels text options.
  */
@@ -163,10 +164,11 @@ export interface OptionChoice {
         @if (option.custom_option_type === 'drop_down') {
           <div class="option drop-down-option">
             <ion-select
-              interface="popover"
+              interface="action-sheet"
               fill="outline"
               [attr.data-option]="option.custom_option_title"
               [attr.aria-label]="option.custom_option_title"
+              [interfaceOptions]="{ header: option.custom_option_title }"
               [placeholder]="option.custom_option_title"
               [compareWith]="sameId"
               [value]="choiceOf(option.option_id)"

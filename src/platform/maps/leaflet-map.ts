@@ -38,7 +38,16 @@ class LeafletMap implements ShownMap {
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const marker = L.marker(toLatLng(options.position), { icon: iconOf(options), title: options.title ?? '', alt: options.title ?? '' });
+    // Only a marker that does something when tapped is a control (a button read out by its title);
+    // the phone's own position is a picture on the map and nothing to tap or tab to.
+    const tappable = options.onTap !== undefined;
+    const marker = L.marker(toLatLng(options.position), {
+      icon: iconOf(options),
+      title: options.title ?? '',
+      alt: options.title ?? '',
+      interactive: tappable,
+      keyboard: tappable,
+    });
     if (options.onTap) marker.on('click', () => options.onTap?.());
     marker.addTo(this.map);
     return new LeafletMarker(marker);
