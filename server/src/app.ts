@@ -4,7 +4,7 @@ import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { createOutbox } from './mail/outbox';
 import { registerCompression } from './plugins/compression';
 import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/connection-limits';
-import { logSerializers, redactUrl } from './plugins/logging';
+import { batchedLog, logSerializers, redactUrl } from './plugins/logging';
 import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
 import { registerResetPasswordPage } from './plugins/reset-password-page';
@@ -73,7 +73,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: trustedProxies(settings.trustProxy),
     logger: {
       level: settings.logLevel,
-      stream: options.logStream ?? process.stderr,
+      stream: options.logStream ?? batchedLog(),
       serializers: logSerializers,
     },
     // An address the router cannot even decode (such as a broken percent sequence in the path).
@@ -105,12 +105,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Fastify's query parser keeps bracketed keys such as `options[12]` as written and decodes each
   // value once. A key given twice would arrive as an array; the last value wins, so every value a
   // route reads is one text.
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     const query = request.query as Record<string, unknown>;
-    for (const key of Object.keys(query)) {
+    for (const key in query) {
       const value = query[key];
       if (Array.isArray(value)) query[key] = value[value.length - 1];
     }
+    done();
   });
   refuseApiBodies(app, API_PREFIX);
   answerNodeRefusals(app);
@@ -129,14 +130,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ...(settings.publicUrl ? [new URL(settings.publicUrl).origin] : []),
   ]);
   await registerCompression(app);
+  // The app sends only the headers a browser allows without asking (CORS-safelisted ones), so a
+  // preflight that asks for any other header is granted none.
+  const granted = { origin: true, methods: ['GET', 'HEAD'], allowedHeaders: [] };
+  const refused = { ...granted, origin: false };
   await app.register(fastifyCors, {
     delegator(request, callback) {
       const origin = request.headers.origin;
-      const ownOrigin = `${request.protocol}://${request.host}`;
-      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === ownOrigin);
-      // The app sends only the headers a browser allows without asking (CORS-safelisted ones), so
-      // a preflight that asks for any other header is granted none.
-      callback(null, { origin: allowed, methods: ['GET', 'HEAD'], allowedHeaders: [] });
+      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
+      callback(null, allowed ? granted : refused);
     },
   });
 
@@ -145,7 +147,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const outbox = createOutbox({ db: database.db, settings, log: app.log });
   // Mail accepted before a stop is still delivered (or its failure logged) before the server ends.
   app.addHook('onClose', () => outbox.settled());
-  const shop = createShopContext(database.db, database.dialect, settings, outbox);
+  const shop = createShopContext(database.db, database.dialect, settings, outbox, database.changeMark);
   if (options.facebook) shop.facebook = options.facebook;
   registerProductPages(app, shop);
   await registerResetPasswordPage(app, shop);

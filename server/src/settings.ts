@@ -34,6 +34,12 @@ export interface Settings {
   /** LOG_LEVEL: fatal, error, warn, info (default), debug, trace or silent. */
   logLevel: LogLevel;
   /**
+   * REPLY_CACHE: "1" (default) keeps the catalogue's replies that name no customer between requests,
+   * until the database changes (SQLite only; PostgreSQL always asks the database); "0" answers every
+   * request from the database, as when measuring the queries themselves.
+   */
+  replyCache: boolean;
+  /**
    * PUBLIC_URL: the address shoppers reach the shop at, such as https://shop.example, used to build
    * picture addresses. Empty: each reply uses the protocol and Host of the request it answers when
    * that Host names this server (its listening address, a loopback name, a CORS_ORIGINS host), and
@@ -102,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     pagesDir: path('PAGES_DIR', 'server/pages'),
     demoData: readSwitch('DEMO_DATA', text('DEMO_DATA'), true),
     logLevel: readLogLevel(text('LOG_LEVEL')),
+    replyCache: readSwitch('REPLY_CACHE', text('REPLY_CACHE'), true),
     publicUrl: readPublicUrl(text('PUBLIC_URL')),
     corsOrigins: text('CORS_ORIGINS')
       .split(',')

@@ -9,7 +9,7 @@ import type {
 import { refuse } from '../envelope';
 import { optionalCustomer } from '../plugins/customer';
 import { publicBase } from '../plugins/public-base';
-import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { cachedRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import {
   type CatalogueOptions,
   type CategoryNode,
@@ -156,8 +156,11 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const catalogue = catalogueRepository(shop.db, { dialect: shop.dialect, ...options });
     const wishlist = wishlistRepository(shop.db);
+    // What a guest's reply depends on besides the request and the database: the day that decides
+    // offers and prices, and the address the picture and page links are built on.
+    const varies = (request: FastifyRequest) => `${catalogue.today()} ${shopBase(shop, request)}`;
 
-    route(api, 'index/index', async (request, answer) => {
+    cachedRoute(api, shop, 'index/index', varies, async (request, answer) => {
       const media = shop.mediaBase(request);
       const records = (rows: ProductRow[]) => rows.map((row) => productRecord(row, media));
       switch (request.query.cmd) {
@@ -180,18 +183,18 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
     // Only banners that are switched on are sent: one that is off may announce a campaign that has
     // not started yet. This endpoint answers code 1 on success, as the app expects of it.
-    route(api, 'banner/banner', async (request, answer) => {
+    cachedRoute(api, shop, 'banner/banner', varies, async (request, answer) => {
       const banners = await catalogue.activeBanners();
       return { ...answer(banners.map(bannerRecord), { url: `${shop.mediaBase(request)}banners/` }), code: 1 };
     });
 
-    route(api, 'category/categories', async (request, answer) => {
+    cachedRoute(api, shop, 'category/categories', varies, async (request, answer) => {
       const media = shop.mediaBase(request);
       const tree = await catalogue.categoryTree();
       return answer(tree.topLevel.map((node) => categoryRecord(node, media)));
     });
 
-    route(api, 'category/category', async (request, answer) => {
+    cachedRoute(api, shop, 'category/category', varies, async (request, answer) => {
       const id = readId(request.query.cat_id);
       if (id === null) return refuse(MESSAGES.chooseCategory);
       const tree = await catalogue.categoryTree();
@@ -206,7 +209,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       );
     });
 
-    route(api, 'products/getproducts', async (request, answer) => {
+    cachedRoute(api, shop, 'products/getproducts', varies, async (request, answer) => {
       const id = readId(request.query.cat_id);
       if (id === null) return refuse(MESSAGES.chooseCategory);
       const tree = await catalogue.categoryTree();
@@ -228,7 +231,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
     // A keyword of blanks and control characters (or none) finds nothing rather than every product;
     // the app only searches from two characters on.
-    route(api, 'search/index', async (request, answer) => {
+    cachedRoute(api, shop, 'search/index', varies, async (request, answer) => {
       const phrase = withoutControlCharacters(request.query.keyword ?? '').trim();
       if (phrase === '') return answer({ items: [] }, { total_count: 0 });
       const { rows, total } = await catalogue.searchProducts(phrase, readPage(request.query));
@@ -238,7 +241,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
 
     // The detail is public: a guest, or a customer whose login has ended, still sees the product,
     // only without the wishlist mark.
-    route(api, 'products/getProductDetail', async (request, answer) => {
+    cachedRoute(api, shop, 'products/getProductDetail', varies, async (request, answer) => {
       const id = readId(request.query.product_id);
       if (id === null) return refuse(MESSAGES.chooseProduct);
       const row = await catalogue.productDetail(id);
@@ -248,7 +251,7 @@ export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
       return answer(productDetailRecord(row, shop.mediaBase(request), shopBase(shop, request), marked));
     });
 
-    route(api, 'products/getCustomOption', async (request, answer) => {
+    cachedRoute(api, shop, 'products/getCustomOption', varies, async (request, answer) => {
       const id = readId(request.query.product_id);
       if (id === null) return refuse(MESSAGES.chooseProduct);
       if (!(await catalogue.productDetail(id))) return refuse(MESSAGES.unknownProduct);

@@ -51,13 +51,13 @@ export function connectionLimitOptions(limits: ConnectionLimits): Pick<FastifyHt
  * waited for.
  */
 export function refuseApiBodies(app: FastifyInstance, prefix: string): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(`${prefix}/`)) return;
+  const below = `${prefix}/`;
+  app.addHook('onRequest', (request, reply, done) => {
     const length = request.headers['content-length'];
     const announcesBody = request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-    if (!announcesBody) return;
+    if (!announcesBody || !request.url.startsWith(below)) return done();
     request.log.info('request body refused');
-    return reply.code(413).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 413));
+    void reply.code(413).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 413));
   });
 }
 

@@ -33,10 +33,18 @@ function isSecretKey(rawKey: string): boolean {
   return key.split(/[[\]]/).some((part) => SECRET_KEYS.has(part.trim()));
 }
 
+/** Whether a query string may hold a secret key: it names one, or hides what it names behind escapes. */
+function mayHoldSecret(query: string): boolean {
+  if (query.includes('%') || query.includes('+')) return true;
+  const lower = query.toLowerCase();
+  for (const key of SECRET_KEYS) if (lower.includes(key)) return true;
+  return false;
+}
+
 /** The request address with the value of every secret query parameter replaced by "***". */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  if (mark < 0 || !mayHoldSecret(url.slice(mark + 1))) return url;
   const query = url
     .slice(mark + 1)
     .split('&')
@@ -64,3 +72,35 @@ export const logSerializers = {
     return { statusCode: reply.statusCode };
   },
 };
+
+/** Past this many characters the lines waiting for the next turn of the event loop are written at once. */
+const BATCH_CHARS = 64 * 1024;
+
+/**
+ * Where the log goes when no destination is given: standard error, with the lines of one turn of the
+ * event loop written together. Under load that is one write for many requests' lines rather than
+ * one (blocking, on a pipe) per line; a quiet server still writes each line at once. Lines still
+ * waiting when the process exits are written before it ends.
+ */
+export function batchedLog(out: { write(chunk: string): unknown } = process.stderr): { write(line: string): void } {
+  let waiting = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (waiting === '') return;
+    const chunk = waiting;
+    waiting = '';
+    out.write(chunk);
+  };
+  process.on('exit', flush);
+  return {
+    write(line) {
+      waiting += line;
+      if (waiting.length >= BATCH_CHARS) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+  };
+}

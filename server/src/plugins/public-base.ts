@@ -19,6 +19,30 @@ export function publicBase(settings: Settings, request: FastifyRequest): string 
   if (settings.publicUrl) return settings.publicUrl;
   const port = request.socket.localPort ?? settings.port;
   const listening = ANY_ADDRESS.has(settings.host) ? (request.socket.localAddress ?? '127.0.0.1') : settings.host;
+  const { own, known } = ownHosts(settings, listening, port);
+  const asked = request.host.toLowerCase();
+  return `${request.protocol}://${known.has(asked) ? asked : own}`;
+}
+
+interface OwnHosts {
+  /** The listening address and port, as a Host names it. */
+  own: string;
+  /** Every Host that names this server. */
+  known: Set<string>;
+}
+
+/** The hosts of each listening address and port, worked out once per settings (a server has few). */
+const ownHostsKept = new WeakMap<Settings, Map<string, OwnHosts>>();
+
+function ownHosts(settings: Settings, listening: string, port: number): OwnHosts {
+  let byAddress = ownHostsKept.get(settings);
+  if (!byAddress) {
+    byAddress = new Map();
+    ownHostsKept.set(settings, byAddress);
+  }
+  const key = `${listening} ${port}`;
+  let hosts = byAddress.get(key);
+  if (hosts) return hosts;
   const own = hostWithPort(listening.replace(/^::ffff:/, ''), port);
   const known = new Set([own, ...LOOPBACK_NAMES.flatMap((name) => [name, hostWithPort(name, port)])]);
   for (const origin of settings.corsOrigins) {
@@ -28,6 +52,8 @@ export function publicBase(settings: Settings, request: FastifyRequest): string 
       // an origin the settings could not read names no host
     }
   }
-  const asked = request.host.toLowerCase();
-  return `${request.protocol}://${known.has(asked) ? asked : own}`;
+  hosts = { own, known };
+  // A server listening on every address meets only its machine's few addresses.
+  if (byAddress.size < 64) byAddress.set(key, hosts);
+  return hosts;
 }

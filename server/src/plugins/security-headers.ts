@@ -11,6 +11,8 @@ export const COMMON_SECURITY_HEADERS = {
   'x-frame-options': 'DENY',
 } as const;
 
+const COMMON_HEADER_LIST = Object.entries(COMMON_SECURITY_HEADERS);
+
 /** Replies that are data (JSON, pictures): nothing in them may load or run anything. */
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -46,9 +48,9 @@ function isCustomerBound(request: FastifyRequest): boolean {
 
 /** Puts the security headers on every reply, and `Cache-Control: no-store` on customer-bound ones. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // A page that set stricter headers of its own (the password reset form) keeps them.
-    for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) {
+    for (const [name, value] of COMMON_HEADER_LIST) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     // A 304 has no type to tell a page from data, and the browser takes its headers over those of
@@ -58,6 +60,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       reply.header('content-security-policy', type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY);
     }
     if (isCustomerBound(request)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -10,6 +10,7 @@ import type { ShopDatabase } from '../store/schema';
 import { type TokenRepository, tokenRepository } from '../store/tokens';
 import { decorateCustomer } from './customer';
 import { publicBase } from './public-base';
+import { type ReplyCache, replyCache } from './reply-cache';
 
 /** The path under which the shop API lives; every route of a family is registered below it. */
 export const API_PREFIX = '/mobileapi';
@@ -34,6 +35,8 @@ export interface ShopContext {
   mediaBase(request: FastifyRequest): string;
   /** Asks Facebook about the tokens of Facebook sign-in; null when the shop has no Facebook application. */
   facebook: FacebookVerifier | null;
+  /** The catalogue's kept replies (see cachedRoute); null when REPLY_CACHE=0 or on PostgreSQL. */
+  replyCache: ReplyCache | null;
 }
 
 /**
@@ -61,6 +64,40 @@ export function route<E extends Endpoint>(api: FastifyInstance, endpoint: E, han
   api.get<{ Querystring: ShopQuery }>(`/${endpoint}`, (request) => handler(request, answer));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Like `route`, for an endpoint whose reply to a guest follows from the request, the database and
+ * `varies` alone (the shop's day, the address pictures are built on): such a reply is kept in the
+ * shop's reply cache under the endpoint, the query (keys in order) and `varies`, and the next such
+ * request is answered with it until the database changes. A request that names a customer
+ * (`cust_id`) is always worked out anew.
+ */
+export function cachedRoute<E extends Endpoint>(
+  api: FastifyInstance,
+  shop: ShopContext,
+  endpoint: E,
+  varies: (request: FastifyRequest) => string,
+  handler: EndpointHandler<E>,
+): void {
+  const cache = shop.replyCache;
+  if (!cache) return route(api, endpoint, handler);
+  const answer = answerFor<E>();
+  api.get<{ Querystring: ShopQuery }>(`/${endpoint}`, async (request, reply) => {
+    const query = request.query;
+    if (query.cust_id !== undefined) return handler(request, answer);
+    const key = JSON.stringify([endpoint, varies(request), Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]);
+    const mark = cache.mark();
+    let json = cache.get(key, mark);
+    if (json === undefined) {
+      json = Buffer.from(JSON.stringify(await handler(request, answer)));
+      cache.set(key, mark, json);
+    }
+    void reply.type(JSON_TYPE);
+    return json;
+  });
+}
+
 /** A family file default-exports its ShopRoutes. */
 export type ShopRoutesModule = { default: ShopRoutes };
 
@@ -69,13 +106,15 @@ export function createShopContext(
   dialect: DialectName,
   settings: Settings,
   outbox: Outbox,
+  changeMark: (() => string) | null = null,
 ): ShopContext {
   return {
     db,
     dialect,
     settings,
     outbox,
-    tokens: tokenRepository(db),
+    replyCache: settings.replyCache && changeMark ? replyCache(changeMark) : null,
+    tokens: tokenRepository(db, { changeMark }),
     facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),
     mediaBase(request) {
       return `${publicBase(settings, request)}/media/`;

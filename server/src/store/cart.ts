@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type CatalogueOptions, catalogueRepository, type ProductOptionRow } from './catalogue';
 import { type DialectName, keyedQueue, writeTransaction } from './database';
-import type { OptionType, ShopDatabase } from './schema';
+import type { CartStatus, OptionType, ShopDatabase } from './schema';
 
 // A customer's cart: at most one active cart per customer, whose lines each hold one product with
 // one set of chosen options. Adding the same product with the same options again grows that line.
@@ -13,6 +13,13 @@ import type { OptionType, ShopDatabase } from './schema';
 // itself is made with insert-or-fetch against the unique index over active carts, so two first adds
 // still end with one cart. Within a process the changes of one customer also queue up, so a burst of
 // adds from one phone holds one database connection rather than the whole pool.
+
+/**
+ * The active status written into the query text rather than bound: SQLite plans a statement again at
+ * every run whose bound value could choose the partial index of active carts, and PostgreSQL uses
+ * that index only when it sees the value.
+ */
+export const ACTIVE = sql.lit<CartStatus>('active');
 
 /** The most of one product (with one set of options) a cart line may hold. */
 export const MAX_LINE_QTY = 999;
@@ -163,7 +170,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
       .selectFrom('carts')
       .select('id')
       .where('customer_id', '=', customerId)
-      .where('status', '=', 'active')
+      .where('status', '=', ACTIVE)
       .$if(dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     return row?.id;
@@ -275,16 +282,20 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
         .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
         .select((eb) => eb.fn.sum<number>('cart_lines.qty').as('pieces'))
         .where('carts.customer_id', '=', customerId)
-        .where('carts.status', '=', 'active')
+        .where('carts.status', '=', ACTIVE)
         .executeTakeFirst();
       return Number(row?.pieces ?? 0);
     },
 
     async lines(customerId) {
-      const lines = await db
+      // The lines and their chosen options in one pass: a line without options comes once, with nulls.
+      const rows = await db
         .selectFrom('cart_lines')
         .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
         .innerJoin('products', 'products.id', 'cart_lines.product_id')
+        .leftJoin('cart_line_options', 'cart_line_options.line_id', 'cart_lines.id')
+        .leftJoin('product_options', 'product_options.id', 'cart_line_options.option_id')
+        .leftJoin('product_option_values', 'product_option_values.id', 'cart_line_options.value_id')
         .select([
           'cart_lines.id',
           'cart_lines.product_id',
@@ -294,37 +305,39 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
           'products.image',
           'cart_lines.qty',
           'cart_lines.unit_price_pence',
-        ])
-        .where('carts.customer_id', '=', customerId)
-        .where('carts.status', '=', 'active')
-        .orderBy('cart_lines.id', 'desc')
-        .execute();
-      if (lines.length === 0) return [];
-      const chosen = await db
-        .selectFrom('cart_line_options')
-        .innerJoin('product_options', 'product_options.id', 'cart_line_options.option_id')
-        .leftJoin('product_option_values', 'product_option_values.id', 'cart_line_options.value_id')
-        .select([
-          'cart_line_options.line_id',
           'cart_line_options.option_id',
-          'product_options.title',
-          'product_options.type',
+          'product_options.title as option_title',
+          'product_options.type as option_type',
           'cart_line_options.value_id',
           'product_option_values.title as value_title',
           'cart_line_options.text_value as text',
         ])
-        .where(
-          'cart_line_options.line_id',
-          'in',
-          lines.map((l) => l.id),
-        )
+        .where('carts.customer_id', '=', customerId)
+        .where('carts.status', '=', ACTIVE)
+        .orderBy('cart_lines.id', 'desc')
         .orderBy('product_options.position')
         .orderBy('product_options.id')
         .execute();
-      return lines.map((line) => ({
-        ...line,
-        options: chosen.filter((c) => c.line_id === line.id).map(({ line_id: _line, ...option }) => option),
-      }));
+      const lines: CartLineView[] = [];
+      for (const row of rows) {
+        let line = lines[lines.length - 1];
+        if (line?.id !== row.id) {
+          const { id, product_id, name, sku, type, image, qty, unit_price_pence } = row;
+          line = { id, product_id, name, sku, type, image, qty, unit_price_pence, options: [] };
+          lines.push(line);
+        }
+        // An option the product no longer has (its row gone) is not shown.
+        if (row.option_id === null || row.option_title === null || row.option_type === null) continue;
+        line.options.push({
+          option_id: row.option_id,
+          title: row.option_title,
+          type: row.option_type,
+          value_id: row.value_id,
+          value_title: row.value_title,
+          text: row.text,
+        });
+      }
+      return lines;
     },
 
     add(customerId, request, now = new Date()) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
+import { ACTIVE } from './cart';
 import { catalogueRepository } from './catalogue';
 import { type DialectName, keyedQueue, writeTransaction } from './database';
 import { shopDay } from './shop-day';
@@ -181,7 +182,7 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
       .selectFrom('carts')
       .select('id')
       .where('customer_id', '=', customerId)
-      .where('status', '=', 'active')
+      .where('status', '=', ACTIVE)
       .$if(lock && dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     return row?.id;

@@ -23,6 +23,13 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<ShopDatabase>;
   dialect: DialectName;
+  /**
+   * SQLite: a text that changes whenever the database may have changed since it was last read: the
+   * rows this process's connection changed (any table, committed or not) with the count of commits
+   * by other connections (another server process, the sqlite3 shell). Read at once, without waiting
+   * for the connection. Null on PostgreSQL, where no such mark is this cheap.
+   */
+  changeMark: (() => string) | null;
   close(): Promise<void>;
 }
 
@@ -34,6 +41,9 @@ export interface DatabaseSettings {
 
 /** How long a SQLite writer waits for another connection's lock before giving up. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/** The most of the database file SQLite keeps in memory, in KiB. */
+const SQLITE_CACHE_KIB = 64 * 1024;
 
 // PostgreSQL sends bigint (count(*), sum of integers) and numeric as text by default; the shop only
 // keeps pence and counts well inside the safe integer range, so they become plain numbers, matching
@@ -61,8 +71,17 @@ function openSqlite(path: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  // Pages kept in memory: up to 64 MiB rather than SQLite's 2 MiB, so that a big catalogue's product
+  // rows, read one by one for a department's list or a search, come from memory, not from the file.
+  sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   const db = new Kysely<ShopDatabase>({ dialect: new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Both counters only ever grow, so a mark once moved never comes back to an earlier value.
+  const mark = sqlite.prepare('select total_changes() as own, data_version as others from pragma_data_version').raw();
+  const changeMark = () => {
+    const [own, others] = mark.get() as [number, number];
+    return `${own}.${others}`;
+  };
+  return { db, dialect: 'sqlite', changeMark, close: () => db.destroy() };
 }
 
 function openPostgres(connectionString: string): Database {
@@ -71,7 +90,7 @@ function openPostgres(connectionString: string): Database {
   // it and the next query opens a fresh one (or fails, and that failure is answered and logged).
   pool.on('error', () => {});
   const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', changeMark: null, close: () => db.destroy() };
 }
 
 /**
@@ -79,6 +98,11 @@ function openPostgres(connectionString: string): Database {
  * wakes every waiter at each release, all but one of which go back to waiting: under many requests at
  * once that costs a wake-up per waiter per query and leaves some requests waiting for seconds.
  * Here each waiter waits for the one before it only. The driver's lock is then never contended.
+ *
+ * SQLite answers at once, so a queue of turns would run to its end without the event loop ever
+ * turning, and Node takes in one new connection per turn of the loop: under a steady load a client
+ * that connects late waited seconds for its first answer. So after TURNS_SLICE_MS of turns in a row
+ * the next turn waits for the loop to come round once.
  */
 export class TakingTurnsSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
@@ -102,9 +126,16 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/** How long turns may follow one another before the event loop is let round (see TakingTurns). */
+export const TURNS_SLICE_MS = 10;
+
+const loopComesRound = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 class TakingTurns implements Driver {
   private last: Promise<void> = Promise.resolve();
   private endTurn: (() => void) | undefined;
+  /** Until when turns may go on without letting the event loop round. */
+  private sliceEnds = 0;
 
   constructor(private readonly driver: Driver) {}
 
@@ -117,6 +148,10 @@ class TakingTurns implements Driver {
     let endTurn!: () => void;
     this.last = new Promise<void>((resolve) => (endTurn = resolve));
     await before;
+    if (performance.now() > this.sliceEnds) {
+      await loopComesRound();
+      this.sliceEnds = performance.now() + TURNS_SLICE_MS;
+    }
     try {
       const connection = await this.driver.acquireConnection();
       this.endTurn = endTurn;

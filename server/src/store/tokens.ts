@@ -21,6 +21,21 @@ export interface TokenOptions {
   lifetimeDays?: number;
   /** The clock; tests pass their own. */
   now?: () => Date;
+  /**
+   * The database's change mark (Database.changeMark): given, the row of a token once read is kept
+   * and used again until the mark moves, which any write (a login, a logout, a password change, a
+   * token's use pushed forward) does.
+   */
+  changeMark?: (() => string) | null;
+}
+
+/** How many tokens' rows are kept at most. */
+const KEPT_TOKENS = 10_000;
+
+interface TokenRow {
+  customer_id: number;
+  last_used_at: string;
+  expires_at: string;
 }
 
 export interface TokenRepository {
@@ -52,6 +67,10 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
   const now = options.now ?? (() => new Date());
   const lifetimeMs = (options.lifetimeDays ?? DEFAULT_LIFETIME_DAYS) * DAY_MS;
   const later = (from: Date) => new Date(from.getTime() + lifetimeMs).toISOString();
+  const changeMark = options.changeMark ?? null;
+  /** Rows of tokens read while the mark was keptMark, by token. */
+  const kept = new Map<string, TokenRow>();
+  let keptMark: string | undefined;
 
   return {
     async issueToken(customerId) {
@@ -72,19 +91,31 @@ export function tokenRepository(db: Kysely<ShopDatabase>, options: TokenOptions 
 
     async resolveToken(token) {
       if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-      const tokenHash = hashToken(token);
-      const row = await db
-        .selectFrom('login_tokens')
-        .select(['customer_id', 'last_used_at', 'expires_at'])
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      // The mark is read before the row, so a kept row is never older than its mark.
+      const mark = changeMark?.();
+      if (mark !== keptMark) {
+        kept.clear();
+        keptMark = mark;
+      }
+      let row = kept.get(token);
+      if (!row) {
+        row = await db
+          .selectFrom('login_tokens')
+          .select(['customer_id', 'last_used_at', 'expires_at'])
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirst();
+        if (row && mark !== undefined && keptMark === mark) {
+          if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value!);
+          kept.set(token, row);
+        }
+      }
       const at = now();
       if (!row || row.expires_at <= at.toISOString()) return null;
       if (at.getTime() - Date.parse(row.last_used_at) >= TOUCH_INTERVAL_MS) {
         await db
           .updateTable('login_tokens')
           .set({ last_used_at: at.toISOString(), expires_at: later(at) })
-          .where('token_hash', '=', tokenHash)
+          .where('token_hash', '=', hashToken(token))
           .execute();
       }
       return row.customer_id;

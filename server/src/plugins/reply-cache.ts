@@ -1,0 +1,69 @@
+// Replies of the catalogue that name no customer, kept between requests: the same list or product
+// asked for again is answered with the JSON bytes written the first time, without a query. Everything
+// kept is dropped as soon as the database's change mark moves (see Database.changeMark), which a
+// change by this process (a checkout lowering the stock, any write) or a commit by another process
+// on the same file does at once; so a reply is never older than the last change it could show.
+
+/** How many replies are kept at most, and how many characters and bytes in all (their keys and JSON). */
+export const REPLY_CACHE_ENTRIES = 1_000;
+export const REPLY_CACHE_CHARS = 8 * 1024 * 1024;
+/** A reply longer than this is not kept: a few of them would push out everything else. */
+const MAX_REPLY_BYTES = 256 * 1024;
+
+export interface ReplyCache {
+  /**
+   * The database's mark now; read it before working out a reply, and keep the reply with it, so a
+   * change made while the reply was being worked out leaves it unused.
+   */
+  mark(): string;
+  /** The JSON (UTF-8) kept for `key` under `mark`, or undefined. */
+  get(key: string, mark: string): Buffer | undefined;
+  /** Keeps `json` for `key`, worked out after `mark` was read. */
+  set(key: string, mark: string, json: Buffer): void;
+}
+
+/** A cache of reply texts, least recently used first out, emptied whenever `changeMark` moves. */
+export function replyCache(changeMark: () => string, maxEntries = REPLY_CACHE_ENTRIES, maxChars = REPLY_CACHE_CHARS): ReplyCache {
+  const kept = new Map<string, Buffer>();
+  let keptMark = '';
+  let chars = 0;
+
+  const markNow = (): string => {
+    const now = changeMark();
+    if (now !== keptMark) {
+      kept.clear();
+      chars = 0;
+      keptMark = now;
+    }
+    return now;
+  };
+
+  return {
+    mark: markNow,
+    get(key, mark) {
+      if (mark !== keptMark) return undefined;
+      const json = kept.get(key);
+      if (json !== undefined) {
+        kept.delete(key);
+        kept.set(key, json);
+      }
+      return json;
+    },
+    set(key, mark, json) {
+      // Worked out from an older state than what is kept now, or too long to keep.
+      if (mark !== markNow() || json.length > MAX_REPLY_BYTES) return;
+      const before = kept.get(key);
+      if (before !== undefined) {
+        chars -= key.length + before.length;
+        kept.delete(key);
+      }
+      kept.set(key, json);
+      chars += key.length + json.length;
+      for (const [oldKey, oldJson] of kept) {
+        if (kept.size <= maxEntries && chars <= maxChars) break;
+        kept.delete(oldKey);
+        chars -= oldKey.length + oldJson.length;
+      }
+    },
+  };
+}
