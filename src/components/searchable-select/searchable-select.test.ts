@@ -42,6 +42,19 @@ describe('the searchable select list', () => {
     expect([select.textOf(select.value), values.length, visits]).toEqual(['Ukraine', 1, 2]);
   });
 
+  it.each([
+    ['a title and a choice', 'Country: United Kingdom', 'Country', '', countries[0]],
+    ['a title and no choice: the placeholder', 'Country: Choose a country', 'Country', 'Choose a country', null],
+    ['a placeholder that repeats the title', 'Select a store to pickup.', 'Select a store to pickup.', 'Select a store to pickup.', null],
+    ['a title only', 'Country', 'Country', '', null],
+    ['no title: the shown text alone', null, '', 'Choose a country', countries[0]],
+  ])('reads out %s as %j', (_case, spoken, title, placeholder, value) => {
+    const select = new SearchableSelectComponent();
+    Object.assign(select, { title, placeholder, items: countries });
+    select.writeValue(value);
+    expect(select.spokenName).toBe(spoken);
+  });
+
   it('does not open while disabled', () => {
     const select = new SearchableSelectComponent();
     select.setDisabledState(true);

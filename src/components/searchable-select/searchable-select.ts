@@ -62,6 +62,16 @@ export class SearchableSelectComponent implements ControlValueAccessor {
     return matchingItems(this.items, this.textField, this.typed);
   }
 
+  /**
+   * What a screen reader reads for the field: what the list is for, then the choice or, without one,
+   * the placeholder ("Country: United Kingdom"); the shown text alone while the list has no title.
+   */
+  get spokenName(): string | null {
+    if (!this.title) return null;
+    const shown = this.value ? this.textOf(this.value) : this.placeholder;
+    return shown && shown !== this.title ? `${this.title}: ${shown}` : this.title;
+  }
+
   textOf(item: Item | null): string {
     return item ? String(fieldOf(item, this.textField) ?? '') : '';
   }
