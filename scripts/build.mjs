@@ -7,10 +7,10 @@
 // Why: on a phone network every request waits a round trip, and a browser opens only six connections
 // to a plain-HTTP server. Left alone, the build splits the start-up code into some fifty small chunks
 // that the browser finds one import at a time; merged (NG_BUILD_OPTIMIZE_CHUNKS), the start-up code is
-// one file. What the first screen loads only once the app runs (the welcome screen's own chunk, the
-// phone plugins' browser halves that the start reads, Ionic's small helpers, the text catalogue) is
-// then listed as preloads, to come down beside it instead of after it. The chunks of the tab frame
-// and its home tab, some thirty, are listed for the welcome screen to ask for all at once as it shows.
+// one file. What the first screen waits for once the app runs (the welcome screen's own chunk, the
+// phone plugins' browser halves that the start reads, the text catalogue) is then listed as
+// preloads, to come down beside it instead of after it. The chunks of the tab frame and its home
+// tab, some thirty, are listed for the welcome screen to ask for all at once as it shows.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -33,8 +33,6 @@ export const FIRST_SCREEN_SOURCES = [
 export const NEXT_SCREEN_SOURCES = [/^src\/pages\/tabs\/tabs\.ts$/, /^src\/pages\/home\/home\.ts$/];
 /** The meta tag's name, as src/platform/prefetch.ts reads it. */
 const NEXT_SCREENS_META = 'next-screen-modules';
-/** Ionic's own helpers that its components load as they start (ripple, focus ring, gestures, …). */
-const IONIC_HELPER = /node_modules\/@ionic\/core\/components\//;
 /** The text catalogue the app asks for first. */
 const FIRST_CATALOGUE = 'assets/i18n/english.json';
 
@@ -46,19 +44,16 @@ function outputDir(args) {
 
 /**
  * The chunks to preload, from the build's metafile: the dynamic imports of the main chunk that hold
- * a first-screen source, Ionic's helpers, or nothing but names handed back from the main chunk,
- * with the chunks they import in turn.
+ * a first-screen source, with the chunks they import in turn. Ionic's own small helpers, which its
+ * components load once shown (ripple, focus ring, gestures), are left to come after: asked for
+ * beside the main chunk, they would only slow it down.
  */
 export function firstScreenChunks(metafile) {
   const outputs = metafile.outputs;
   const main = Object.keys(outputs).find((path) => outputs[path].entryPoint === 'src/app/main.ts');
   if (!main) throw new Error('the build has no main chunk');
-  const wanted = (path) => {
-    const inputs = Object.keys(outputs[path]?.inputs ?? {});
-    if (inputs.length === 0) return true;
-    if (inputs.some((input) => FIRST_SCREEN_SOURCES.some((source) => source.test(input)))) return true;
-    return inputs.every((input) => IONIC_HELPER.test(input));
-  };
+  const wanted = (path) =>
+    Object.keys(outputs[path]?.inputs ?? {}).some((input) => FIRST_SCREEN_SOURCES.some((source) => source.test(input)));
   const chosen = new Set();
   const add = (path) => {
     if (path === main || chosen.has(path) || !outputs[path]) return;
