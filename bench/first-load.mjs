@@ -3,8 +3,10 @@
 // Android phone (390×844) over 1.6 Mbit/s down, 750 kbit/s up and a 150 ms round trip opens the shop,
 // waits for the welcome screen's buttons, taps "LET'S GET STARTED" and waits for the home tab's
 // banners and both sliders; then comes back to the shop (a repeat visit, the browser's cache kept).
-// One line per figure. Needs the built app (npm run build; built here when missing) and Chromium
-// (CHROME_PATH, else the one on the PATH). Traffic goes to the shop on 127.0.0.1 only.
+// One line per figure, each with its target. Needs the built app (npm run build; built here when
+// missing) and Chromium (CHROME_PATH, else the one on the PATH). Traffic goes to the shop on
+// 127.0.0.1 only. BENCH_VERBOSE=1 lists the files, with when each was asked for and done; APP_DIR
+// (the server's own setting) measures another build, e.g. one made with --output-path.
 //
 //   npm run bench:first-load
 import { execFileSync, spawn } from 'node:child_process';
