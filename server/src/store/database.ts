@@ -42,6 +42,9 @@ export interface DatabaseSettings {
 /** How long a SQLite writer waits for another connection's lock before giving up. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
+/** PostgreSQL's planner's cost of reading a page from a random place, against 1 for the next page. */
+const PG_RANDOM_PAGE_COST = 1.1;
+
 /** The most of the database file SQLite keeps in memory, in KiB. */
 const SQLITE_CACHE_KIB = 64 * 1024;
 
@@ -85,7 +88,10 @@ function openSqlite(path: string): Database {
 }
 
 function openPostgres(connectionString: string): Database {
-  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
+  // A read from a random place of the shop's tables costs about what reading the next page does, as
+  // they are in memory: at PostgreSQL's default (4 times as much) a department's list of a thousand
+  // products would read all 100,000 products of a big catalogue rather than look up its thousand.
+  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10, options: `-c random_page_cost=${PG_RANDOM_PAGE_COST}` });
   // An idle connection that the server drops would otherwise crash the process; the pool discards
   // it and the next query opens a fresh one (or fails, and that failure is answered and logged).
   pool.on('error', () => {});
