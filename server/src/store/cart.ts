@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { type CatalogueOptions, catalogueRepository, type ProductOptionRow } from './catalogue';
-import { type DialectName, keyedQueue, writeTransaction } from './database';
+import { compiledOnce, type DialectName, keyedQueue, writeTransaction } from './database';
 import type { CartStatus, OptionType, ShopDatabase } from './schema';
 
 // A customer's cart: at most one active cart per customer, whose lines each hold one product with
@@ -161,8 +161,44 @@ class Refused extends Error {
 
 type Db = Kysely<ShopDatabase>;
 
+
 export function cartRepository(db: Db, dialect: DialectName, options: CatalogueOptions = {}): CartRepository {
   const serially = keyedQueue();
+
+  /**
+   * The lines of a customer's active cart with their chosen options in one pass, newest line first;
+   * a line without options comes once, with nulls. Compiled for this repository's database only.
+   */
+  const linesWithOptions = compiledOnce((db: Db, customerId: number) =>
+    db
+      .selectFrom('cart_lines')
+      .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
+      .innerJoin('products', 'products.id', 'cart_lines.product_id')
+      .leftJoin('cart_line_options', 'cart_line_options.line_id', 'cart_lines.id')
+      .leftJoin('product_options', 'product_options.id', 'cart_line_options.option_id')
+      .leftJoin('product_option_values', 'product_option_values.id', 'cart_line_options.value_id')
+      .select([
+        'cart_lines.id',
+        'cart_lines.product_id',
+        'products.name',
+        'products.sku',
+        'products.type',
+        'products.image',
+        'cart_lines.qty',
+        'cart_lines.unit_price_pence',
+        'cart_line_options.option_id',
+        'product_options.title as option_title',
+        'product_options.type as option_type',
+        'cart_line_options.value_id',
+        'product_option_values.title as value_title',
+        'cart_line_options.text_value as text',
+      ])
+      .where('carts.customer_id', '=', customerId)
+      .where('carts.status', '=', ACTIVE)
+      .orderBy('cart_lines.id', 'desc')
+      .orderBy('product_options.position')
+      .orderBy('product_options.id'),
+  );
 
   /** The id of the customer's active cart, locked until the transaction ends, or undefined. */
   async function lockActiveCart(trx: Db, customerId: number): Promise<number | undefined> {
@@ -288,36 +324,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
     },
 
     async lines(customerId) {
-      // The lines and their chosen options in one pass: a line without options comes once, with nulls.
-      const rows = await db
-        .selectFrom('cart_lines')
-        .innerJoin('carts', 'carts.id', 'cart_lines.cart_id')
-        .innerJoin('products', 'products.id', 'cart_lines.product_id')
-        .leftJoin('cart_line_options', 'cart_line_options.line_id', 'cart_lines.id')
-        .leftJoin('product_options', 'product_options.id', 'cart_line_options.option_id')
-        .leftJoin('product_option_values', 'product_option_values.id', 'cart_line_options.value_id')
-        .select([
-          'cart_lines.id',
-          'cart_lines.product_id',
-          'products.name',
-          'products.sku',
-          'products.type',
-          'products.image',
-          'cart_lines.qty',
-          'cart_lines.unit_price_pence',
-          'cart_line_options.option_id',
-          'product_options.title as option_title',
-          'product_options.type as option_type',
-          'cart_line_options.value_id',
-          'product_option_values.title as value_title',
-          'cart_line_options.text_value as text',
-        ])
-        .where('carts.customer_id', '=', customerId)
-        .where('carts.status', '=', ACTIVE)
-        .orderBy('cart_lines.id', 'desc')
-        .orderBy('product_options.position')
-        .orderBy('product_options.id')
-        .execute();
+      const rows = await linesWithOptions(db, customerId);
       const lines: CartLineView[] = [];
       for (const row of rows) {
         let line = lines[lines.length - 1];

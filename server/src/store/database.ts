@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  type Compilable,
+  type CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
@@ -322,5 +324,33 @@ export function keyedQueue(): <T>(key: number, task: () => Promise<T>) => Promis
       if (tails.get(key) === tail) tails.delete(key);
     });
     return run;
+  };
+}
+
+/**
+ * A query built and compiled once, then run with new values: building and compiling a query with
+ * Kysely costs more than SQLite takes to run a small one. `build` makes the query from its
+ * arguments; it is called once, with stand-ins, each of which must reach the query as a bound value
+ * (never as part of its text, nor a list whose length could vary), so that the one text serves every
+ * later call. Every database handed to the result must be of one dialect.
+ */
+export function compiledOnce<A extends unknown[], R>(
+  build: (db: Kysely<ShopDatabase>, ...args: A) => Compilable<R>,
+): (db: Kysely<ShopDatabase>, ...args: A) => Promise<R[]> {
+  let compiled: { query: CompiledQuery<R>; slots: number[] } | undefined;
+  return async (db, ...args) => {
+    if (!compiled) {
+      const standIns = args.map((_, i) => ({ standIn: i }));
+      const query = build(db, ...(standIns as unknown as A)).compile();
+      const slots = query.parameters.map((value) => standIns.indexOf(value as { standIn: number }));
+      if (standIns.some((standIn) => !query.parameters.includes(standIn))) {
+        throw new Error(`Every argument of a query compiled once must be a bound value: ${query.sql}`);
+      }
+      compiled = { query, slots };
+    }
+    const { query, slots } = compiled;
+    const parameters = query.parameters.map((value, i) => (slots[i] >= 0 ? args[slots[i]] : value));
+    const result = await db.executeQuery<R>({ ...query, parameters });
+    return result.rows;
   };
 }
