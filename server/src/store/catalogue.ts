@@ -365,19 +365,24 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
   ): Promise<ProductPage> {
     const text = searchedText(phrase);
     const query = trigramPhrase(text);
-    // Up to FEW_FOUND + 1 of the products found, in no set order: all of them when there are so few.
-    const { rows: found } = await sql<{ id: number }>`
-      select rowid as id from products_search where products_search match ${query} limit ${FEW_FOUND + 1}`.execute(db);
-    if (found.length <= FEW_FOUND) {
-      if (found.length === 0) return { rows: [], total: 0 };
-      const ids = JSON.stringify(found.map((row) => row.id));
-      const rows = await list
-        .where(sql<SqlBool>`${sql.ref('products.id')} in (select value from json_each(${ids}))`)
-        .limit(page.limit)
-        .offset(offset(page))
-        .execute();
-      return { rows, total: found.length };
-    }
+    /** Up to FEW_FOUND + 1 of the names that match an FTS5 query, in no set order. */
+    const matching = async (match: string) =>
+      (
+        await sql<{ id: number }>`
+          select rowid as id from products_search where products_search match ${match} limit ${FEW_FOUND + 1}`.execute(db)
+      ).rows.map((row) => row.id);
+    /** The page of a search among these products, holding all it finds, and their number. */
+    const among = async (ids: number[]): Promise<ProductPage> => {
+      if (ids.length === 0) return { rows: [], total: 0 };
+      const found = await list.where(sql<SqlBool>`${sql.ref('products.id')} in (select value from json_each(${JSON.stringify(ids)}))`).execute();
+      return { rows: found.slice(offset(page), offset(page) + page.limit), total: found.length };
+    };
+    // The names holding the first three characters, when they are few, hold every name found and
+    // are read faster than the whole phrase, whose rarer characters may sit in common trigrams.
+    const leading = await matching(trigramPhrase([...text].slice(0, 3).join('')));
+    if (leading.length <= FEW_FOUND) return among(leading);
+    const found = await matching(query);
+    if (found.length <= FEW_FOUND) return among(found);
     const { rows: counted } = await sql<{ total: number }>`
       select count(*) as total from products_search where products_search match ${query}`.execute(db);
     const total = Number(counted[0]?.total ?? 0);
