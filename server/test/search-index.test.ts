@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Kysely, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDemoShop } from '../src/seed/load';
 import { FEW_FOUND, catalogueRepository } from '../src/store/catalogue';
@@ -103,12 +103,14 @@ describe.each(DIALECTS)('search through the name indexes on %s', (dialect) => {
     dir = tempDir('velmora-search');
     throwAway = await throwAwayDatabase(dialect, name);
     database = openDatabase({ databaseUrl: throwAway.databaseUrl, sqlitePath: join(dir, 'shop.sqlite') });
-    // The products are there before the indexes, as in a shop that upgrades.
-    const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => shopMigrations(dialect) } });
-    expect((await migrator.migrateTo('0006_checkout_reviews')).error).toBeUndefined();
+    // The products are there before the indexes, as in a shop that upgrades: the migration that
+    // adds them is taken back and run again over the whole shop.
+    expect(await migrateToLatest(database)).toContain('0007_catalogue_indexes');
     await loadDemoShop(database.db, new Date('2025-06-16T12:00:00Z'));
     await database.db.insertInto('products').values(moreProducts(new Date().toISOString())).execute();
-    expect(await migrateToLatest(database)).toEqual(['0007_catalogue_indexes']);
+    const indexes = shopMigrations(dialect)['0007_catalogue_indexes'];
+    await indexes.down!(database.db);
+    await indexes.up(database.db);
   }, 60_000);
   afterAll(async () => {
     await database?.close();
