@@ -702,10 +702,14 @@ function decoded(headers: IncomingHttpHeaders, body: Buffer): Buffer {
   return body;
 }
 
+/** The connections that have carried a request. */
+const usedSockets = new WeakSet<object>();
+
 /**
  * Sends `request` through `agent` (false: on a connection of its own). A kept-alive connection
- * that the server closes just as it is reused fails with ECONNRESET before any reply: such a
- * request is sent once more on a fresh connection (Node's advice for `reusedSocket`), and counted.
+ * that the server closes just as it is used again (after refusing a body it did not read) fails
+ * with ECONNRESET or EPIPE before any reply: such a request is sent once more on a fresh
+ * connection, and counted.
  */
 function sendHttp(base: URL, agent: Agent | false, request: FuzzRequest, timeoutMs: number, onRetry: () => void = () => {}): Promise<Outcome> {
   return new Promise((resolve) => {
@@ -752,9 +756,14 @@ function sendHttp(base: URL, agent: Agent | false, request: FuzzRequest, timeout
       res.on('error', (error) => finish({ error: `the reply broke off: ${error.message}` }));
     });
     let answered = false;
+    let reused = false;
+    req.on('socket', (socket) => {
+      reused = usedSockets.has(socket);
+      usedSockets.add(socket);
+    });
     req.on('response', () => (answered = true));
     req.on('error', (error: NodeJS.ErrnoException) => {
-      if (!settled && !answered && agent !== false && req.reusedSocket && error.code === 'ECONNRESET') {
+      if (!settled && !answered && reused && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
         settled = true;
         clearTimeout(timer);
         onRetry();
