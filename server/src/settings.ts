@@ -73,6 +73,14 @@ export interface Settings {
    * "production"), BRAINTREE_MERCHANT_ID, BRAINTREE_PUBLIC_KEY and BRAINTREE_PRIVATE_KEY.
    */
   payment: PaymentSettings;
+  /**
+   * ORDER_RECOVERY_SECONDS: how long the steps after an order's transaction (settling its card
+   * payment, handing its confirmation to the outbox) are left to the request that placed it before
+   * the server's recovery takes over those left undone, as after a crash. Default 120, longer than
+   * the Braintree library waits for an answer; the recovery looks at start and every minute (or
+   * every half of this when shorter).
+   */
+  orderRecoverySeconds: number;
 }
 
 export type PaymentSettings =
@@ -118,7 +126,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     facebookApp: readFacebookApp(text('FACEBOOK_APP_ID'), text('FACEBOOK_APP_SECRET')),
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     payment: readPayment(text),
+    orderRecoverySeconds: readOrderRecovery(text('ORDER_RECOVERY_SECONDS')),
   };
+}
+
+function readOrderRecovery(value: string): number {
+  if (value === '') return 120;
+  const seconds = Number(value);
+  if (!/^\d+$/.test(value) || seconds < 1 || seconds > 86_400) {
+    throw new SettingsError(`ORDER_RECOVERY_SECONDS must be a whole number of seconds from 1 to 86400, not "${value}"`);
+  }
+  return seconds;
 }
 
 function readPort(value: string): number {

@@ -23,6 +23,7 @@ describe('settings', () => {
       facebookApp: null,
       trustProxy: null,
       payment: { gateway: 'sandbox' },
+      orderRecoverySeconds: 120,
     });
   });
 
@@ -51,6 +52,7 @@ describe('settings', () => {
         BRAINTREE_MERCHANT_ID: 'merchant1',
         BRAINTREE_PUBLIC_KEY: 'public1',
         BRAINTREE_PRIVATE_KEY: 'private1',
+        ORDER_RECOVERY_SECONDS: '30',
       },
       ROOT,
     );
@@ -75,6 +77,7 @@ describe('settings', () => {
         gateway: 'braintree',
         braintree: { environment: 'production', merchantId: 'merchant1', publicKey: 'public1', privateKey: 'private1' },
       },
+      orderRecoverySeconds: 30,
     });
   });
 
@@ -120,6 +123,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.1, load-balancer'],
     ['MAIL_FROM', 'shop.example'],
     ['MAIL_FROM', 'Velmora <shop>'],
+    ['ORDER_RECOVERY_SECONDS', '0'],
+    ['ORDER_RECOVERY_SECONDS', '1.5'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { OrderReviewRecord, ShippingMethodRecord, StoreRecord } from '../../../contract/records';
 import { refuse } from '../envelope';
 import { orderConfirmationMail } from '../mail/order-confirmation';
+import { orderAfterSteps } from '../order-recovery';
 import { paymentGateway } from '../payments/from-settings';
 import type { PaymentGateway } from '../payments/gateway';
 import { customerScope } from '../plugins/customer';
@@ -181,6 +182,22 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
     const checkout = checkoutRepository(shop.db, shop.dialect, options);
     const addresses = addressRepository(shop.db, shop.dialect);
     const gateway = options.gateway ?? paymentGateway(shop.settings.payment);
+    // Settling an order's payment and sending its confirmation, and their recovery after a stop
+    // between an order's transaction and its reply (order-recovery.ts).
+    const after = orderAfterSteps({
+      db: shop.db,
+      dialect: shop.dialect,
+      gateway,
+      outbox: shop.outbox,
+      graceMs: shop.settings.orderRecoverySeconds * 1000,
+    });
+    let stopRecovery: (() => Promise<void>) | undefined;
+    api.addHook('onReady', async () => {
+      stopRecovery = after.start(api.log);
+    });
+    api.addHook('onClose', async () => {
+      await stopRecovery?.();
+    });
 
     /** The address a step names: an entry of the customer's book by id, or the nine fields typed in. */
     async function addressOf(customerId: number, query: ShopQuery, idKey: string) {
@@ -194,19 +211,6 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
       if ('refusal' in read) return { refusal: read.refusal };
       if (!(await addresses.isCountry(read.fields.country_id))) return { refusal: ADDRESS_MESSAGES.unknownCountry };
       return { id: null, address: snapshot({ ...read.fields, lastname: '' }) };
-    }
-
-    /** Settles a payment now that its order exists; a refusal is logged for the shop to follow up. */
-    async function settle(log: FastifyBaseLogger, paymentId: number, transactionId: string, order: string) {
-      try {
-        if (await gateway.settle(transactionId)) {
-          await checkout.setPaymentStatus(paymentId, 'settled', 'used');
-          return;
-        }
-        log.error({ order, payment: paymentId }, 'the gateway refused to settle the payment of an order');
-      } catch (error) {
-        log.error({ err: error, order, payment: paymentId }, 'settling the payment of an order failed');
-      }
     }
 
     /** Voids authorisations a newer payment for the same cart has replaced. */
@@ -353,12 +357,9 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
         if (!outcome.placed) return refuse(placeRefusalText(outcome.refusal));
         const { order } = outcome;
         if (order.paymentId !== null && order.transactionId !== null) {
-          await settle(request.log, order.paymentId, order.transactionId, order.number);
+          await after.settle(request.log, order.paymentId, order.transactionId, order.number);
         }
-        // The order stands whatever becomes of its mail; a failure is the shop's to follow up.
-        await shop.outbox.send(orderConfirmationMail(order)).catch((error: unknown) => {
-          request.log.error({ err: error, order: order.number }, 'the order confirmation could not be sent');
-        });
+        await after.confirm(request.log, order.orderId, orderConfirmationMail(order), order.number);
         return answer(order.number, {}, CHECKOUT_MESSAGES.placed(order.number));
       });
     });

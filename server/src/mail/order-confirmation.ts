@@ -1,6 +1,6 @@
 import { CURRENCY_SYMBOL, formatPence } from '../api/format';
 import type { MailMessage } from './outbox';
-import type { PlacedOrder } from '../store/checkout';
+import type { PlacedOrder, Review, ReviewedLine } from '../store/checkout';
 import type { AddressSnapshot, Store } from '../store/schema';
 
 // The confirmation a customer receives once an order is placed: its number, its lines, the
@@ -31,7 +31,19 @@ function storeLines(store: Store): string[] {
   ].filter((line) => line !== '');
 }
 
-export function orderConfirmationMail(order: PlacedOrder): MailMessage {
+/**
+ * What the confirmation tells of an order: a placed order has it all, and an order read back from
+ * the database (store/order-recovery.ts) as much.
+ */
+export interface ConfirmedOrder extends Pick<PlacedOrder, 'number' | 'email' | 'firstname'> {
+  review: Pick<Review, 'billing' | 'shipping' | 'pickupStore' | 'subtotalPence' | 'shippingPence' | 'saturdayPence' | 'grandTotalPence'> & {
+    lines: Array<Pick<ReviewedLine, 'name' | 'qty' | 'unitPricePence' | 'choices'>>;
+    shippingMethod: Pick<Review['shippingMethod'], 'carrier_title' | 'pickup'>;
+    payMethod: Pick<Review['payMethod'], 'title'>;
+  };
+}
+
+export function orderConfirmationMail(order: ConfirmedOrder): MailMessage {
   const { review } = order;
   const lines = review.lines.flatMap((line) => [
     `${line.qty} × ${line.name} at ${money(line.unitPricePence)} = ${money(line.unitPricePence * line.qty)}`,

@@ -23,8 +23,11 @@ export interface MailMessage {
 }
 
 export interface Outbox {
-  /** Accepts a message for delivery: stored in the table, or handed to the SMTP sender. */
-  send(message: MailMessage): Promise<void>;
+  /**
+   * Accepts a message for delivery: stored in the table, or handed to the SMTP sender. `within`, a
+   * transaction of the caller's, stores the message as part of it.
+   */
+  send(message: MailMessage, within?: Kysely<ShopDatabase>): Promise<void>;
   /** Resolves when every message accepted so far has been delivered or has failed. */
   settled(): Promise<void>;
   /** Where the messages go, for the start line of the log: "smtp" or "database". */
@@ -50,8 +53,8 @@ export function createOutbox(options: OutboxOptions): Outbox {
 function databaseOutbox({ db, settings, now = () => new Date() }: OutboxOptions): Outbox {
   return {
     kind: 'database',
-    async send(message) {
-      await db
+    async send(message, within = db) {
+      await within
         .insertInto('outbox')
         .values({
           from_address: settings.mailFrom,

@@ -596,6 +596,31 @@ function catalogueIndexes(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * What the recovery of an order's last steps needs (order-recovery.ts): when the order's
+ * confirmation was handed to the outbox, null until then (the orders already there count as
+ * confirmed when placed), when the settling of a payment was taken on, and the indexes through
+ * which the recovery finds the checkout's orders and the payments still waiting.
+ */
+function orderRecovery(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('orders').addColumn('confirmation_sent_at', 'text').execute();
+      await sql`update orders set confirmation_sent_at = created_at`.execute(db);
+      await db.schema.alterTable('payments').addColumn('settle_claimed_at', 'text').execute();
+      await sql`create index orders_unconfirmed on orders (created_at) where confirmation_sent_at is null and cart_id is not null`.execute(db);
+      await db.schema.createIndex('payments_status').on('payments').column('status').execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('payments_status').ifExists().execute();
+      await db.schema.dropIndex('orders_unconfirmed').ifExists().execute();
+      await db.schema.alterTable('payments').dropColumn('settle_claimed_at').execute();
+      await db.schema.alterTable('orders').dropColumn('confirmation_sent_at').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -606,6 +631,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0005_wishlist_shares': wishlistShares(dialect),
     '0006_checkout_reviews': checkoutReviews(),
     '0007_catalogue_indexes': catalogueIndexes(dialect),
+    '0008_order_recovery': orderRecovery(),
   };
 }
 

@@ -327,6 +327,11 @@ export interface OrderTable {
   payment_method_code: string;
   payment_title: string;
   pickup_store_id: number | null;
+  /**
+   * When the order's confirmation was handed to the outbox; null until then, and the server's
+   * recovery sends it for an order left so (order-recovery.ts).
+   */
+  confirmation_sent_at: Moment | null;
 }
 
 export interface OrderLineTable {
@@ -354,9 +359,11 @@ export interface OrderAddressTable extends AddressSnapshot {
 
 /**
  * 'authorized': money held, usable for the order of its review; 'used': an order holds it, not yet
- * settled; 'settled': taken; 'failed': declined or refused by the gateway; 'voided': released unused.
+ * settled; 'settling': its settling has been taken on (see `settle_claimed_at`); 'settled': taken;
+ * 'unsettled': the gateway refused to settle it, left for the shop to follow up; 'failed': declined
+ * or refused by the gateway; 'voided': released unused.
  */
-export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'voided';
+export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'settling' | 'unsettled' | 'voided';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -374,6 +381,8 @@ export interface PaymentTable {
   created_at: Moment;
   /** The fingerprint of the order review the payment was made for; it pays for that order only. */
   review_fingerprint: string | null;
+  /** When its settling was taken on (status 'settling'); null before. */
+  settle_claimed_at: Moment | null;
 }
 
 export interface WishlistTable {
