@@ -54,9 +54,17 @@ const UNNAMED_NODE = /^\s*- '?(button|tab|link|img|menuitem)(?![\w-])(?! ["/])/;
  * "screen: rule (impact) at targets".
  */
 async function seriousFindings(page: Page, screen: string): Promise<string[]> {
-  // Transitions and the loading indicator settle before the page is read.
+  // Transitions and the loading indicator settle before the page is read: Ionic animates its pages
+  // and overlays with the Web Animations API; spinners, which run for ever, do not count.
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(100);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((shown) => shown.playState === 'running' && shown.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || NAME_RULES.has(violation.id))
@@ -250,6 +258,9 @@ describe('accessibility of every screen', () => {
     await login.locator('ion-button.sign-in').click();
     await page.locator('ion-toast').waitFor();
     await screens.check('login refused', 'page-login');
+    // The toast goes before the next screen, lest it fade out while that screen is read.
+    await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((toast) => (toast as HTMLIonToastElement).dismiss())));
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
     await shown(page, 'page-login').locator('ion-button.sign-up-button').click();
     await screens.check('register', 'page-register');
     const register = shown(page, 'page-register');
@@ -270,7 +281,7 @@ describe('accessibility of every screen', () => {
     await context.close();
   }, WALK_TIMEOUT);
 
-  it('the customer screens: account, details, addresses, orders, wishlist, cart, edit line, checkout and its lists, payment sheet, order placed, and their questions', async () => {
+  it('the customer screens: account, details, addresses, orders, wishlist, cart, edit line, checkout steps and their lists, payment sheet, order placed, and their questions', async () => {
     const uid = await signIn();
     await api(`cart/clearCart?cust_id=${uid}`);
     const products = (await api<{ items: { entity_id: number }[] }>('search/index?keyword=lamb')).model.items;
@@ -346,7 +357,13 @@ describe('accessibility of every screen', () => {
     await expect.poll(() => section('billing-info').locator('app-searchable-select .select-text').textContent()).toContain('Yusuf');
     await screens.check('checkout: billing', 'page-checkout');
     await screens.list('checkout: billing address list', section('billing-info').locator('app-searchable-select.billing-address'));
+    // Shipped elsewhere than the billing address: the shipping address step opens after it.
+    await section('billing-info').locator('ion-radio-group.ship-to ion-radio').nth(1).click();
     await section('billing-info').locator('ion-button.continue').click();
+    const shipTo = section('shipping-info').locator('ion-button.continue');
+    await expect.poll(() => shipTo.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
+    await screens.check('checkout: shipping address', 'page-checkout');
+    await shipTo.click();
     await section('shipping-method').locator('ion-radio-group').waitFor();
     await screens.check('checkout: shipping method', 'page-checkout');
     await section('shipping-method').locator('.method[data-code="storepickup"] ion-radio').click();

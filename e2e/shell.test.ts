@@ -59,7 +59,7 @@ describe('app shell in the browser', () => {
     await context.setOffline(true);
     const alert = page.locator('ion-alert.no-connection-alert');
     await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('No internet connection');
-    expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 61, 61)');
+    expect(await alert.locator('.alert-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(198, 40, 40)');
     expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Exit App']);
     await context.setOffline(false);
     await expect.poll(() => alert.count()).toBe(0);

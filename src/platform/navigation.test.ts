@@ -125,3 +125,26 @@ describe('IonicNavigation: the shown tab and changes of screen', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('IonicNavigation.presentModal', () => {
+  it("names the modal's dialog by its screen's title once the screen is in, before the modal has shown", async () => {
+    const dialog = { label: null as string | null, setAttribute: (_name: string, value: string) => (dialog.label = value) };
+    let title: string | null = null;
+    let labelWhenShown: string | null = null;
+    const modal = Object.assign(new EventTarget(), {
+      querySelector: () => (title === null ? null : { textContent: ` ${title} ` }),
+      shadowRoot: { querySelector: () => dialog },
+      onWillDismiss: () => new Promise(() => {}),
+      onDidDismiss: () => new Promise(() => {}),
+      // The modal's stack puts its first screen in (an event that does not bubble), then the modal shows.
+      present: async () => {
+        title = 'Product Search';
+        modal.dispatchEvent(new Event('ionNavDidChange'));
+        labelWhenShown = dialog.label;
+      },
+    });
+    const navigation = new IonicNavigation({ create: async () => modal } as unknown as ModalController, routes);
+    await navigation.presentModal('ProductsPage');
+    expect(labelWhenShown).toBe('Product Search');
+  });
+});

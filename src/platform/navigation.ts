@@ -159,6 +159,9 @@ export class IonicNavigation extends Navigation {
       const at = this.modals.indexOf(modal);
       if (at >= 0) this.modals.splice(at, 1);
     });
+    // Named as soon as its first screen is in, before the modal takes the focus and is announced,
+    // and again for each screen that comes on top of it.
+    modal.addEventListener('ionNavDidChange', () => nameDialog(modal), { capture: true });
     await modal.present();
     nameDialog(modal);
   }
