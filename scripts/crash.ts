@@ -4,11 +4,13 @@
 // Every write the server acknowledged (a reply with code 0) is recorded on this side with what it
 // must have made true; a write whose reply never came (in flight at a kill) may have happened or
 // not, and the customer's cart is read back after the restart to find out which, refusing any
-// other state. At the end, once the server has stopped, the database itself is checked: every
-// acknowledged cart line and order is there as acknowledged, no order is half made (its lines,
-// both addresses, totals that add up, its number given, its cart marked ordered), nothing is left
-// over without its order, the stock taken matches the orders, and SQLite's integrity check
-// answers ok.
+// other state. After the load the last server is given time for its recovery of placed orders
+// (ORDER_RECOVERY_SECONDS, short here) to take over what the kills left undone. Then, once the
+// server has stopped, the database itself is checked: every acknowledged cart line and order is
+// there as acknowledged, no order is half made (its lines, both addresses, totals that add up, its
+// number given, its cart marked ordered), every order, its reply come or not, has its card payment
+// settled and exactly one confirmation mail, nothing is left over without its order, the stock
+// taken matches the orders, and SQLite's integrity check answers ok.
 //
 //   npm run crash                      SQLite, a temporary file, about 90 s of load
 //   CRASH_SECONDS=30 npm run crash     a shorter load
@@ -36,6 +38,8 @@ const PASSWORD = 'Crash#Test1';
 const LOGIN_AGAIN = 'Your session has ended. Please log in again.';
 const REQUEST_TIMEOUT_MS = 20_000;
 const ORDER_NUMBER_BASE = 100_000_000;
+/** The server's grace period before its recovery takes over an order's steps left undone by a kill. */
+const RECOVERY_SECONDS = 3;
 
 if (!Number.isFinite(SECONDS) || SECONDS < 8 || SECONDS > 1800) throw new Error('CRASH_SECONDS must be a number from 8 to 1800');
 if (!Number.isInteger(CUSTOMERS) || CUSTOMERS < 1 || CUSTOMERS > 200) throw new Error('CRASH_CUSTOMERS must be a whole number from 1 to 200');
@@ -668,9 +672,9 @@ interface Verdict {
   halfMade: number;
   problems: string[];
   integrity: string;
-  /** Orders placed without a reply that lack their confirmation mail. */
+  /** Orders placed without a reply that lack their confirmation mail, or have more than one. */
   unconfirmed: number;
-  /** Orders placed without a reply whose card payment was never settled. */
+  /** Orders placed without a reply whose card payment is not settled. */
   unsettled: number;
 }
 
@@ -743,15 +747,16 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
         if (!payment || Number(payment.order_id) !== Number(order.id)) {
           lose(`${customer.email}: the card payment ${known.payment} of ${what} ${known.number} is ${payment ? `held for order row ${payment.order_id}` : 'missing'}`);
         } else if (payment.status !== 'settled') {
-          if (known.acknowledged) lose(`${customer.email}: the card payment of acknowledged order ${known.number} is ${payment.status}, not settled`);
-          else unsettled += 1;
+          // Settled by the request before its reply, or by the recovery after a kill.
+          lose(`${customer.email}: the card payment of ${what} ${known.number} is ${payment.status}, not settled`);
+          if (!known.acknowledged) unsettled += 1;
         }
       }
       const mail = await store.all('select id from outbox where subject = ?', [`Your Velmora order ${known.number}`]);
-      // The confirmation is written once the order stands, before the reply: an order whose reply
-      // never came may lack it.
-      if (mail.length === 0 && known.acknowledged) lose(`${customer.email}: the confirmation of acknowledged order ${known.number}`);
-      if (mail.length === 0 && !known.acknowledged) unconfirmed += 1;
+      if (mail.length !== 1) {
+        lose(`${customer.email}: ${what} ${known.number} has ${mail.length} confirmation mails, not one`);
+        if (!known.acknowledged) unconfirmed += 1;
+      }
     }
     const knownNumbers = new Set(customer.orders.map((order) => order.number));
     for (const number of byNumber.keys()) if (!knownNumbers.has(number)) problems.push(`${customer.email}: order ${number} was never told of`);
@@ -866,6 +871,7 @@ async function main(): Promise<number> {
     LOG_LEVEL: 'warn',
     SMTP_URL: '',
     PAYMENT_GATEWAY: 'sandbox',
+    ORDER_RECOVERY_SECONDS: String(RECOVERY_SECONDS),
   });
   const openStore = (readonly: boolean) => (dialect === 'sqlite' ? Promise.resolve(sqliteStore(sqlitePath, readonly)) : postgresStore(DATABASE_URL));
 
@@ -912,6 +918,9 @@ async function main(): Promise<number> {
       await shop.start();
     }
     await load;
+    // The orders placed when the reply never came are older than the grace period by now, or soon;
+    // the recovery looks every half grace period.
+    await sleep(RECOVERY_SECONDS * 2_000 + 1_000);
     await shop.stop();
 
     const check = await openStore(true);
@@ -928,7 +937,7 @@ async function main(): Promise<number> {
     console.log(`acknowledged checkout steps: ${figures.checkoutSteps}`);
     console.log(`acknowledged orders: ${figures.orders} (card payments acknowledged: ${figures.payments})`);
     console.log(
-      `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them without their confirmation mail ${verdict.unconfirmed}, with their card payment unsettled ${verdict.unsettled})`,
+      `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them still without their one confirmation mail ${verdict.unconfirmed}, with their card payment still unsettled ${verdict.unsettled})`,
     );
     console.log(`refusals: ${figures.refusals}`);
     console.log(`server errors logged: ${shop.errors.length}`);

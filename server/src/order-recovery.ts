@@ -88,9 +88,14 @@ export function orderAfterSteps({ db, dialect, gateway, outbox, graceMs, now = (
   }
 
   return {
-    /** The placing request's settle of its order's payment. */
+    /** The placing request's settle of its order's payment; the order stands whatever becomes of it. */
     async settle(log: Log, paymentId: number, transactionId: string, order: string): Promise<void> {
-      if (await store.claimSettle(paymentId, now())) await settleClaimed(log, paymentId, transactionId, order, false);
+      try {
+        if (await store.claimSettle(paymentId, now())) await settleClaimed(log, paymentId, transactionId, order, false);
+      } catch (error) {
+        // The database, not the gateway: the recovery finds the payment as the error left it.
+        log.error({ err: error, order, payment: paymentId }, 'settling the payment of an order failed');
+      }
     },
 
     /** The placing request's hand-over of its order's confirmation; the order stands whatever becomes of it. */
