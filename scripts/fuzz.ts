@@ -693,9 +693,10 @@ export type Outcome = { reply: FuzzReply } | { error: string };
 
 const REPLY_LIMIT = 8 * MB;
 
-function decoded(headers: IncomingHttpHeaders, body: Buffer): Buffer {
+/** A reply's body without its content encoding; a part (206) is a slice of the encoded bytes, kept as it is. */
+function decoded(status: number, headers: IncomingHttpHeaders, body: Buffer): Buffer {
   const encoding = String(headers['content-encoding'] ?? '').trim().toLowerCase();
-  if (body.length === 0) return body;
+  if (body.length === 0 || status === 206) return body;
   if (encoding === 'br') return brotliDecompressSync(body);
   if (encoding === 'gzip') return gunzipSync(body);
   if (encoding === 'deflate') return inflateSync(body);
@@ -746,7 +747,7 @@ function sendHttp(base: URL, agent: Agent | false, request: FuzzRequest, timeout
       res.on('end', () => {
         let bodyBytes: Buffer = Buffer.concat(chunks);
         try {
-          bodyBytes = decoded(res.headers, bodyBytes);
+          bodyBytes = decoded(res.statusCode ?? 0, res.headers, bodyBytes);
         } catch {
           finish({ error: `a ${res.statusCode} reply whose ${res.headers['content-encoding']} body cannot be decoded` });
           return;
@@ -810,7 +811,7 @@ export function parseRawReply(bytes: Buffer): FuzzReply | null {
     rest = Buffer.concat(parts);
   }
   try {
-    return { status: Number(status[1]), headers, body: decoded(headers, rest) };
+    return { status: Number(status[1]), headers, body: decoded(Number(status[1]), headers, rest) };
   } catch {
     return null;
   }
@@ -909,10 +910,11 @@ function resolvedPath(target: string): string {
  */
 export function judge(request: FuzzRequest, outcome: Outcome, secrets: string[] = []): string | null {
   if ('error' in outcome) {
-    // A request whose body or headers the server refuses before reading it may see its
-    // connection closed under it: the refusal is on the wire, but the client can miss it.
+    // A request whose body or headers the server refuses before reading them may see its
+    // connection closed under it while it is still sending: the refusal is on the wire, but the
+    // client can miss it, or read the connection's end mid-reply (HPE_CLOSED_CONNECTION).
     const mayBeCutOff = request.body !== undefined || request.kind === 'headers' || request.kind === 'raw' || request.path.length > 16_000;
-    if (mayBeCutOff && /^connection (?:ECONNRESET|EPIPE)|closed without a reply/.test(outcome.error)) return null;
+    if (mayBeCutOff && /^connection (?:ECONNRESET|EPIPE|HPE_CLOSED_CONNECTION)|closed without a reply/.test(outcome.error)) return null;
     return outcome.error;
   }
   const { status, headers, body: bytes } = outcome.reply;
