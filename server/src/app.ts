@@ -1,8 +1,8 @@
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { createOutbox } from './mail/outbox';
 import { registerCompression } from './plugins/compression';
+import { registerCors } from './plugins/cors';
 import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/connection-limits';
 import { batchedLog, logSerializers, redactUrl } from './plugins/logging';
 import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
@@ -115,12 +115,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   refuseApiBodies(app, API_PREFIX);
   answerNodeRefusals(app);
-  // A NUL character names nothing in the shop, and PostgreSQL's text cannot hold one: an address
-  // with a %00 anywhere is refused like an address that cannot be decoded.
+  // A NUL character names nothing in the shop, and PostgreSQL's text cannot hold one (a look-up
+  // with one fails there): in the path it names nothing, in a query value it is dropped, as the
+  // search drops every control character. Runs after the hook above, on one text per key.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.includes('%00')) return done();
-    request.log.info({ url: redactUrl(request.url) }, 'address with a NUL character refused');
-    void reply.code(400).send(refuse(BAD_REQUEST_MESSAGE, 400));
+    const nul = request.url.indexOf('%00');
+    if (nul < 0) return done();
+    const queryStart = request.url.indexOf('?');
+    if (queryStart < 0 || nul < queryStart) {
+      sendNotFound(reply);
+      return;
+    }
+    const query = request.query as Record<string, unknown>;
+    for (const key in query) {
+      const value = query[key];
+      if (typeof value === 'string' && value.includes('\u0000')) query[key] = value.replaceAll('\u0000', '');
+    }
+    done();
   });
   registerSecurityHeaders(app);
 
@@ -132,15 +143,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerCompression(app);
   // The app sends only the headers a browser allows without asking (CORS-safelisted ones), so a
   // preflight that asks for any other header is granted none.
-  const granted = { origin: true, methods: ['GET', 'HEAD'], allowedHeaders: [] };
-  const refused = { ...granted, origin: false };
-  await app.register(fastifyCors, {
-    delegator(request, callback) {
-      const origin = request.headers.origin;
-      const allowed = origin !== undefined && (allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
-      callback(null, allowed ? granted : refused);
-    },
-  });
+  registerCors(app, (origin, request) => allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
 
   await registerStaticFiles(app, settings);
 

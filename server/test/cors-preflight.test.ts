@@ -27,7 +27,27 @@ describe('a CORS preflight', () => {
       method: 'OPTIONS',
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-evil' },
     });
+    expect(reply.status).toBe(404);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     expect(reply.headers['access-control-allow-headers']).toBeUndefined();
+  });
+
+  it('that does not say which method it asks for is refused', async () => {
+    const reply = await server.api('cart/getQty', { method: 'OPTIONS', headers: { origin: 'capacitor://localhost' } });
+    expect(reply.status).toBe(400);
+    expect(reply.text).toBe('Invalid Preflight Request');
+  });
+});
+
+describe('a cross-origin request', () => {
+  it.each([
+    ['from the app', { origin: 'ionic://localhost' }, 'ionic://localhost'],
+    ['from another origin', { origin: 'https://evil.example' }, undefined],
+    ['without an Origin', {}, undefined],
+  ])('%s is answered with the origin it may read it from, varying by Origin', async (_name, headers: Record<string, string>, allowed) => {
+    const reply = await server.api('index/index?cmd=featured_products', { headers });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    expect(reply.headers.vary).toBe('Origin');
   });
 });
