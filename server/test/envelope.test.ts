@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, NOT_FOUND_MESSAGE, ok, refuse } from '../src/envelope';
-import { startServer, type TestServer } from './helpers';
+import { FAULT_MESSAGE, NOT_FOUND_MESSAGE, ok, refuse } from '../src/envelope';
+import { startServer, type TestServer, tinyShop } from './helpers';
 
 describe('every reply is a shop envelope', () => {
   let server: TestServer;
@@ -73,16 +73,30 @@ describe('every reply is a shop envelope', () => {
     expect(reply.json.msg).toMatch(/^Sorry/);
   });
 
-  it.each(['/mobileapi/customer/isuser?email=a%00b', '/mobileapi/customer/login?username=%00&password=x', '/products/%00', '/media/x.jpg%00.png'])(
-    'answers %s, with a NUL character, with a JSON 400 envelope',
-    async (path) => {
-      const reply = await server.get(path);
-      expect(reply.status).toBe(400);
-      expect(reply.json).toEqual({ code: 400, msg: BAD_REQUEST_MESSAGE, model: null });
-    },
-  );
-
   it('refuses to build a refusal with code 0', () => {
     expect(() => refuse('nope', 0)).toThrow(RangeError);
   });
+});
+
+// PostgreSQL's text cannot hold a NUL character, so a look-up with one failed there (HTTP 500).
+describe('a NUL character (%00)', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ shop: tinyShop() });
+  });
+  afterAll(() => server.close());
+
+  it('is dropped from a query value', async () => {
+    const reply = await server.api('customer/isuser?email=Amina.Khan%00%40Example.com');
+    expect(reply.json).toMatchObject({ code: 1 });
+  });
+
+  it.each(['/products/%00', '/products/lamb-chops-500g%00', '/media/x.jpg%00.png', '/mobileapi/customer/isuser%00?email=x'])(
+    'in the path names nothing: %s answers the JSON 404',
+    async (path) => {
+      const reply = await server.get(path);
+      expect(reply.status).toBe(404);
+      expect(reply.json).toEqual({ code: 404, msg: NOT_FOUND_MESSAGE, model: null });
+    },
+  );
 });
