@@ -15,10 +15,10 @@ interface Reply<M = unknown> {
 
 const api = <M = unknown>(path: string) => shopApi<Reply<M>>(running.shop, path);
 
-async function signIn(): Promise<string> {
-  const login = await api<{ entity_id: string }>(
-    `customer/login?username=${encodeURIComponent('demo@velmora.co.uk')}&password=${encodeURIComponent('Velmora123!')}`,
-  );
+const PASSWORD = 'Velmora123!';
+
+async function signIn(email = 'demo@velmora.co.uk'): Promise<string> {
+  const login = await api<{ entity_id: string }>(`customer/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(PASSWORD)}`);
   expect(login.code).toBe(0);
   return String(login.model.entity_id);
 }
@@ -147,6 +147,16 @@ function walk(page: Page) {
 
 /** Each walk reads a few dozen screens, a second or two each. */
 const WALK_TIMEOUT = 180_000;
+
+/** From the start, through the side menu to the account hub, which is checked. */
+async function openAccountHub(page: Page, screens: ReturnType<typeof walk>): Promise<void> {
+  await page.goto(running.shop.url);
+  await page.locator('page-tabs ion-menu-button').click();
+  await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
+  // The menu slides away after the tap; until it has, it lies over the screen and takes the clicks.
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(false);
+  await screens.check('account hub', 'page-account');
+}
 
 const startAsGuest = async (page: Page) => {
   await page.goto(running.shop.url);
@@ -296,14 +306,7 @@ describe('accessibility of every screen', () => {
 
     const { context, page } = await shopPhone({ islogin: 'true', uid });
     const screens = walk(page);
-    const openAccount = async () => {
-      await page.goto(running.shop.url);
-      await page.locator('page-tabs ion-menu-button').click();
-      await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
-      // The menu slides away after the tap; until it has, it lies over the screen and takes the clicks.
-      await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'))).toBe(false);
-      await screens.check('account hub', 'page-account');
-    };
+    const openAccount = () => openAccountHub(page, screens);
     await openAccount();
     await shown(page, 'page-account').locator('ion-item.manage-account').click();
     await screens.check('account details', 'page-manage-account');
@@ -326,6 +329,9 @@ describe('accessibility of every screen', () => {
     await shown(page, 'page-account').locator('.orders-tile').click();
     await shown(page, 'page-my-orders').locator('ion-card.order').first().waitFor();
     await screens.check('orders', 'page-my-orders');
+    await shown(page, 'page-my-orders').locator('ion-segment-button[value="past"]').click();
+    await shown(page, 'page-my-orders').locator('ion-card.order ion-button.repeat-order').first().waitFor();
+    await screens.check('orders: past', 'page-my-orders');
     await shown(page, 'page-my-orders').locator('ion-card.order ion-button.order-details').first().click();
     await shown(page, 'page-my-order-processing-more-info').locator('section.billing-address').waitFor();
     await screens.check('order detail', 'page-my-order-processing-more-info');
@@ -385,6 +391,44 @@ describe('accessibility of every screen', () => {
     await page.locator('app-test-payment-sheet .test-sheet-pay').click();
     await shown(page, 'page-checkout-success').locator('.order-id').waitFor();
     await screens.check('order placed', 'page-checkout-success');
+    screens.done();
+    await context.close();
+  }, WALK_TIMEOUT);
+
+  it("a new customer's empty screens: address book, orders in both tabs, wishlist, checkout's address form", async () => {
+    const email = `amina.${Date.now()}@example.co.uk`;
+    const registered = await api(
+      `customer/register?prefix=Ms.&firstname=Amina&lastname=Khan&email=${encodeURIComponent(email)}&gender=female&dob=1991-03-04&defaul-mobile-number=07700900789&pwd=${encodeURIComponent(PASSWORD)}`,
+    );
+    expect(registered.code).toBe(0);
+    const uid = await signIn(email);
+    const { context, page } = await shopPhone({ islogin: 'true', uid });
+    const screens = walk(page);
+    await openAccountHub(page, screens);
+    await shown(page, 'page-account').locator('.manage-address').click();
+    await shown(page, 'page-manage-address').locator('ion-button.add-address').waitFor();
+    await screens.check('address book (empty)', 'page-manage-address');
+
+    await openAccountHub(page, screens);
+    await shown(page, 'page-account').locator('.orders-tile').click();
+    await shown(page, 'page-my-orders').locator('.no-order').waitFor();
+    await screens.check('orders (none)', 'page-my-orders');
+    await shown(page, 'page-my-orders').locator('ion-segment-button[value="past"]').click();
+    await shown(page, 'page-my-orders').locator('.no-order').waitFor();
+    await screens.check('orders: past (none)', 'page-my-orders');
+
+    await openAccountHub(page, screens);
+    await shown(page, 'page-account').locator('.my-wishlist').click();
+    await shown(page, 'page-my-wishlist').locator('.empty-text').waitFor();
+    await screens.check('wishlist (empty)', 'page-my-wishlist');
+
+    const product = (await api<{ items: { entity_id: number }[] }>('search/index?keyword=masala')).model.items[0].entity_id;
+    expect((await api(`cart/add?product=${product}&qty=1&cust_id=${uid}`)).code).toBe(0);
+    await page.goto(running.shop.url);
+    await page.locator('page-tabs .cart-button').click();
+    await shown(page, 'page-cart').locator('ion-button.checkout').click();
+    await shown(page, 'page-checkout').locator('ion-card.section.billing-info app-address-fields').waitFor();
+    await screens.check('checkout: billing address form', 'page-checkout');
     screens.done();
     await context.close();
   }, WALK_TIMEOUT);
