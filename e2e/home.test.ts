@@ -134,9 +134,9 @@ describe('home tab in the browser', () => {
           msg: '',
           url: pictures,
           model: [
-            { statuss: '1', group_names: '13', filename: 'tile-deli.jpg', alt_text: 'Deli', url: '', description: '' },
-            { statuss: '1', group_names: '13', filename: 'tile-steaks.jpg', alt_text: 'Steaks', url: '', description: '' },
-            { statuss: '1', group_names: '14', filename: 'row-find-a-branch.jpg', alt_text: 'Branch', url: '#', description: '' },
+            { statuss: '1', group_names: '13', filename: 'tile-deli.webp', alt_text: 'Deli', url: '', description: '' },
+            { statuss: '1', group_names: '13', filename: 'tile-steaks.webp', alt_text: 'Steaks', url: '', description: '' },
+            { statuss: '1', group_names: '14', filename: 'row-find-a-branch.webp', alt_text: 'Branch', url: '#', description: '' },
           ],
         }),
       }),

@@ -9,7 +9,8 @@
 # The picture tables below must name the same files as the `image` fields of
 # server/src/seed/data/ (server/test/demo-data.test.ts checks that every named file exists).
 #
-# Usage: scripts/make-pictures.sh        (from anywhere; paths are relative to the repository)
+# Usage: scripts/make-pictures.sh           (from anywhere; paths are relative to the repository)
+#        scripts/make-pictures.sh banners   (the banners only)
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -37,9 +38,15 @@ APP=src/assets/imgs
 MEDIA=server/media
 JPEG=(-strip -interlace none -sampling-factor 4:2:0 -quality 80)
 PNG=(-strip -depth 8 -define png:exclude-chunks=date,time)
+# Banners: flat colour, gradients and type, as WebP, which the web views of Android 5 and iOS 14 and
+# later read.
+WEBP=(-strip -quality 82 -define webp:method=6)
 
 mkdir -p "$APP/icons" "$MEDIA/products" "$MEDIA/categories" "$MEDIA/banners"
-rm -f "$MEDIA"/products/*.jpg "$MEDIA"/categories/*.jpg "$MEDIA"/banners/*.jpg
+ONLY=${1:-}
+[[ -z $ONLY || $ONLY == banners ]] || { echo "make-pictures: unknown part $ONLY (only: banners)" >&2; exit 1; }
+if [[ -z $ONLY ]]; then rm -f "$MEDIA"/products/*.jpg "$MEDIA"/categories/*.jpg; fi
+rm -f "$MEDIA"/banners/*.jpg "$MEDIA"/banners/*.webp
 
 # ---------------------------------------------------------------------------------------------
 # Colours and motifs per top-level category.
@@ -177,7 +184,7 @@ text_block() {
 }
 
 banner_picture() {
-  local file=$1 size=$2 cat=$3 title=$4 sub=$5 cta=$6
+  local file=$1 size=$2 shown=$3 cat=$4 title=$5 sub=$6 cta=$7
   local w=${size%x*} h=${size#*x}
   theme "$cat"
   local args=(-size "$size" "gradient:$BG1-$BG2")
@@ -212,8 +219,8 @@ banner_picture() {
     args+=(\( -size "${bw}x${bh}" -background none -fill "$BG1" -font "$SANS_BOLD" -pointsize $((bh * 40 / 100)) -gravity center "label:$cta" \)
            -gravity northwest -geometry "+$bx+$by" -composite)
   fi
-  # Drawn at the slot's size, then brought down to a phone's width: 390 pixels at twice its density.
-  convert "${args[@]}" -resize '780x>' "${JPEG[@]}" "$MEDIA/banners/$file.jpg"
+  # Drawn at the slot's size, then brought down to the slot's width on a phone at twice its density.
+  convert "${args[@]}" -resize "${shown}x" "${WEBP[@]}" "$MEDIA/banners/$file.webp"
 }
 
 # ---------------------------------------------------------------------------------------------
@@ -282,7 +289,8 @@ app_assets() {
 }
 
 # ---------------------------------------------------------------------------------------------
-# Picture tables: file name (without .jpg) | top-level category (colour and motif) | text.
+# Picture tables: file name (without .jpg, or .webp for the banners) | top-level category (colour and
+# motif) | text.
 
 PRODUCTS=$(cat <<'TABLE'
 lamb-chops-1kg|lamb|Lamb Chops 1kg
@@ -410,45 +418,50 @@ deli|deli|Deli & Ready Meals
 TABLE
 )
 
-# file | size | colours and motif | title | subtitle | button (may be empty)
+# file | size drawn | width shown | colours and motif | title | subtitle | button (may be empty)
+# The width shown is the slot's on a 390-pixel phone screen at twice its density: the home tab's
+# full-width slots are 374 pixels wide (8-pixel margins), its tiles and shared rows two to a line
+# with an 8-pixel gap, 183.
 BANNERS=$(cat <<'TABLE'
-hero-fresh-lamb|1200x500|lamb|Fresh halal lamb, cut to order|Hand-slaughtered British lamb from farms we know by name.|Shop lamb
-hero-weekend-bbq|1200x500|marinated-bbq|Weekend BBQ, sorted|Seekh kebabs, tikka skewers and marinated chops, ready for the grill.|Shop BBQ
-hero-chicken-fillets|1200x500|chicken|Chicken breast fillets 1kg|Fresh every morning and trimmed by hand. Only £7.99.|Buy now
-hero-qurbani|1200x500|mutton-goat|Qurbani orders|Orders for Eid al-Adha are now closed. Thank you.|
-band-delivery|1200x400|lamb|Chilled delivery across mainland UK|Next day £7.99 · 2–3 days £4.99 · collect free|Delivery info
-band-spices|1200x400|spices|Spices & masala blends|Whole and ground, packed in small batches|Shop spices
-strip-fresh-herbs|1200x300|herbs|Fresh herbs, cut this morning|Coriander, mint, curry leaves and parsley|Shop herbs
-tile-steaks|600x600|beef|Dry-aged steaks|Ribeye, sirloin and rump|Shop steaks
-tile-whole-chicken|600x600|chicken|Whole chicken|Cut your way, from £5.49|Order now
-tile-masala-blends|600x600|spices|Masala blends|Garam masala, biryani, nihari|Shop blends
-tile-deli|600x600|deli|Deli & ready meals|Biryani kits and home-style curries|Shop deli
-row-find-a-branch|600x400|branch|Find a branch|Five branches across the UK|
-row-click-and-collect|600x400|collect|Click & collect|Free, ready in two hours|
-band-halal-promise|1200x400|herbs|Our halal promise|Hand-slaughtered, certified and traceable to the farm|Read more
-band-garam-masala|1200x400|spices|Velmora garam masala|Eleven spices, roasted and ground in Birmingham|Buy now
+hero-fresh-lamb|1200x500|748|lamb|Fresh halal lamb, cut to order|Hand-slaughtered British lamb from farms we know by name.|Shop lamb
+hero-weekend-bbq|1200x500|748|marinated-bbq|Weekend BBQ, sorted|Seekh kebabs, tikka skewers and marinated chops, ready for the grill.|Shop BBQ
+hero-chicken-fillets|1200x500|748|chicken|Chicken breast fillets 1kg|Fresh every morning and trimmed by hand. Only £7.99.|Buy now
+hero-qurbani|1200x500|748|mutton-goat|Qurbani orders|Orders for Eid al-Adha are now closed. Thank you.|
+band-delivery|1200x400|748|lamb|Chilled delivery across mainland UK|Next day £7.99 · 2–3 days £4.99 · collect free|Delivery info
+band-spices|1200x400|748|spices|Spices & masala blends|Whole and ground, packed in small batches|Shop spices
+strip-fresh-herbs|1200x300|748|herbs|Fresh herbs, cut this morning|Coriander, mint, curry leaves and parsley|Shop herbs
+tile-steaks|600x600|366|beef|Dry-aged steaks|Ribeye, sirloin and rump|Shop steaks
+tile-whole-chicken|600x600|366|chicken|Whole chicken|Cut your way, from £5.49|Order now
+tile-masala-blends|600x600|366|spices|Masala blends|Garam masala, biryani, nihari|Shop blends
+tile-deli|600x600|366|deli|Deli & ready meals|Biryani kits and home-style curries|Shop deli
+row-find-a-branch|600x400|366|branch|Find a branch|Five branches across the UK|
+row-click-and-collect|600x400|366|collect|Click & collect|Free, ready in two hours|
+band-halal-promise|1200x400|748|herbs|Our halal promise|Hand-slaughtered, certified and traceable to the farm|Read more
+band-garam-masala|1200x400|748|spices|Velmora garam masala|Eleven spices, roasted and ground in Birmingham|Buy now
 TABLE
 )
 
 # ---------------------------------------------------------------------------------------------
 
-app_assets
+if [[ -z $ONLY ]]; then
+  app_assets
+
+  count=0
+  while IFS='|' read -r file cat name; do
+    product_picture "$file" "$cat" "$name"; count=$((count + 1))
+  done <<<"$PRODUCTS"
+  echo "make-pictures: $count product pictures"
+
+  count=0
+  while IFS='|' read -r file cat name; do
+    category_picture "$file" "$cat" "$name"; count=$((count + 1))
+  done <<<"$CATEGORIES"
+  echo "make-pictures: $count category pictures"
+fi
 
 count=0
-while IFS='|' read -r file cat name; do
-  product_picture "$file" "$cat" "$name"; count=$((count + 1))
-done <<<"$PRODUCTS"
-echo "make-pictures: $count product pictures"
-
-count=0
-while IFS='|' read -r file cat name; do
-  category_picture "$file" "$cat" "$name"; count=$((count + 1))
-done <<<"$CATEGORIES"
-echo "make-pictures: $count category pictures"
-
-count=0
-while IFS='|' read -r file size cat title sub cta; do
-  banner_picture "$file" "$size" "$cat" "$title" "$sub" "$cta"; count=$((count + 1))
+while IFS='|' read -r file size shown cat title sub cta; do
+  banner_picture "$file" "$size" "$shown" "$cat" "$title" "$sub" "$cta"; count=$((count + 1))
 done <<<"$BANNERS"
 echo "make-pictures: $count banner pictures"
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression';
 import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/static-files';
 import { projectRoot } from '../src/settings';
+import { banners } from '../src/seed/data/banners';
 import { reusingStatements } from '../src/store/database';
 import { startServer, type TestServer, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
 
@@ -267,6 +268,19 @@ function jpegSize(data: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
+/** Width and height from a WebP's header: lossy (VP8), lossless (VP8L) or extended (VP8X). */
+function webpSize(data: Buffer): { width: number; height: number } {
+  if (data.toString('latin1', 0, 4) !== 'RIFF' || data.toString('latin1', 8, 12) !== 'WEBP') throw new Error('not a WebP');
+  const chunk = data.toString('latin1', 12, 16);
+  if (chunk === 'VP8 ') return { width: data.readUInt16LE(26) & 0x3fff, height: data.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = data.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { width: data.readUIntLE(24, 3) + 1, height: data.readUIntLE(27, 3) + 1 };
+  throw new Error(`no frame header (${chunk})`);
+}
+
 describe('the demo shop\'s pictures', () => {
   // A 390-pixel-wide phone screen at twice its density shows at most 780 pixels across.
   const MAX_WIDTH = 780;
@@ -279,5 +293,12 @@ describe('the demo shop\'s pictures', () => {
 
   it.each(pictures)('%s is at most 780 pixels wide', (path) => {
     expect(jpegSize(readFileSync(join(mediaDir, path))).width).toBeLessThanOrEqual(MAX_WIDTH);
+  });
+
+  // The home tab's slots on a 390-pixel screen: the full width less two 8-pixel margins (374), or
+  // two to a line with an 8-pixel gap (183); each banner is a WebP of twice its slot's width.
+  const SLOT_WIDTH: Record<number, number> = { 9: 748, 10: 748, 11: 748, 15: 748, 12: 366, 13: 366, 14: 366 };
+  it.each(banners.map((b) => [b.image, b.slot] as const))('banner %s is a WebP as wide as slot %i at twice the density', (file, slot) => {
+    expect(webpSize(readFileSync(join(mediaDir, 'banners', file))).width).toBe(SLOT_WIDTH[slot]);
   });
 });

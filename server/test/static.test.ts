@@ -6,6 +6,8 @@ import { startServer, type TestServer } from './helpers';
 
 // The smallest valid JPEG header is enough for the server: it only has to pass the bytes through.
 const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+// A WebP's RIFF header, as the banners are.
+const WEBP = Buffer.from('RIFF\x04\x00\x00\x00WEBP', 'latin1');
 const INDEX_HTML = '<!doctype html><html><body><app-root>Velmora</app-root></body></html>';
 
 describe('files beside the API', () => {
@@ -19,6 +21,7 @@ describe('files beside the API', () => {
       files: {
         ...pages,
         'media/products/lamb-chops.jpg': PICTURE,
+        'media/banners/hero.webp': WEBP,
         'app/index.html': INDEX_HTML,
         'app/main-ABC123.js': 'console.log("app")',
       },
@@ -45,6 +48,10 @@ describe('files beside the API', () => {
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(PICTURE);
+    const banner = await fetch(`${server.url}/media/banners/hero.webp`);
+    expect(banner.status).toBe(200);
+    expect(banner.headers.get('content-type')).toBe('image/webp');
+    expect(Buffer.from(await banner.arrayBuffer())).toEqual(WEBP);
 
     for (const path of ['/media/products/none.jpg', '/media/../app/index.html', '/media/products/']) {
       const missing = await server.get(path);

@@ -1,10 +1,10 @@
 import type { SeedBanner } from '../types';
 
-// Home screen banners, slots 9 to 15. Picture sizes follow each slot's
-// layout: slot 9 full-width heroes (1200x500), slots 10 and 15 full-width bands (1200x400),
-// slot 11 a slim full-width strip (1200x300), slots 12 and 13 half-width tiles, two to a row
-// (600x600), slot 14 a row of banners sharing one line (600x400 each), which always opens the
-// Store Locator tab whatever its description and address say.
+// Home screen banners, slots 9 to 15. Each picture has its slot's shape and its width on a 390-pixel
+// phone screen at twice its density (WebP): slot 9 full-width heroes (748x312), slots 10 and 15
+// full-width bands (748x249), slot 11 a slim full-width strip (748x187), slots 12 and 13 half-width
+// tiles, two to a row (366x366), slot 14 a row of banners sharing one line (366x244 each), which
+// always opens the Store Locator tab whatever its description and address say.
 //
 // The in-app target is written as "<type> = <id>" in the description: "category" for a top-level
 // category with subcategories, "subcategory" for a category that lists products, "product" for a
@@ -17,7 +17,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 9,
     status: 1,
-    image: 'hero-fresh-lamb.jpg',
+    image: 'hero-fresh-lamb.webp',
     altText: 'Fresh halal lamb, cut to order',
     description: '<p>category = {{category:lamb}}</p>',
     url: '',
@@ -26,7 +26,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 9,
     status: 1,
-    image: 'hero-weekend-bbq.jpg',
+    image: 'hero-weekend-bbq.webp',
     altText: 'Weekend BBQ: kebabs, skewers and marinades',
     description: '<p>category = {{category:marinated-bbq}}</p>',
     url: '',
@@ -35,7 +35,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 9,
     status: 1,
-    image: 'hero-chicken-fillets.jpg',
+    image: 'hero-chicken-fillets.webp',
     altText: 'Chicken breast fillets 1kg, fresh every morning',
     description: '<p>product = {{product:VEL-CHK-010}}</p>',
     url: '',
@@ -45,7 +45,7 @@ export const banners: SeedBanner[] = [
     // Switched off: the app must not show it.
     slot: 9,
     status: 0,
-    image: 'hero-qurbani.jpg',
+    image: 'hero-qurbani.webp',
     altText: 'Qurbani orders are now closed',
     description: '',
     url: `${SHOP}/qurbani`,
@@ -56,7 +56,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 10,
     status: 1,
-    image: 'band-delivery.jpg',
+    image: 'band-delivery.webp',
     altText: 'Chilled delivery across mainland UK',
     description: '',
     url: `${SHOP}/delivery-information-mobile`,
@@ -65,7 +65,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 10,
     status: 1,
-    image: 'band-spices.jpg',
+    image: 'band-spices.webp',
     altText: 'Whole spices, ground spices and masala blends',
     description: '<p>category = {{category:spices}}</p>',
     url: '',
@@ -76,7 +76,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 11,
     status: 1,
-    image: 'strip-fresh-herbs.jpg',
+    image: 'strip-fresh-herbs.webp',
     altText: 'Fresh herbs, cut this morning',
     description: '<p>subcategory = {{category:herbs-fresh}}</p>',
     url: '',
@@ -87,7 +87,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 12,
     status: 1,
-    image: 'tile-steaks.jpg',
+    image: 'tile-steaks.webp',
     altText: 'Dry-aged steaks',
     description: '<p>subcategory = {{category:beef-steaks}}</p>',
     url: '',
@@ -96,7 +96,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 12,
     status: 1,
-    image: 'tile-whole-chicken.jpg',
+    image: 'tile-whole-chicken.webp',
     altText: 'Whole chicken, cut your way',
     description: '<p>product = {{product:VEL-CHK-001}}</p>',
     url: '',
@@ -105,7 +105,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 13,
     status: 1,
-    image: 'tile-masala-blends.jpg',
+    image: 'tile-masala-blends.webp',
     altText: 'Our own masala blends',
     description: '<p>subcategory = {{category:spices-blends}}</p>',
     url: '',
@@ -115,7 +115,7 @@ export const banners: SeedBanner[] = [
     // "deli" is top-level but has no subcategories, so it opens as a product list.
     slot: 13,
     status: 1,
-    image: 'tile-deli.jpg',
+    image: 'tile-deli.webp',
     altText: 'Deli and ready meals',
     description: '<p>subcategory = {{category:deli}}</p>',
     url: '',
@@ -126,7 +126,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 14,
     status: 1,
-    image: 'row-find-a-branch.jpg',
+    image: 'row-find-a-branch.webp',
     altText: 'Find your nearest Velmora branch',
     description: '',
     url: '#',
@@ -135,7 +135,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 14,
     status: 1,
-    image: 'row-click-and-collect.jpg',
+    image: 'row-click-and-collect.webp',
     altText: 'Click and collect, free from every branch',
     description: '',
     url: '#',
@@ -146,7 +146,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 15,
     status: 1,
-    image: 'band-halal-promise.jpg',
+    image: 'band-halal-promise.webp',
     altText: 'Our halal promise: how we source our meat',
     description: '',
     url: `${SHOP}/about-us-mobile`,
@@ -155,7 +155,7 @@ export const banners: SeedBanner[] = [
   {
     slot: 15,
     status: 1,
-    image: 'band-garam-masala.jpg',
+    image: 'band-garam-masala.webp',
     altText: 'Velmora garam masala, roasted and ground in Birmingham',
     description: '<p>product = {{product:VEL-SPC-020}}</p>',
     url: '',
