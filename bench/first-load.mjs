@@ -2,7 +2,7 @@
 // First load of the app on a phone's network, measured in Chromium in one run: a new user on an
 // Android phone (390×844) over 1.6 Mbit/s down, 750 kbit/s up and a 150 ms round trip opens the shop,
 // waits for the welcome screen's buttons, taps "LET'S GET STARTED" and waits for the home tab's
-// banners and both sliders; then comes back to the shop (a repeat visit, the browser's cache kept).
+// banners in view and both sliders; then comes back to the shop (a repeat visit, the browser's cache kept).
 // One line per figure, each with its target. Needs the built app (npm run build; built here when
 // missing) and Chromium (CHROME_PATH, else the one on the PATH). Traffic goes to the shop on
 // 127.0.0.1 only. BENCH_VERBOSE=1 lists the files, with when each was asked for and done; APP_DIR
@@ -117,25 +117,39 @@ async function welcomeShown(page) {
   return shown.jsonValue();
 }
 
-/** When the home tab shows its banners and both sliders with their pictures. */
+/**
+ * When the home tab shows what a shopper sees of it: every banner in the tab's view loaded (a banner
+ * not loaded yet takes no height, so it counts as in view until those above it fill the view), and
+ * both sliders laid out with the pictures of their slides in view loaded (those at least half inside
+ * the slider's frame and not faded out), wherever the slider lies on the tab.
+ */
 async function homeComplete(page) {
   const shown = await page.waitForFunction(
     () => {
       const home = document.querySelector('page-home');
-      if (!home) return false;
-      const loaded = (img) => img.complete && img.naturalWidth > 0;
-      const banners = [...home.querySelectorAll('.banner img')];
+      const content = home?.querySelector('ion-content');
+      if (!home || !content) return false;
+      const loaded = (img) => Boolean(img) && img.complete && img.naturalWidth > 0;
+      const inside = (element, frame) => {
+        const r = element.getBoundingClientRect();
+        return r.bottom >= frame.top && r.top < frame.bottom && r.right > frame.left && r.left < frame.right;
+      };
+      const view = content.getBoundingClientRect();
+      const banners = [...home.querySelectorAll('.banner img')].filter((img) => inside(img, view));
       if (banners.length === 0 || !banners.every(loaded)) return false;
       return ['swiper-container.featured-slider', 'swiper-container.offers-slider'].every((selector) => {
         const slider = home.querySelector(selector);
         if (!slider) return false;
-        const box = slider.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        const pictures = [...slider.querySelectorAll('swiper-slide img')].filter((img) => {
-          const r = img.getBoundingClientRect();
-          return r.width > 0 && r.left < window.innerWidth && r.right > 0;
-        });
-        return pictures.length > 0 && pictures.every(loaded);
+        const frame = slider.getBoundingClientRect();
+        if (frame.width === 0 || frame.height === 0) return false;
+        const halfInside = (slide) => {
+          const r = slide.getBoundingClientRect();
+          return Math.min(r.right, frame.right) - Math.max(r.left, frame.left) >= r.width / 2;
+        };
+        const slides = [...slider.querySelectorAll('swiper-slide')].filter(
+          (slide) => halfInside(slide) && slide.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        );
+        return slides.length > 0 && slides.every((slide) => loaded(slide.querySelector('img')));
       }) && Date.now();
     },
     undefined,
@@ -197,14 +211,19 @@ async function main() {
     });
     await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
     const shownHome = await homeComplete(page);
-    const home = shownHome - (await page.evaluate(() => window.benchTapAt));
-    console.log(`"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 2.50 s after the tap)`);
+    const tapAt = await page.evaluate(() => window.benchTapAt);
+    const home = shownHome - tapAt;
+    console.log(
+      `"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 2.50 s after the tap: the banners in view loaded, both sliders shown with the pictures of their slides in view)`,
+    );
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     console.log(`bytes to the complete home tab      ${kib(network.bytes())}`);
+    // BENCH_VERBOSE=1 lists what was still coming or asked for from the tap on, in the order asked,
+    // timed from the tap (the page's clock matched to the network's at the first request).
     if (process.env.BENCH_VERBOSE) {
-      const largest = network.all().sort((a, b) => b.bytes - a.bytes).slice(0, 15);
-      const t0 = Math.min(...network.all().map((r) => r.sent));
-      for (const r of largest) console.log(describe(r, t0));
+      const all = network.all().sort((a, b) => a.sent - b.sent);
+      const tapped = all[0].sent + (tapAt - start) / 1000;
+      for (const r of all.filter((r) => r.finished === undefined || r.finished >= tapped)) console.log(describe(r, tapped));
     }
 
     // The repeat visit: the shop opened again in the same browser, its cache kept.

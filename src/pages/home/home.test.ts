@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SwiperContainer } from 'swiper/element/bundle';
 import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
 import { fakeApp, settle } from '../../testing/fakes';
-import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SliderControl, SwiperSlider } from './home';
+import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SliderControl, SlidePictures, SwiperSlider } from './home';
 
 const API_ERROR = 'There is some error, Please! try again.';
 const BANNERS = 'banner/banner';
@@ -41,6 +41,10 @@ async function homeWith(
 
 class FakeSlider implements SliderControl {
   readonly calls: string[] = [];
+  shown = 0;
+  firstShown(): number {
+    return this.shown;
+  }
   startAutoplay(): void {
     this.calls.push('start');
   }
@@ -60,6 +64,24 @@ afterEach(() => {
 });
 
 describe('HomePage loading', () => {
+  it('takes the replies of the loads asked for ahead (by the welcome screen) instead of asking again', async () => {
+    const fakes = fakeApp();
+    fakes.shop
+      .answer(BANNERS, { code: 1, model: [banner('9', 'hero.webp')], url: 'https://shop.test/media/banners/' })
+      .answer(FEATURED, { code: 0, model: [product(1)] })
+      .answer(OFFERS, { code: 0, model: [product(2)] });
+    fakes.api.askHomeTabAhead();
+    const page = new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store);
+    page.ngOnInit();
+    await settle();
+    expect(fakes.shop.requests).toEqual([BANNERS, FEATURED, OFFERS]);
+    expect([page.banner_array_group_1.map((b) => b.filename), page.featured_products, page.daily_sale_offers]).toEqual([
+      ['hero.webp'],
+      [product(1)],
+      [product(2)],
+    ]);
+  });
+
   it('sends the three loads at once under one indicator, which the first reply hides', async () => {
     const fakes = fakeApp({ language: 'french' });
     fakes.shop.autoReply = false;
@@ -345,6 +367,50 @@ describe('HomePage sliders', () => {
     expect(stale.calls).toEqual([]);
   });
 
+  it('asks for the pictures of the slides in view first, then of those beside them, then as the sliders move', async () => {
+    const products = [1, 2, 3, 4, 5, 6].map((id) => product(id));
+    const { page, featuredSlider, offersSlider } = await homeWithSliders(products, products.slice(0, 4));
+    const shown = (pictures: SlidePictures) => products.map((_p, index) => index).filter((index) => pictures.has(index));
+    expect([shown(page.featuredPictures), shown(page.offersPictures)]).toEqual([[0, 1], [0]]);
+    // Set up, the featured slider tells of a change to its first slide: nothing more is asked for yet.
+    page.featured_slide_changed();
+    expect(shown(page.featuredPictures)).toEqual([0, 1]);
+
+    page.featuredPictures.loaded();
+    page.offersPictures.loaded();
+    // The featured slider loops: the last slide lies before the first.
+    expect([shown(page.featuredPictures), shown(page.offersPictures)]).toEqual([[0, 1, 2, 5], [0, 1]]);
+
+    featuredSlider.shown = 3;
+    offersSlider.shown = 3;
+    page.featured_slide_changed();
+    page.offers_slide_changed();
+    expect([shown(page.featuredPictures), shown(page.offersPictures)]).toEqual([[0, 1, 2, 3, 4, 5], [0, 1, 2, 3]]);
+
+    // A new list starts again from its slides in view.
+    await page.get_featured_products();
+    expect(shown(page.featuredPictures)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['two in view, looping, of eight', 2, true, 8, [4, 6], [[0, 1], [0, 1, 4, 5], [0, 1, 3, 4, 5, 6], [0, 1, 3, 4, 5, 6, 7]]],
+    ['one in view, not looping, of eight', 1, false, 8, [4, 7], [[0], [0, 4], [0, 3, 4, 5], [0, 3, 4, 5, 6, 7]]],
+    ['two in view, looping, of one', 2, true, 1, [0, 0], [[0], [0], [0], [0]]],
+    ['none to show', 1, false, 0, [0, 0], [[], [], [], []]],
+  ])('slide pictures: %s', (_case, inView, loop, count, [firstMove, secondMove], [atFirst, moved, afterLoad, movedAfter]) => {
+    const pictures = new SlidePictures(inView, loop);
+    pictures.reset(count);
+    const shown = () => [0, 1, 2, 3, 4, 5, 6, 7, 8].filter((index) => pictures.has(index));
+    expect(shown()).toEqual(atFirst);
+    // Before any picture has come, a move asks for the slides in view only.
+    pictures.moved(firstMove);
+    expect(shown()).toEqual(moved);
+    pictures.loaded();
+    expect(shown()).toEqual(afterLoad);
+    pictures.moved(secondMove);
+    expect(shown()).toEqual(movedAfter);
+  });
+
   it.each([
     ['featured: two in view, 7 px apart, every 3 s with a 500 ms move, looping', FEATURED_SLIDER, { slidesPerView: 2, loop: true }, {}],
     [
@@ -365,6 +431,9 @@ describe('HomePage sliders', () => {
     slider.stopAutoplay();
     slider.updateLayout();
     slider.keepPlayingAfterTouch();
+    expect(slider.firstShown()).toBe(0);
+    Object.assign(swiper, { realIndex: 4 });
+    expect(slider.firstShown()).toBe(4);
     expect([autoplay.start.mock.calls.length, autoplay.stop.mock.calls.length, swiper.update.mock.calls.length]).toEqual([1, 1, 1]);
     expect(swiper.params.autoplay.disableOnInteraction).toBe(false);
   });

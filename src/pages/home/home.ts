@@ -24,6 +24,8 @@ export interface SliderControl {
   stopAutoplay(): void;
   updateLayout(): void;
   keepPlayingAfterTouch(): void;
+  /** The list index of the first slide in view. */
+  firstShown(): number;
 }
 
 const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
@@ -68,6 +70,63 @@ export class SwiperSlider implements SliderControl {
     const autoplay = this.element.swiper?.params.autoplay;
     if (autoplay && typeof autoplay === 'object') autoplay.disableOnInteraction = false;
   }
+
+  firstShown(): number {
+    return this.element.swiper?.realIndex ?? 0;
+  }
+}
+
+/**
+ * Which slides of a slider have their pictures asked for. At first only the slides in view, so that
+ * the pictures a shopper sees are not slowed by those hidden beside them (the browser's own lazy
+ * loading takes every slide of a slider for one in view); once one of those has come, the slide on
+ * either side of the view too, so that it is there when the slider moves, and so on as it moves.
+ * A picture once asked for stays.
+ */
+export class SlidePictures {
+  private readonly asked = new Set<number>();
+  private count = 0;
+  private first = 0;
+  private pictureCame = false;
+
+  constructor(
+    private readonly inView: number,
+    private readonly loop: boolean,
+  ) {}
+
+  /** A new list of `count` slides, shown from its first. */
+  reset(count: number): void {
+    this.asked.clear();
+    this.count = count;
+    this.first = 0;
+    this.pictureCame = false;
+    this.ask(0, this.inView - 1);
+  }
+
+  /** Whether the slide at `index` shows its picture. */
+  has(index: number): boolean {
+    return this.asked.has(index);
+  }
+
+  /** The slider now shows the slide at `first` first. */
+  moved(first: number): void {
+    this.first = first;
+    if (this.pictureCame) this.ask(first - 1, first + this.inView);
+    else this.ask(first, first + this.inView - 1);
+  }
+
+  /** A picture of the slider has come. */
+  loaded(): void {
+    this.pictureCame = true;
+    this.ask(this.first - 1, this.first + this.inView);
+  }
+
+  private ask(from: number, to: number): void {
+    for (let at = from; at <= to; at++) {
+      const index = this.loop ? ((at % this.count) + this.count) % this.count : at;
+      if (index >= 0 && index < this.count) this.asked.add(index);
+    }
+  }
 }
 
 /** The home tab: banners in seven slots, new products, featured products and this week's offers. */
@@ -95,6 +154,9 @@ export class HomePage implements OnInit {
   /** The two sliders, present while their lists are shown. */
   featuredSlider: SliderControl | null = null;
   offersSlider: SliderControl | null = null;
+  /** The slides whose pictures are asked for. */
+  readonly featuredPictures = new SlidePictures(FEATURED_SLIDER.slidesPerView as number, FEATURED_SLIDER.loop === true);
+  readonly offersPictures = new SlidePictures(OFFERS_SLIDER.slidesPerView as number, OFFERS_SLIDER.loop === true);
 
   constructor(
     private readonly api: ShopApi,
@@ -140,10 +202,12 @@ export class HomePage implements OnInit {
   }
 
   featured_slide_changed(): void {
+    if (this.featuredSlider) this.featuredPictures.moved(this.featuredSlider.firstShown());
     this.featuredSlider?.startAutoplay();
   }
 
   offers_slide_changed(): void {
+    if (this.offersSlider) this.offersPictures.moved(this.offersSlider.firstShown());
     this.offersSlider?.startAutoplay();
   }
 
@@ -159,7 +223,10 @@ export class HomePage implements OnInit {
 
   get_featured_products(): Promise<void> {
     return this.api.indexList('featured_products').send({
-      success: (reply) => (this.featured_products = listOf(reply.model)),
+      success: (reply) => {
+        this.featured_products = listOf(reply.model);
+        this.featuredPictures.reset(this.featured_products.length);
+      },
       refused: () => undefined,
     });
   }
@@ -169,6 +236,7 @@ export class HomePage implements OnInit {
       success: (reply) => {
         const offers = listOf(reply.model);
         this.daily_sale_offers = offers;
+        this.offersPictures.reset(offers.length);
         setTimeout(() => check_is_sale(offers, this.today_date), 500);
       },
       refused: () => undefined,

@@ -7,7 +7,7 @@ afterEach(() => vi.unstubAllGlobals());
 describe('WelcomePage', () => {
   it('switches the side menu off while it shows', () => {
     const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.texts, fakes.store);
+    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
     page.ionViewWillEnter();
     expect(fakes.menu.enabled.get('leftMenu')).toBe(false);
     page.ionViewWillLeave();
@@ -16,15 +16,26 @@ describe('WelcomePage', () => {
 
   it('sets the login screen or the tab frame as root', () => {
     const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.texts, fakes.store);
+    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
     page.gotologin();
+    expect(fakes.shop.requests).toEqual([]);
     page.gotohome();
     expect(fakes.nav.roots).toEqual(['LoginPage', 'TabsPage']);
+    // The home tab's loads go with the tap, before the tab frame's code has come.
+    expect(fakes.shop.requests).toEqual(['banner/banner', 'index/index?cmd=featured_products', 'index/index?cmd=daily_sale']);
+  });
+
+  it('asks for the home tab\'s loads as it shows, and not again at the tap', () => {
+    const fakes = fakeApp();
+    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
+    page.ionViewDidEnter();
+    page.gotohome();
+    expect(fakes.shop.requests).toEqual(['banner/banner', 'index/index?cmd=featured_products', 'index/index?cmd=daily_sale']);
   });
 
   it('asks for the code of the tab frame and the home tab once it shows', () => {
     const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.texts, fakes.store);
+    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
     const links: { rel: string; href: string }[] = [];
     const meta = { content: 'chunk-Tabs1234.js chunk-Home5678.js', remove: vi.fn() };
     vi.stubGlobal('document', {

@@ -7,6 +7,7 @@ import { MENU_ID, SideMenu } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
 import { prefetchNextScreens } from '../../platform/prefetch';
 import { TextCatalogue } from '../../platform/texts';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 
 /** The first screen of a shopper who is not logged in: log in, or start shopping. */
 @Component({
@@ -20,6 +21,7 @@ export class WelcomePage {
   constructor(
     private readonly nav: Navigation,
     private readonly menu: SideMenu,
+    private readonly api: ShopApi,
     texts: TextCatalogue,
     store: LocalStore,
   ) {
@@ -30,8 +32,12 @@ export class WelcomePage {
     void this.menu.enable(false, MENU_ID);
   }
 
-  /** Most shoppers go on to the tab frame and its home tab: their code comes down meanwhile. */
+  /**
+   * Both ways on lead to the tab frame and its home tab: the tab's loads, then their code, come
+   * down meanwhile (the loads first, not to wait behind some thirty files of code).
+   */
   ionViewDidEnter(): void {
+    this.api.askHomeTabAhead();
     prefetchNextScreens();
   }
 
@@ -43,7 +49,9 @@ export class WelcomePage {
     void this.nav.setRoot('LoginPage');
   }
 
+  /** The home tab's loads set off again unless fresh ones are on their way. */
   gotohome(): void {
+    this.api.askHomeTabAhead();
     void this.nav.setRoot('TabsPage');
   }
 }

@@ -4,13 +4,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeOverlays, FakeTexts, settle } from '../../testing/fakes';
 import { SharedserviceProvider } from '../sharedservice/sharedservice';
 import { HttpserviceProvider } from './httpservice';
-import { ShopCaller } from './shop-call';
+import { AHEAD_MS, ShopCaller } from './shop-call';
 
-/** An HttpClient that answers every GET with one body, or fails like a lost connection or a 500. */
-function httpAnswering(body: string | Error) {
+/**
+ * An HttpClient that answers every GET with one body, or fails like a lost connection or a 500;
+ * given several, it answers them in turn, the last one from then on.
+ */
+function httpAnswering(...bodies: (string | Error)[]) {
   const urls: string[] = [];
   const http = {
     get: (url: string): Observable<string> => {
+      const body = bodies[Math.min(urls.length, bodies.length - 1)];
       urls.push(url);
       return body instanceof Error ? throwError(() => body) : of(body);
     },
@@ -18,8 +22,8 @@ function httpAnswering(body: string | Error) {
   return { http, urls };
 }
 
-function callerWith(body: string | Error) {
-  const { http, urls } = httpAnswering(body);
+function callerWith(...bodies: (string | Error)[]) {
+  const { http, urls } = httpAnswering(...bodies);
   const overlays = new FakeOverlays();
   const shared = new SharedserviceProvider(overlays);
   const caller = new ShopCaller(new HttpserviceProvider(http, 'https://shop.velmora.test'), shared, new FakeTexts());
@@ -94,5 +98,53 @@ describe('the calling pattern', () => {
     expect(overlays.openLoadings).toHaveLength(0);
     await caller.call('cart/getQty?cust_id=9', { loading: false });
     expect(overlays.loadings).toHaveLength(1);
+  });
+});
+
+describe('requests asked for ahead of their screen', () => {
+  const BASE = 'https://shop.velmora.test/mobileapi/';
+
+  it('the next call of the same path takes the reply instead of asking again, once', async () => {
+    const { caller, overlays, urls } = callerWith('{"code":0,"model":[1]}', '{"code":0,"model":[2]}');
+    caller.askAhead('banner/banner');
+    const success = vi.fn();
+    await caller.call('index/index?cmd=daily_sale', { success });
+    expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}index/index?cmd=daily_sale`]);
+    await caller.call('banner/banner', { success });
+    await caller.call('banner/banner', { success });
+    expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}index/index?cmd=daily_sale`, `${BASE}banner/banner`]);
+    expect(success.mock.calls.map(([reply]) => reply.model)).toEqual([[2], [1], [2]]);
+    // The shared indicator shows for each call all the same.
+    expect([overlays.loadings.length, overlays.openLoadings.length]).toEqual([3, 0]);
+  });
+
+  it('is asked for once while fresh; one asked for longer ago than AHEAD_MS is asked for again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { caller, urls } = callerWith('{"code":0}');
+      caller.askAhead('banner/banner');
+      caller.askAhead('banner/banner');
+      expect(urls).toHaveLength(1);
+      vi.setSystemTime(Date.now() + AHEAD_MS + 1);
+      expect((await caller.outcome('banner/banner')).kind).toBe('success');
+      expect(urls).toHaveLength(2);
+      caller.askAhead('banner/banner');
+      vi.setSystemTime(Date.now() + AHEAD_MS + 1);
+      caller.askAhead('banner/banner');
+      expect(urls).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a request sent ahead that failed is sent again by the call, which sees only the new outcome', async () => {
+    const { caller, overlays, urls } = callerWith(new Error('net::ERR_INTERNET_DISCONNECTED'), '{"code":0,"model":[3]}');
+    caller.askAhead('banner/banner');
+    await settle();
+    const success = vi.fn();
+    await caller.call('banner/banner', { success });
+    expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}banner/banner`]);
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ model: [3] }));
+    expect(overlays.messages).toEqual([]);
   });
 });

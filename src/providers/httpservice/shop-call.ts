@@ -6,6 +6,9 @@ import { HttpserviceProvider } from './httpservice';
 
 export const API_ERROR_MESSAGE = 'COMMON_MESSAGE.API_ERROR_MESSAGE';
 
+/** How long a reply asked for ahead of its screen may be taken by it instead of asking again. */
+export const AHEAD_MS = 30_000;
+
 /** How one request departs from the usual pattern; everything left out behaves as usual. */
 export interface CallHandlers<R extends ShopResponse = ShopResponse> {
   /** Show the shared loading indicator while the request runs (default true). */
@@ -39,20 +42,50 @@ export function refusalText(reply: { msg?: unknown; message?: unknown } | null |
  */
 @Injectable({ providedIn: 'root' })
 export class ShopCaller {
+  /** Replies asked for ahead of the screen that shows them, by path, with when they were asked for. */
+  private readonly ahead = new Map<string, { at: number; reply: Promise<ShopResponse> }>();
+
   constructor(
     private readonly http: HttpserviceProvider,
     private readonly shared: SharedserviceProvider,
     private readonly texts: TextCatalogue,
   ) {}
 
+  /**
+   * Sends now, for the next request of the same path within AHEAD_MS to take the reply instead of
+   * asking again: for a screen's loads, sent as the shopper heads for it, while its code comes.
+   */
+  askAhead(pathAndQuery: string): void {
+    // One already on its way, or come, and fresh does.
+    if (this.freshAhead(pathAndQuery)) return;
+    const reply = this.http.getRequest(pathAndQuery);
+    // A failure is the taker's to see (it asks again); until then it is nobody's.
+    reply.catch(() => undefined);
+    this.ahead.set(pathAndQuery, { at: Date.now(), reply });
+  }
+
   /** Sends and tells what came of it; shows nothing and never rejects. */
   async outcome<R extends ShopResponse>(pathAndQuery: string): Promise<CallOutcome<R>> {
+    const early = this.takeAhead(pathAndQuery);
     try {
-      const reply = (await this.http.getRequest(pathAndQuery)) as R;
+      // A request sent ahead that failed is sent again: the connection may be back.
+      const reply = (await (early?.catch(() => this.http.getRequest(pathAndQuery)) ?? this.http.getRequest(pathAndQuery))) as R;
       return isSuccess(reply) ? { kind: 'success', reply } : { kind: 'refused', reply };
     } catch (error) {
       return { kind: 'failed', error };
     }
+  }
+
+  /** The reply sent ahead for this path, once and while fresh. */
+  private takeAhead(pathAndQuery: string): Promise<ShopResponse> | undefined {
+    const early = this.freshAhead(pathAndQuery);
+    this.ahead.delete(pathAndQuery);
+    return early;
+  }
+
+  private freshAhead(pathAndQuery: string): Promise<ShopResponse> | undefined {
+    const early = this.ahead.get(pathAndQuery);
+    return early && Date.now() - early.at <= AHEAD_MS ? early.reply : undefined;
   }
 
   /** Resolves once the reply has been handled; it never rejects. */

@@ -24,6 +24,11 @@ export class ShopCall<E extends Endpoint> {
   outcome(): Promise<CallOutcome<ShopReplies[E]>> {
     return this.caller.outcome<ShopReplies[E]>(this.path);
   }
+
+  /** Sends now; the next `send` or `outcome` of this request within a short while takes the reply. */
+  askAhead(): void {
+    this.caller.askAhead(this.path);
+  }
 }
 
 export type IndexList = 'featured_products' | 'daily_sale' | 'new_products';
@@ -142,6 +147,14 @@ export class ShopApi {
 
   banners(): ShopCall<'banner/banner'> {
     return this.request('banner/banner');
+  }
+
+  /**
+   * The home tab's three loads (its banners, featured products and offers), asked for ahead of the
+   * tab: sent as the shopper heads for it, they come while the tab's code does.
+   */
+  askHomeTabAhead(): void {
+    for (const call of [this.banners(), this.indexList('featured_products'), this.indexList('daily_sale')]) call.askAhead();
   }
 
   categories(): ShopCall<'category/categories'> {
