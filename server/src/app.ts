@@ -150,7 +150,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const outbox = createOutbox({ db: database.db, settings, log: app.log });
   // Mail accepted before a stop is still delivered (or its failure logged) before the server ends.
   app.addHook('onClose', () => outbox.settled());
-  const shop = createShopContext(database.db, database.dialect, settings, outbox, database.changeMark);
+  const shop = createShopContext(database.db, database.dialect, settings, outbox, database.changeMark, database.replyMark);
   if (options.facebook) shop.facebook = options.facebook;
   registerProductPages(app, shop);
   await registerResetPasswordPage(app, shop);

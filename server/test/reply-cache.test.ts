@@ -1,24 +1,32 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { replyCache } from '../src/plugins/reply-cache';
 import { createShopContext } from '../src/plugins/shop-api';
 import { tokenRepository } from '../src/store/tokens';
-import { query, secondServerProcess, startServer, type TestServer, testSettings, tinyShop } from './helpers';
+import { query, secondServerProcess, startServer, type TestServer, testSettings, throwAwayDatabase, type ThrowAwayDatabase, tinyShop } from './helpers';
 
 // The catalogue's replies to guests are kept between requests; every change to the database, by
 // this server or by another process on the same file, shows in the very next reply.
 
-describe('kept catalogue replies', () => {
+const DIALECTS = process.env.PG_TEST_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+describe.each(DIALECTS)('kept catalogue replies on %s', (dialect) => {
   let server: TestServer;
   let spice: number;
   let token: string;
+  let throwAway: ThrowAwayDatabase;
 
   beforeAll(async () => {
-    server = await startServer({ shop: tinyShop() });
+    throwAway = await throwAwayDatabase(dialect, `velmora_replies_${randomBytes(6).toString('hex')}`);
+    server = await startServer({ shop: tinyShop(), settings: { databaseUrl: throwAway.databaseUrl } });
     spice = (await server.db.selectFrom('products').select('id').where('sku', '=', 'T-SPICE-1').executeTakeFirstOrThrow()).id;
     const amina = (await server.db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
     token = await tokenRepository(server.db).issueToken(amina);
   });
-  afterAll(() => server?.close());
+  afterAll(async () => {
+    await server?.close();
+    await throwAway?.drop();
+  });
   // Started after the server above, on its database file.
   const twin = secondServerProcess(() => server);
 
@@ -99,7 +107,7 @@ describe('the reply cache', () => {
   it('drops the least recently used reply past its size, and everything once the mark moves', () => {
     let mark = 'a';
     const cache = replyCache(() => mark, 2);
-    const at = cache.mark();
+    const at = cache.mark() as string;
     cache.set('one', at, Buffer.from('1'));
     cache.set('two', at, Buffer.from('2'));
     expect(cache.get('one', at)?.toString()).toBe('1');
@@ -107,21 +115,32 @@ describe('the reply cache', () => {
     expect(['one', 'two', 'three'].map((key) => cache.get(key, at)?.toString())).toEqual(['1', undefined, '3']);
 
     mark = 'b';
-    const now = cache.mark();
+    const now = cache.mark() as string;
     expect(cache.get('one', now)).toBeUndefined();
     // A reply worked out before the mark moved is not kept.
     cache.set('one', at, Buffer.from('old'));
     expect(cache.get('one', now)).toBeUndefined();
   });
 
+  it('keeps a reply under a mark read asynchronously, and drops it once a later read differs', async () => {
+    let mark = 'xmin:100:';
+    const cache = replyCache(async () => mark);
+    const at = await cache.mark();
+    cache.set('one', at, Buffer.from('1'));
+    expect(cache.get('one', await cache.mark())?.toString()).toBe('1');
+    mark = 'xmin:101:';
+    expect(cache.get('one', await cache.mark())).toBeUndefined();
+  });
+
   const mark = (): string => '1';
   it.each([
-    ['on, on SQLite', true, mark, true],
-    ['off by REPLY_CACHE=0', false, mark, false],
-    ['on, on PostgreSQL', true, null, false],
-  ] as Array<[string, boolean, (() => string) | null, boolean]>)('is there when %s', (_case, replyCacheOn, changeMark, expected) => {
+    ['on, on SQLite', true, mark, mark, true],
+    ['off by REPLY_CACHE=0', false, mark, mark, false],
+    ['on, on PostgreSQL', true, null, async () => '1', true],
+    ['off without a mark', true, null, null, false],
+  ] as Array<[string, boolean, (() => string) | null, (() => string | Promise<string>) | null, boolean]>)('is there when %s', (_case, replyCacheOn, changeMark, replyMark, expected) => {
     const settings = { ...testSettings('/tmp/velmora-unused'), replyCache: replyCacheOn };
-    const shop = createShopContext({} as never, changeMark ? 'sqlite' : 'postgres', settings, {} as never, changeMark);
+    const shop = createShopContext({} as never, changeMark ? 'sqlite' : 'postgres', settings, {} as never, changeMark, replyMark);
     expect(shop.replyCache !== null).toBe(expected);
   });
 });

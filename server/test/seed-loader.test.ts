@@ -237,7 +237,8 @@ describe('loading a shop', () => {
     const kilo = (await db.selectFrom('product_option_values').select('id').where('title', '=', '1kg').executeTakeFirstOrThrow()).id;
 
     const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
-    const common = { customer_id: customer, cart_id: null, handling_pence: 0 };
+    // Loaded orders were never mailed and have no cart, so the recovery of placed orders leaves them.
+    const common = { customer_id: customer, cart_id: null, handling_pence: 0, confirmation_sent_at: null };
     expect(orders.map(({ id: _id, ...order }) => order)).toEqual([
       {
         ...common,

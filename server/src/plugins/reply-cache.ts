@@ -1,6 +1,6 @@
 // Replies of the catalogue that name no customer, kept between requests: the same list or product
 // asked for again is answered with the JSON bytes written the first time, without a query. Everything
-// kept is dropped as soon as the database's change mark moves (see Database.changeMark), which a
+// kept is dropped as soon as the database's mark moves (see Database.replyMark), which a
 // change by this process (a checkout lowering the stock, any write) or a commit by another process
 // on the same file does at once; so a reply is never older than the last change it could show.
 
@@ -15,7 +15,7 @@ export interface ReplyCache {
    * The database's mark now; read it before working out a reply, and keep the reply with it, so a
    * change made while the reply was being worked out leaves it unused.
    */
-  mark(): string;
+  mark(): string | Promise<string>;
   /** The JSON (UTF-8) kept for `key` under `mark`, or undefined. */
   get(key: string, mark: string): Buffer | undefined;
   /** Keeps `json` for `key`, worked out after `mark` was read. */
@@ -23,13 +23,16 @@ export interface ReplyCache {
 }
 
 /** A cache of reply texts, least recently used first out, emptied whenever `changeMark` moves. */
-export function replyCache(changeMark: () => string, maxEntries = REPLY_CACHE_ENTRIES, maxChars = REPLY_CACHE_CHARS): ReplyCache {
+export function replyCache(changeMark: () => string | Promise<string>, maxEntries = REPLY_CACHE_ENTRIES, maxChars = REPLY_CACHE_CHARS): ReplyCache {
   const kept = new Map<string, Buffer>();
   let keptMark = '';
   let chars = 0;
 
-  const markNow = (): string => {
-    const now = changeMark();
+  // The mark seen last: a different one empties the cache. Marks read at about the same time may
+  // arrive out of order (PostgreSQL's, read on several connections); an older one arriving late
+  // only empties the cache once more, and what is kept under it is served only to requests that
+  // read that same mark, so never to one that began after a later commit.
+  const seen = (now: string): string => {
     if (now !== keptMark) {
       kept.clear();
       chars = 0;
@@ -39,7 +42,10 @@ export function replyCache(changeMark: () => string, maxEntries = REPLY_CACHE_EN
   };
 
   return {
-    mark: markNow,
+    mark() {
+      const now = changeMark();
+      return typeof now === 'string' ? seen(now) : now.then(seen);
+    },
     get(key, mark) {
       if (mark !== keptMark) return undefined;
       const json = kept.get(key);
@@ -51,7 +57,9 @@ export function replyCache(changeMark: () => string, maxEntries = REPLY_CACHE_EN
     },
     set(key, mark, json) {
       // Worked out from an older state than what is kept now, or too long to keep.
-      if (mark !== markNow() || json.length > MAX_REPLY_BYTES) return;
+      // A reply is never older than the mark read before it was worked out; if a change came in
+      // between, the next request reads a new mark and empties the cache.
+      if (mark !== keptMark || json.length > MAX_REPLY_BYTES) return;
       const before = kept.get(key);
       if (before !== undefined) {
         chars -= key.length + before.length;

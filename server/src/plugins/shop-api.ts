@@ -35,7 +35,7 @@ export interface ShopContext {
   mediaBase(request: FastifyRequest): string;
   /** Asks Facebook about the tokens of Facebook sign-in; null when the shop has no Facebook application. */
   facebook: FacebookVerifier | null;
-  /** The catalogue's kept replies (see cachedRoute); null when REPLY_CACHE=0 or on PostgreSQL. */
+  /** The catalogue's kept replies (see cachedRoute); null when REPLY_CACHE=0. */
   replyCache: ReplyCache | null;
 }
 
@@ -87,7 +87,7 @@ export function cachedRoute<E extends Endpoint>(
     const query = request.query;
     if (query.cust_id !== undefined) return handler(request, answer);
     const key = JSON.stringify([endpoint, varies(request), Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]);
-    const mark = cache.mark();
+    const mark = await cache.mark();
     let json = cache.get(key, mark);
     if (json === undefined) {
       json = Buffer.from(JSON.stringify(await handler(request, answer)));
@@ -107,13 +107,14 @@ export function createShopContext(
   settings: Settings,
   outbox: Outbox,
   changeMark: (() => string) | null = null,
+  replyMark: (() => string | Promise<string>) | null = changeMark,
 ): ShopContext {
   return {
     db,
     dialect,
     settings,
     outbox,
-    replyCache: settings.replyCache && changeMark ? replyCache(changeMark) : null,
+    replyCache: settings.replyCache && replyMark ? replyCache(replyMark) : null,
     tokens: tokenRepository(db, { changeMark }),
     facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),
     mediaBase(request) {

@@ -32,6 +32,14 @@ export interface Database {
    * for the connection. Null on PostgreSQL, where no such mark is this cheap.
    */
   changeMark: (() => string) | null;
+  /**
+   * A text that changes whenever a commit may have changed the database, for replies kept between
+   * requests. SQLite: the change mark. PostgreSQL: the server's current snapshot (the first
+   * transaction id not yet handed out and those still running), one round trip: a transaction that
+   * writes gets an id at or above the snapshot's bound, or is listed as running until it ends, so
+   * no commit leaves the text as it was.
+   */
+  replyMark: (() => string | Promise<string>) | null;
   close(): Promise<void>;
 }
 
@@ -86,7 +94,7 @@ function openSqlite(path: string): Database {
     const [own, others] = mark.get() as [number, number];
     return `${own}.${others}`;
   };
-  return { db, dialect: 'sqlite', changeMark, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', changeMark, replyMark: changeMark, close: () => db.destroy() };
 }
 
 function openPostgres(connectionString: string): Database {
@@ -98,7 +106,11 @@ function openPostgres(connectionString: string): Database {
   // it and the next query opens a fresh one (or fails, and that failure is answered and logged).
   pool.on('error', () => {});
   const db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool: preparingStatements(pool) }) });
-  return { db, dialect: 'postgres', changeMark: null, close: () => db.destroy() };
+  const replyMark = async () => {
+    const { rows } = await pool.query<{ mark: string }>('select pg_current_snapshot()::text as mark');
+    return rows[0].mark;
+  };
+  return { db, dialect: 'postgres', changeMark: null, replyMark, close: () => db.destroy() };
 }
 
 /**
