@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
 import { fakeApp, settle } from '../../testing/fakes';
-import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SliderControl, SlidePictures, SwiperSlider } from './home';
+import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SLIDER_MODULES, SliderControl, SlidePictures, SwiperSlider } from './home';
 
 const API_ERROR = 'There is some error, Please! try again.';
 const BANNERS = 'banner/banner';
@@ -425,6 +425,7 @@ describe('HomePage sliders', () => {
     const element = { initialize: vi.fn(() => Object.assign(element, { swiper })) } as unknown as SwiperContainer & { initialize: () => void };
     const slider = new SwiperSlider(element, options);
     expect(element).toMatchObject({ ...expected, spaceBetween: 7, speed: 500, autoplay: { delay: 3000, disableOnInteraction: false } });
+    expect((element as unknown as { modules: unknown[] }).modules).toBe(SLIDER_MODULES);
     expect(element.autoplay).toEqual({ delay: 3000, disableOnInteraction: false, ...autoplayEnd });
     expect(element.initialize).toHaveBeenCalledTimes(1);
     slider.startAutoplay();

@@ -2,7 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild } from
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { register, type SwiperContainer } from 'swiper/element/bundle';
+import { register, type SwiperContainer } from 'swiper/element';
+import { A11y, Autoplay, EffectFade } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import type { ApiReply } from '../../components/replies';
 import { InAppBrowser } from '../../platform/browser';
@@ -30,6 +31,12 @@ export interface SliderControl {
 
 const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
 
+/**
+ * The parts of Swiper the two sliders use, rather than all of them: moving on by themselves, fading,
+ * and the slides' roles and labels for screen readers.
+ */
+export const SLIDER_MODULES = [A11y, Autoplay, EffectFade];
+
 /** Two products in view, moving on every 3 s and looping around. */
 export const FEATURED_SLIDER: SwiperOptions = { slidesPerView: 2, spaceBetween: 7, speed: 500, loop: true, autoplay: AUTOPLAY };
 
@@ -50,7 +57,7 @@ export class SwiperSlider implements SliderControl {
     readonly element: SwiperContainer,
     options: SwiperOptions,
   ) {
-    Object.assign(element, { ...options, autoplay: { ...(options.autoplay as object) } });
+    Object.assign(element, { ...options, modules: SLIDER_MODULES, autoplay: { ...(options.autoplay as object) } });
     element.initialize();
   }
 
