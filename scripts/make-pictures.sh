@@ -46,7 +46,8 @@ mkdir -p "$APP/icons" "$MEDIA/products" "$MEDIA/categories" "$MEDIA/banners"
 ONLY=${1:-}
 [[ -z $ONLY || $ONLY == banners ]] || { echo "make-pictures: unknown part $ONLY (only: banners)" >&2; exit 1; }
 if [[ -z $ONLY ]]; then rm -f "$MEDIA"/products/*.jpg "$MEDIA"/categories/*.jpg; fi
-rm -f "$MEDIA"/banners/*.jpg "$MEDIA"/banners/*.webp
+# The JPEG banners of the first demo shop stay: databases made before the WebP banners still name them.
+rm -f "$MEDIA"/banners/*.webp
 
 # ---------------------------------------------------------------------------------------------
 # Colours and motifs per top-level category.
