@@ -11,7 +11,7 @@
 //   BENCH_LOG=0 npm run bench:server          also runs the catalogue with logging off, for its cost
 //   BENCH_ONLY='cart|Order' npm run bench:server   only the requests whose name matches
 //   BENCH_SQLITE=data/big.sqlite npm run bench:server   an existing database (see bench:catalogue)
-//   DATABASE_URL=postgres://… npm run bench:server      PostgreSQL instead (which keeps no replies)
+//   DATABASE_URL=postgres://… npm run bench:server      PostgreSQL instead
 //   REPLY_CACHE=0 npm run bench:server        the catalogue's replies worked out at every request
 //   BENCH_VS_DEMO=1 BENCH_SQLITE=data/big.sqlite npm run bench:server
 //       the demo shop first, then the database named, and a line per request with the ratio of
@@ -119,7 +119,7 @@ async function main() {
   process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)));
   try {
     // REPLY_CACHE=0 (passed on to the shop) measures the queries themselves rather than kept replies.
-    const replyCache = process.env.DATABASE_URL ? 'off (PostgreSQL)' : /^(0|false|no|off)$/i.test((process.env.REPLY_CACHE ?? '').trim()) ? 'off' : 'on';
+    const replyCache = /^(0|false|no|off)$/i.test((process.env.REPLY_CACHE ?? '').trim()) ? 'off' : 'on';
     console.log(`# node ${process.version}, ${DURATION} s per run, connections ${CONNECTIONS.join(' and ')}, reply cache ${replyCache}`);
     const ceilingServer = await startProcess(process.execPath, ['-e', CEILING_SOURCE], {});
     children.push(ceilingServer.child);
