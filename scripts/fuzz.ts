@@ -25,8 +25,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import pg from 'pg';
 import ts from 'typescript';
+import { throwAwayPostgres } from '../server/test/throw-away-postgres';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 const API_PREFIX = '/mobileapi/';
@@ -1200,21 +1200,6 @@ const count = (table: Record<string, number>, key: string) => {
   table[key] = (table[key] ?? 0) + 1;
 };
 
-async function throwAwayPostgres(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_fuzz_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
-}
 
 export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   const log = options.log ?? (() => {});
@@ -1222,7 +1207,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   const timeLimitMs = options.timeLimitMs ?? 900_000;
   const catalogue = loadCatalogue();
   const dir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-'));
-  const postgres = options.postgresUrl ? await throwAwayPostgres(options.postgresUrl) : null;
+  const postgres = options.postgresUrl ? await throwAwayPostgres(options.postgresUrl, `velmora_fuzz_${process.pid}_${Date.now()}`) : null;
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   let server: RunningServer | null = null;
   try {

@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
@@ -14,6 +13,7 @@ import { loadSettings, projectRoot, type Settings } from '../src/settings';
 import type { FacebookVerifier } from '../src/social/facebook';
 import { type Database, openDatabase } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrations';
+import { throwAwayPostgres } from './throw-away-postgres';
 import type { ShopDatabase } from '../src/store/schema';
 
 // A real shop server for tests: a fresh SQLite file in a temporary folder of its own, migrated,
@@ -343,16 +343,6 @@ export interface ThrowAwayDatabase {
  */
 export async function throwAwayDatabase(dialect: string, name: string): Promise<ThrowAwayDatabase> {
   if (dialect !== 'postgres') return { databaseUrl: null, drop: async () => {} };
-  const admin = new pg.Client({ connectionString: process.env.PG_TEST_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(process.env.PG_TEST_URL as string);
-  url.pathname = `/${name}`;
-  return {
-    databaseUrl: url.toString(),
-    async drop() {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    },
-  };
+  const { url, drop } = await throwAwayPostgres(process.env.PG_TEST_URL as string, name);
+  return { databaseUrl: url, drop };
 }
