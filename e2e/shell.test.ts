@@ -9,7 +9,8 @@ describe('app shell in the browser', () => {
     await page.goto(running.shop.url);
     const welcome = page.locator('page-welcome');
     await expect.poll(() => welcome.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', "LET'S GET STARTED"]);
-    expect(await welcome.locator('img.welcome-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The picture may still be on its way when the buttons show.
+    await expect.poll(() => welcome.locator('img.welcome-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await welcome.getByText("LET'S GET STARTED").click();
     const tabs = page.locator('page-tabs');
     await expect.poll(() => tabs.locator('ion-tab-button').allInnerTexts()).toEqual(['Home', 'Categories', 'Store Locator']);
