@@ -1,19 +1,24 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** The keys the app keeps on the phone. */
-export type StoreKey =
-  | 'islogin'
-  | 'uid'
-  | 'name'
-  | 'email'
-  | 'avatar'
-  | 'tel'
-  | 'session'
-  | 'cartItems'
-  | 'cart_count'
-  | 'language'
-  | 'platform';
+/**
+ * The keys the app keeps on the phone. A key that one module alone reads and writes is declared
+ * there, by adding it to this interface (the guest cart's, in the cart store).
+ */
+export interface StoreKeys {
+  islogin: true;
+  uid: true;
+  name: true;
+  email: true;
+  avatar: true;
+  tel: true;
+  session: true;
+  cart_count: true;
+  language: true;
+  platform: true;
+}
+
+export type StoreKey = keyof StoreKeys;
 
 /**
  * The phone's persistent key-value store. Every value is text: a number or `true` written here is

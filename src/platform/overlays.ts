@@ -45,7 +45,21 @@ export abstract class Overlays {
    * indicator do not count, nor the modal screens that navigation shows.
    */
   abstract shownOverlay(): OverlayHandle | null;
+
+  /** The shop's question before a removal: "No" closes it, "Yes" runs `yes`. */
+  askYesNo(message: string, yes: () => void): void {
+    void this.alert({
+      message,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => yes() },
+      ],
+    });
+  }
 }
+
+/** The question asked before a cart line, an address or a wishlist product is removed. */
+export const DELETE_QUESTION = 'Are you sure want to delete?';
 
 /** Ionic's overlays that sit over a screen until closed; a modal counts unless it hosts a screen. */
 const CLOSABLE_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';

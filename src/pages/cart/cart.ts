@@ -13,7 +13,7 @@ import { listOf } from '../../components/lists';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
-import { Overlays } from '../../platform/overlays';
+import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { RepaintTimer } from '../../platform/repaint';
 import { TextCatalogue } from '../../platform/texts';
 import { CartStore, type CartChange, type ShownLine } from '../../providers/cart-store/cart-store';
@@ -25,7 +25,6 @@ import type { CartLine, CartRecord, GuestCartLine, LineOption } from '../../shop
 export type { CartLine, CartRecord, ShownLine };
 export { READD_DELAY_MS } from '../../providers/cart-store/cart-store';
 
-export const DELETE_QUESTION = 'Are you sure want to delete?';
 export const CLEAR_QUESTION = 'Are you sure?';
 
 /** The wait between a completed update and the recount of the cart badges. */
@@ -119,7 +118,7 @@ export class CartPage implements OnInit {
   }
 
   remove_cart_item(cart_item_id: string | number): void {
-    this.confirm(DELETE_QUESTION, () => this.confirmRemoveCart(cart_item_id));
+    this.overlays.askYesNo(DELETE_QUESTION, () => this.confirmRemoveCart(cart_item_id));
   }
 
   async confirmRemoveCart(cart_item_id: string | number): Promise<void> {
@@ -128,7 +127,7 @@ export class CartPage implements OnInit {
   }
 
   clear_shopping_cart(): void {
-    this.confirm(CLEAR_QUESTION, () => this.confirmClearCart());
+    this.overlays.askYesNo(CLEAR_QUESTION, () => this.confirmClearCart());
   }
 
   async confirmClearCart(): Promise<void> {
@@ -212,15 +211,5 @@ export class CartPage implements OnInit {
       this.total_item += 1;
       this.subtotal += this.lineTotal(line);
     }
-  }
-
-  private confirm(message: string, yes: () => void): void {
-    void this.overlays.alert({
-      message,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => yes() },
-      ],
-    });
   }
 }

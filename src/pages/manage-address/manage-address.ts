@@ -18,15 +18,13 @@ import { listOf } from '../../components/lists';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
-import { Overlays } from '../../platform/overlays';
+import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
 import { refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { cityLine, isFlagSet, shownAddress } from '../../shop/addresses';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
-
-export const DELETE_QUESTION = 'Are you sure want to delete?';
 
 /** The customer's address book: every address with its defaults, and the way to add, edit and remove one. */
 @Component({
@@ -98,13 +96,7 @@ export class ManageAddressPage implements OnInit {
 
   /** Asks first; "Yes" removes the address and, whatever the shop answers, loads the book again. */
   goto_remove_address(address: AddressRecord): void {
-    void this.overlays.alert({
-      message: DELETE_QUESTION,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.remove(address) },
-      ],
-    });
+    this.overlays.askYesNo(DELETE_QUESTION, () => void this.remove(address));
   }
 
   private remove(address: AddressRecord): Promise<void> {

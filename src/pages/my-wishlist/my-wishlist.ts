@@ -18,7 +18,7 @@ import { closeRefresherLater, type RefresherEventLike } from '../../components/r
 import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
-import { Overlays } from '../../platform/overlays';
+import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
 import { API_ERROR_MESSAGE, refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
@@ -26,8 +26,6 @@ import { ShopApi } from '../../providers/shop-api/shop-api';
 import type { Id, ShopResponse, WishlistItem } from '../../shop/records';
 
 export type { WishlistItem };
-
-export const DELETE_QUESTION = 'Are you sure want to delete?';
 
 /** The customer's wishlist: its products with their comments, removal, clearing and the way to share it. */
 @Component({
@@ -111,11 +109,11 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   }
 
   remove_from_wishlist(pro_id: Id): void {
-    this.confirm(() => this.changeList(this.api.removeFromWishlist(pro_id)));
+    this.overlays.askYesNo(DELETE_QUESTION, () => this.changeList(this.api.removeFromWishlist(pro_id)));
   }
 
   clear_wishlist(): void {
-    this.confirm(() => this.changeList(this.api.clearWishlist()));
+    this.overlays.askYesNo(DELETE_QUESTION, () => this.changeList(this.api.clearWishlist()));
   }
 
   /**
@@ -166,15 +164,5 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   private showMessage(reply: ShopResponse): void {
     const message = refusalText(reply);
     if (message !== null) this.shared.showToast(message);
-  }
-
-  private confirm(yes: () => void): void {
-    void this.overlays.alert({
-      message: DELETE_QUESTION,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => yes() },
-      ],
-    });
   }
 }

@@ -8,6 +8,13 @@ import type { CartLine, CartRecord, GuestCartLine, Id, LineOption, OrderLine } f
 import { API_ERROR_MESSAGE, refusalText, type CallOutcome } from '../httpservice/shop-call';
 import { ShopApi } from '../shop-api/shop-api';
 
+declare module '../../platform/local-store' {
+  interface StoreKeys {
+    /** The guest cart: its lines as JSON text, read and written by GuestCart below alone. */
+    cartItems: true;
+  }
+}
+
 /** A line as the cart screen shows it: a server line for a customer, a stored line for a guest. */
 export type ShownLine = CartLine | GuestCartLine;
 
