@@ -10,11 +10,16 @@
 // one file. What the first screen waits for once the app runs (the welcome screen's own chunk, the
 // phone plugins' browser halves that the start reads, the text catalogue) is then listed as
 // preloads, to come down beside it instead of after it. The chunks of the tab frame and its home
-// tab, some thirty, are listed for the welcome screen to ask for all at once as it shows.
+// tab are listed for the welcome screen to ask for all at once as it shows.
+//
+// The chunks of the first screen and those of the next screens are then regrouped, each set into one
+// file (`regroup`): split by which screens share them, they came as some fifty files of a kilobyte or
+// two, and with six connections each waits its turn and a round trip.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -105,7 +110,94 @@ export function withHints(html, { chunks, catalogue, next }) {
   return html.slice(0, at) + hints + html.slice(at);
 }
 
-function main() {
+/** Every chunk that `from` imports, directly or through others, with `from` itself. */
+function staticClosure(outputs, from) {
+  const found = new Set();
+  const visit = (path) => {
+    if (found.has(path) || !outputs[path]) return;
+    found.add(path);
+    for (const imported of outputs[path].imports ?? []) if (imported.kind === 'import-statement') visit(imported.path);
+  };
+  for (const path of from) visit(path);
+  return found;
+}
+
+/**
+ * Bundles the built chunks again with the first screen's chunks in one file and the next screens'
+ * in another; the main chunk and the other screens' chunks stay as they were split. Rewrites the
+ * folder's scripts and returns the new main chunk's name with the two sets of files to hint, each
+ * with the files they import (less the main chunk).
+ */
+export async function regroup(browser, metafile) {
+  const outputs = metafile.outputs;
+  const main = Object.keys(outputs).find((path) => outputs[path].entryPoint === 'src/app/main.ts');
+  if (!main) throw new Error('the build has no main chunk');
+  const first = new Set(firstScreenChunks(metafile));
+  const next = new Set(nextScreenChunks(metafile, new Set([...first, ...staticClosure(outputs, [main])])));
+  const scripts = readdirSync(browser).filter((name) => /^(?:main|chunk)-.*\.js$/.test(name));
+  const texts = new Map(scripts.map((name) => [name, readFileSync(join(browser, name), 'utf8')]));
+  const fileOf = (id) => id.replace(/^.*[\\/]/, '');
+  const bundle = await rolldown({
+    input: join(browser, main),
+    // With the groups taking chunks apart from what they import, rolldown keeps the modules' order
+    // of execution only when told to (and may then add to an entry's exports).
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'built-chunks',
+        resolveId(source) {
+          const name = fileOf(source);
+          return texts.has(name) ? join(browser, name) : { id: source, external: true };
+        },
+        load(id) {
+          return texts.get(fileOf(id)) ?? null;
+        },
+      },
+    ],
+  });
+  let result;
+  try {
+    result = await bundle.generate({
+      // The chunks are minified already; this only keeps them so.
+      minify: { mangle: false, compress: false },
+      strictExecutionOrder: true,
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: (chunk) => (chunk.name === 'first-screen' || chunk.name === 'next-screens' ? `${chunk.name}-[hash].js` : 'chunk-[hash].js'),
+      codeSplitting: {
+        // Only the chunks named: what they import stays where it was (the main chunk above all).
+        includeDependenciesRecursively: false,
+        groups: [
+          { name: 'first-screen', test: (id) => first.has(fileOf(id)), priority: 2 },
+          { name: 'next-screens', test: (id) => next.has(fileOf(id)), priority: 1 },
+        ],
+      },
+    });
+  } finally {
+    await bundle.close();
+  }
+  const chunks = result.output.filter((file) => file.type === 'chunk');
+  for (const name of scripts) rmSync(join(browser, name));
+  for (const chunk of chunks) writeFileSync(join(browser, chunk.fileName), chunk.code);
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const newMain = chunks.find((chunk) => chunk.isEntry);
+  const holding = (set) => chunks.filter((chunk) => chunk.moduleIds.some((id) => set.has(fileOf(id)))).map((chunk) => chunk.fileName);
+  const withImports = (names, skip) => {
+    const found = new Set();
+    const visit = (name) => {
+      if (found.has(name) || skip.has(name) || !byName.has(name)) return;
+      found.add(name);
+      for (const imported of byName.get(name).imports) visit(imported);
+    };
+    for (const name of names) visit(name);
+    return [...found];
+  };
+  const atStart = new Set([newMain.fileName, ...withImports([newMain.fileName], new Set())]);
+  const firstFiles = withImports(holding(first), atStart);
+  const nextFiles = withImports(holding(next), new Set([...atStart, ...firstFiles]));
+  return { main: newMain.fileName, oldMain: main, startImports: [...atStart].filter((name) => name !== newMain.fileName), first: firstFiles, next: nextFiles };
+}
+
+async function main() {
   const args = process.argv.slice(2);
   const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...args], {
     cwd: ROOT,
@@ -117,17 +209,24 @@ function main() {
   const out = outputDir(args);
   const browser = join(out, 'browser');
   const metafile = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
-  const chunks = firstScreenChunks(metafile);
-  const next = nextScreenChunks(metafile, new Set(chunks));
+  // It describes the files as ng build wrote them, before the regrouping below.
+  rmSync(join(out, 'stats.json'));
   if (!readdirSync(join(browser, 'assets/i18n')).includes(FIRST_CATALOGUE.split('/').at(-1))) {
     throw new Error(`the build has no ${FIRST_CATALOGUE}`);
   }
+  const grouped = await regroup(browser, metafile);
   const indexPath = join(browser, 'index.html');
-  writeFileSync(indexPath, withHints(readFileSync(indexPath, 'utf8'), { chunks, catalogue: FIRST_CATALOGUE, next }));
-  console.log(`index.html: ${chunks.length} chunks and the text catalogue preloaded, ${next.length} chunks of the next screens listed`);
+  const html = readFileSync(indexPath, 'utf8')
+    .replace(`src="${grouped.oldMain}"`, `src="${grouped.main}"`)
+    // The build's own hints name chunks that the regrouping replaced.
+    .replace(/<link rel="modulepreload" href="[^"]*">/g, '');
+  if (!html.includes(`src="${grouped.main}"`)) throw new Error('index.html does not load the main chunk');
+  const chunks = [...grouped.startImports, ...grouped.first];
+  writeFileSync(indexPath, withHints(html, { chunks, catalogue: FIRST_CATALOGUE, next: grouped.next }));
+  console.log(`index.html: ${chunks.length} chunks and the text catalogue preloaded, ${grouped.next.length} chunks of the next screens listed`);
 
   const compress = spawnSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), browser], { stdio: 'inherit' });
   process.exit(compress.status ?? 1);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,15 +1,6 @@
-import { UpperCasePipe } from '@angular/common';
-import { Component } from '@angular/core';
+import { Component, ViewChild, ViewContainerRef } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TranslatePipe } from '@ngx-translate/core';
 import { Device } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { InAppBrowser } from '../platform/browser';
@@ -35,22 +26,8 @@ export interface MenuEntry {
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonMenuToggle,
-    IonNav,
-    MainStackDirective,
-    TranslatePipe,
-    UpperCasePipe,
-  ],
+  imports: [IonApp, IonNav, MainStackDirective],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class VelmoraApp {
   rootPage: ScreenName | null = null;
@@ -59,6 +36,8 @@ export class VelmoraApp {
   /** When the last press that showed the exit toast came, in milliseconds since 1970. */
   lastBack = 0;
   readonly menuId = MENU_ID;
+  /** Where the side menu goes, before the main stack, once the first screen is on its way. */
+  @ViewChild('sideMenu', { read: ViewContainerRef, static: true }) sideMenuHost: ViewContainerRef | undefined;
   /** The no-connection alert shown last, on its way in or shown. */
   private no_connection_alert: Promise<OverlayHandle> | null = null;
 
@@ -100,9 +79,21 @@ export class VelmoraApp {
     this.events.subscribe('network:online', () => this.dismiss_no_connection_alert());
     this.loadmenu();
     this.checklogin();
-    if (this.rootPage) void this.nav.setRoot(this.rootPage);
+    // The side menu's and the overlays' code come once the first screen is on its way, not before it.
+    if (this.rootPage) void this.nav.setRoot(this.rootPage).finally(() => this.addLaterParts());
     this.get_cart_count();
     this.handlebackbutton();
+  }
+
+  private addLaterParts(): void {
+    this.overlays.prepare();
+    const host = this.sideMenuHost;
+    if (!host) return;
+    void import('./side-menu').then(
+      ({ SideMenuPanel }) => host.createComponent(SideMenuPanel).setInput('app', this),
+      // Without its code (the network gone before it came) the app goes on without the side menu.
+      (error: unknown) => console.warn('The side menu could not load', error),
+    );
   }
 
   loadmenu(): void {

@@ -1,7 +1,8 @@
 import { HttpClient, provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CapacitorInAppBrowser, InAppBrowser } from '../platform/browser';
 import { CapacitorDevice, Device } from '../platform/device';
@@ -25,11 +26,29 @@ import { environment } from '../environments/environment';
 import { ROUTES } from './routes';
 import { createTranslateLoader } from './translate-loader';
 
+/**
+ * Ionic for Angular as Ionic's own provider sets it up, less its modal and popover controllers: those
+ * would bring their overlays' code into the start-up code, which the app loads apart
+ * (platform/overlay-controllers.ts).
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }) {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides its elements until they are defined only in its lazy build; this is the other one.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 /** The app's configuration: the screen framework, the text catalogue and the real phone adapters. */
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideIonic({ useSetInputAPI: true, swipeBackEnabled: false }),
     // Ionic's tabs ask for the navigation controller, which needs the router's location services.
     provideRouter([]),
     provideHttpClient(),

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from './payment-sheet';
 import { presentSheetModal } from './sheet-modal';
 
@@ -12,7 +12,7 @@ import { presentSheetModal } from './sheet-modal';
 export class BraintreePaymentSheet extends PaymentSheet {
   private tokenizationKey = '';
 
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly controllers: OverlayControllers) {
     super();
   }
 
@@ -26,7 +26,7 @@ export class BraintreePaymentSheet extends PaymentSheet {
     const { BraintreePaymentSheetComponent } = await import('./braintree-sheet-view');
     // Its title, and so its dialog's name, is the payment's description.
     return presentSheetModal(
-      this.modals,
+      await this.controllers.modal(),
       BraintreePaymentSheetComponent,
       { authorization: this.tokenizationKey, amount: String(options.amount), description: options.primaryDescription },
       options.primaryDescription,

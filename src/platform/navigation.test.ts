@@ -1,8 +1,8 @@
 import type { Type } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { describe, expect, it, vi } from 'vitest';
 import { IonicNavigation } from './navigation';
 import type { ScreenRoutes } from './screens';
+import type { OverlayControllers } from './overlay-controllers';
 
 class HomeScreen {}
 class ProductsScreen {}
@@ -28,7 +28,7 @@ function fakeStack(active: Type<unknown> | null = null) {
 }
 
 function navigationOn(main: HTMLIonNavElement): IonicNavigation {
-  const navigation = new IonicNavigation({} as ModalController, routes);
+  const navigation = new IonicNavigation({} as OverlayControllers, routes);
   navigation.attachMain(main);
   return navigation;
 }
@@ -143,7 +143,7 @@ describe('IonicNavigation.presentModal', () => {
         labelWhenShown = dialog.label;
       },
     });
-    const navigation = new IonicNavigation({ create: async () => modal } as unknown as ModalController, routes);
+    const navigation = new IonicNavigation({ modal: async () => ({ create: async () => modal }) } as unknown as OverlayControllers, routes);
     await navigation.presentModal('ProductsPage');
     expect(labelWhenShown).toBe('Product Search');
   });

@@ -1,6 +1,6 @@
 import { Component, Directive, ElementRef, Inject, Injectable, Input, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { SCREEN_ROUTES, type ScreenName, type ScreenRoutes } from './screens';
 
 export type NavParamsMap = Record<string, unknown>;
@@ -81,7 +81,7 @@ export class IonicNavigation extends Navigation {
   private readonly pushing = new WeakSet<HTMLIonNavElement>();
 
   constructor(
-    private readonly modalCtrl: ModalController,
+    private readonly controllers: OverlayControllers,
     @Inject(SCREEN_ROUTES) private readonly routes: ScreenRoutes,
   ) {
     super();
@@ -143,7 +143,7 @@ export class IonicNavigation extends Navigation {
   async presentModal(name: ScreenName, params?: NavParamsMap, look?: ModalLook): Promise<void> {
     const screen = await this.load(name);
     if (!screen) return;
-    const modal = await this.modalCtrl.create({
+    const modal = await (await this.controllers.modal()).create({
       component: ModalStackComponent,
       componentProps: { root: screen, rootParams: params },
       ...(look?.cssClass ? { cssClass: look.cssClass } : {}),

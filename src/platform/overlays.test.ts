@@ -1,7 +1,6 @@
 import type { AlertController } from '@ionic/angular/alert-controller';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { OverlayControllers } from './overlay-controllers';
 import { IonicOverlays } from './overlays';
 
 /** An Ionic overlay element as the DOM holds it. */
@@ -17,7 +16,7 @@ function overlay(tag: string, options: { index?: number; hidden?: boolean; hosts
 
 function overlaysOver(elements: ReturnType<typeof overlay>[]) {
   vi.stubGlobal('document', { querySelectorAll: () => elements });
-  return new IonicOverlays({} as ToastController, {} as AlertController, {} as LoadingController);
+  return new IonicOverlays({} as AlertController, {} as OverlayControllers);
 }
 
 afterEach(() => vi.unstubAllGlobals());

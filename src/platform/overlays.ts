@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { OverlayControllers } from './overlay-controllers';
 
 /** A shown overlay that can be closed from code. */
 export interface OverlayHandle {
@@ -45,6 +44,8 @@ export abstract class Overlays {
    * indicator do not count, nor the modal screens that navigation shows.
    */
   abstract shownOverlay(): OverlayHandle | null;
+  /** Gets the overlays' code ready ahead of the first one, where it loads apart from the app's start. */
+  prepare(): void {}
 
   /** The shop's question before a removal: "No" closes it, "Yes" runs `yes`. */
   askYesNo(message: string, yes: () => void): void {
@@ -72,15 +73,18 @@ type ClosableOverlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIon
 @Injectable({ providedIn: 'root' })
 export class IonicOverlays extends Overlays {
   constructor(
-    private readonly toasts: ToastController,
     private readonly alerts: AlertController,
-    private readonly loaders: LoadingController,
+    private readonly controllers: OverlayControllers,
   ) {
     super();
   }
 
+  override prepare(): void {
+    this.controllers.load().catch(() => undefined);
+  }
+
   async toast(options: ToastOptions): Promise<OverlayHandle> {
-    const toast = await this.toasts.create(options);
+    const toast = await (await this.controllers.load()).toast.create(options);
     await toast.present();
     return toast;
   }
@@ -92,7 +96,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
-    const loading = await this.loaders.create(options);
+    const loading = await (await this.controllers.load()).loading.create(options);
     await loading.present();
     return loading;
   }

@@ -1,6 +1,6 @@
 import type { ModalOptions } from '@ionic/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OverlayControllers } from './overlay-controllers';
 
 const dropin = vi.hoisted(() => ({ create: vi.fn(), requestPaymentMethod: vi.fn(), teardown: vi.fn() }));
 vi.mock('braintree-web-drop-in', () => ({ create: dropin.create }));
@@ -38,7 +38,7 @@ function fakeModals() {
       return true;
     },
   };
-  return { modals: modals as unknown as ModalController, shown };
+  return { controllers: { modal: async () => modals } as unknown as OverlayControllers, shown };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -62,8 +62,8 @@ describe('the test sheet', () => {
     ['decline', { userCancelled: false, nonce: 'fake-processor-declined-visa-nonce', type: 'CreditCard', description: 'Test card (declined)' }],
     ['cancel', { userCancelled: true }],
   ])('answers its "%s" button with %j', async (button, answer) => {
-    const { modals, shown } = fakeModals();
-    const sheet = new TestPaymentSheet(modals);
+    const { controllers, shown } = fakeModals();
+    const sheet = new TestPaymentSheet(controllers);
     await sheet.initialize('');
     const result = sheet.present({ amount: '45.50', primaryDescription: 'Velmora Order' });
     await settle();
@@ -75,8 +75,8 @@ describe('the test sheet', () => {
   });
 
   it('keeps its answers apart: a change to one result leaves the next sheet\'s answer as it was', async () => {
-    const { modals, shown } = fakeModals();
-    const sheet = new TestPaymentSheet(modals);
+    const { controllers, shown } = fakeModals();
+    const sheet = new TestPaymentSheet(controllers);
     const first = sheet.present({ amount: '1', primaryDescription: 'Velmora Order' });
     await settle();
     (shown[0].instance['pay'] as () => void)();
@@ -99,8 +99,8 @@ describe('the Braintree sheet', () => {
   });
 
   async function opened(key = 'sandbox_abc123_xyz') {
-    const { modals, shown } = fakeModals();
-    const sheet = new BraintreePaymentSheet(modals);
+    const { controllers, shown } = fakeModals();
+    const sheet = new BraintreePaymentSheet(controllers);
     await sheet.initialize(key).catch(() => undefined);
     const result = sheet.present({ amount: '1234.50', primaryDescription: 'Velmora Order' });
     result.catch(() => undefined);
@@ -171,7 +171,7 @@ describe('the Braintree sheet', () => {
     ['', true],
     ['sandbox_abc123_xyz', false],
   ])('initialize with the key "%s" rejects: %s', async (key, rejects) => {
-    const initialized = new BraintreePaymentSheet(fakeModals().modals).initialize(key);
+    const initialized = new BraintreePaymentSheet(fakeModals().controllers).initialize(key);
     if (rejects) await expect(initialized).rejects.toThrow();
     else await expect(initialized).resolves.toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from './overlay-controllers';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetResult } from './payment-sheet';
 import { presentSheetModal } from './sheet-modal';
 
@@ -12,7 +12,7 @@ export const TEST_SHEET_TITLE = 'Test payment';
  */
 @Injectable({ providedIn: 'root' })
 export class TestPaymentSheet extends PaymentSheet {
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly controllers: OverlayControllers) {
     super();
   }
 
@@ -22,7 +22,7 @@ export class TestPaymentSheet extends PaymentSheet {
   async present(options: PaymentSheetOptions): Promise<PaymentSheetResult> {
     const { TestPaymentSheetComponent } = await import('./test-sheet-view');
     return presentSheetModal(
-      this.modals,
+      await this.controllers.modal(),
       TestPaymentSheetComponent,
       { amount: options.amount, description: options.primaryDescription },
       TEST_SHEET_TITLE,
