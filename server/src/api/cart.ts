@@ -1,7 +1,7 @@
 import type { CartLine, CartRecord, LineOption } from '../../../contract/records';
 import { refuse } from '../envelope';
 import { customerScope } from '../plugins/customer';
-import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { cachedCustomerRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
 import type { CatalogueOptions } from '../store/catalogue';
 import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPictureUrl, readId } from './format';
@@ -111,7 +111,8 @@ export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
     customerScope(api, shop, (cart) => {
       route(cart, 'cart/getQty', async (request, answer) => answer({ num: await carts.count(request.customerId) }));
 
-      route(cart, 'cart/getCartInfo', async (request, answer) =>
+      // Read far more often than it changes: kept per customer until the database changes.
+      cachedCustomerRoute(cart, shop, 'cart/getCartInfo', (request) => shop.mediaBase(request), async (request, answer) =>
         answer(cartRecord(await carts.lines(request.customerId), shop.mediaBase(request))),
       );
 

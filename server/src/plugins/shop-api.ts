@@ -66,6 +66,41 @@ export function route<E extends Endpoint>(api: FastifyInstance, endpoint: E, han
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The query's pairs, keys in order, less the login token. */
+function keyedQuery(query: ShopQuery): [string, string | undefined][] {
+  return Object.entries(query)
+    .filter(([name]) => name !== 'cust_id')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/**
+ * Registers `handler` at "/<endpoint>" with its replies kept in the shop's reply cache under the key
+ * `keyOf` gives (none: worked out anew), until the database changes.
+ */
+function keptRoute<E extends Endpoint>(
+  api: FastifyInstance,
+  shop: ShopContext,
+  endpoint: E,
+  keyOf: (request: FastifyRequest<{ Querystring: ShopQuery }>) => string | null,
+  handler: EndpointHandler<E>,
+): void {
+  const cache = shop.replyCache;
+  if (!cache) return route(api, endpoint, handler);
+  const answer = answerFor<E>();
+  api.get<{ Querystring: ShopQuery }>(`/${endpoint}`, async (request, reply) => {
+    const key = keyOf(request);
+    if (key === null) return handler(request, answer);
+    const mark = await cache.mark();
+    let json = cache.get(key, mark);
+    if (json === undefined) {
+      json = Buffer.from(JSON.stringify(await handler(request, answer)));
+      cache.set(key, mark, json);
+    }
+    void reply.type(JSON_TYPE);
+    return json;
+  });
+}
+
 /**
  * Like `route`, for an endpoint whose reply to a guest follows from the request, the database and
  * `varies` alone (the shop's day, the address pictures are built on): such a reply is kept in the
@@ -80,22 +115,22 @@ export function cachedRoute<E extends Endpoint>(
   varies: (request: FastifyRequest) => string,
   handler: EndpointHandler<E>,
 ): void {
-  const cache = shop.replyCache;
-  if (!cache) return route(api, endpoint, handler);
-  const answer = answerFor<E>();
-  api.get<{ Querystring: ShopQuery }>(`/${endpoint}`, async (request, reply) => {
-    const query = request.query;
-    if (query.cust_id !== undefined) return handler(request, answer);
-    const key = JSON.stringify([endpoint, varies(request), Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))]);
-    const mark = await cache.mark();
-    let json = cache.get(key, mark);
-    if (json === undefined) {
-      json = Buffer.from(JSON.stringify(await handler(request, answer)));
-      cache.set(key, mark, json);
-    }
-    void reply.type(JSON_TYPE);
-    return json;
-  });
+  keptRoute(api, shop, endpoint, (request) => (request.query.cust_id !== undefined ? null : JSON.stringify([endpoint, varies(request), keyedQuery(request.query)])), handler);
+}
+
+/**
+ * Like `cachedRoute`, for a route of a customer scope whose reply follows from the customer, the
+ * rest of the query, the database and `varies`: kept per customer (the login token was checked
+ * before, at every request), so a customer asking again gets the same bytes until the database changes.
+ */
+export function cachedCustomerRoute<E extends Endpoint>(
+  api: FastifyInstance,
+  shop: ShopContext,
+  endpoint: E,
+  varies: (request: FastifyRequest) => string,
+  handler: EndpointHandler<E>,
+): void {
+  keptRoute(api, shop, endpoint, (request) => JSON.stringify([endpoint, request.customerId, varies(request), keyedQuery(request.query)]), handler);
 }
 
 /** A family file default-exports its ShopRoutes. */
