@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import { replyCache } from '../src/plugins/reply-cache';
 import { createShopContext } from '../src/plugins/shop-api';
+import { openDatabase } from '../src/store/database';
 import { tokenRepository } from '../src/store/tokens';
 import { query, secondServerProcess, startServer, type TestServer, testSettings, throwAwayDatabase, type ThrowAwayDatabase, tinyShop } from './helpers';
 
@@ -82,6 +89,27 @@ describe.each(DIALECTS)('kept catalogue replies on %s', (dialect) => {
     await buy(server.url, 1);
     expect((await detail(twin.url())).stock_level).toBe(before - 3);
   });
+
+  it("keep a customer's cart until it changes, and still refuse a login that has ended", async () => {
+    const cart = async (login: string) => (await server.api(`cart/getCartInfo?cust_id=${login}`)).json;
+    const before = await cart(token);
+    expect(await cart(token)).toEqual(before);
+    const added = await server.api(`cart/add?product=${spice}&qty=2&cust_id=${token}`);
+    expect(added.json.code).toBe(0);
+    const after = await cart(token);
+    expect(after.model.items_qty).toBe(before.model.items_qty + 2);
+    expect(await cart(token)).toEqual(after);
+
+    // Kept or not, the login is checked first: past its lifetime the same request is refused.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 200 * 24 * 3600 * 1000);
+      expect(await cart(token)).toMatchObject({ code: 1, msg: LOGIN_AGAIN_MESSAGE });
+    } finally {
+      vi.useRealTimers();
+    }
+    await server.api(`cart/clearCart?cust_id=${token}`);
+  });
 });
 
 describe('a kept reply on the next day', () => {
@@ -142,5 +170,31 @@ describe('the reply cache', () => {
     const settings = { ...testSettings('/tmp/velmora-unused'), replyCache: replyCacheOn };
     const shop = createShopContext({} as never, changeMark ? 'sqlite' : 'postgres', settings, {} as never, changeMark, replyMark);
     expect(shop.replyCache !== null).toBe(expected);
+  });
+});
+
+describe("SQLite's marks", () => {
+  it('move at once for this process and for other connections; kept replies see other commits within a millisecond', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-marks-'));
+    const database = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'shop.sqlite') });
+    const other = new SQLite(join(dir, 'shop.sqlite'));
+    try {
+      await sql`create table notes (text text)`.execute(database.db);
+      const change = database.changeMark!;
+      const reply = database.replyMark as () => string;
+      const [changeBefore, replyBefore] = [change(), reply()];
+      await sql`insert into notes values ('ours')`.execute(database.db);
+      expect([change() !== changeBefore, reply() !== replyBefore]).toEqual([true, true]);
+
+      const [changeMid, replyMid] = [change(), reply()];
+      other.prepare("insert into notes values ('theirs')").run();
+      expect(change()).not.toBe(changeMid);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      expect(reply()).not.toBe(replyMid);
+    } finally {
+      other.close();
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

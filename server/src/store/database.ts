@@ -34,7 +34,8 @@ export interface Database {
   changeMark: (() => string) | null;
   /**
    * A text that changes whenever a commit may have changed the database, for replies kept between
-   * requests. SQLite: the change mark. PostgreSQL: the server's current snapshot (the first
+   * requests. SQLite: the change mark, with other processes' commits looked for at most once a
+   * millisecond (this process's own changes show at once). PostgreSQL: the server's current snapshot (the first
    * transaction id not yet handed out and those still running), one round trip: a transaction that
    * writes gets an id at or above the snapshot's bound, or is listed as running until it ends, so
    * no commit leaves the text as it was.
@@ -48,6 +49,9 @@ export interface DatabaseSettings {
   databaseUrl: string | null;
   sqlitePath: string;
 }
+
+/** How often, at most, kept replies on SQLite look for other processes' commits. */
+const OTHER_COMMITS_LOOK_MS = 1;
 
 /** How long a SQLite writer waits for another connection's lock before giving up. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -88,13 +92,26 @@ function openSqlite(path: string): Database {
   // rows, read one by one for a department's list or a search, come from memory, not from the file.
   sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   const db = new Kysely<ShopDatabase>({ dialect: new TakingTurnsSqliteDialect({ database: reusingStatements(sqlite) }) });
-  // Both counters only ever grow, so a mark once moved never comes back to an earlier value.
-  const mark = sqlite.prepare('select total_changes() as own, data_version as others from pragma_data_version').raw();
-  const changeMark = () => {
-    const [own, others] = mark.get() as [number, number];
-    return `${own}.${others}`;
+  // Both counters only ever grow, so a mark once moved never comes back to an earlier value. The
+  // count of this connection's changes costs next to nothing; the count of other connections'
+  // commits takes a look at the file's shared state (some microseconds).
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  const othersCommits = sqlite.prepare('PRAGMA data_version').pluck();
+  const changeMark = () => `${ownChanges.get() as number}.${othersCommits.get() as number}`;
+  // For kept replies, other processes' commits are looked for at most once a millisecond: under
+  // load that is one look for several requests, and a reply another process's commit made stale is
+  // served at most a millisecond after it (this process's own writes still show at once).
+  let othersSeen = 0;
+  let othersSeenAt = -Infinity;
+  const replyMark = () => {
+    const now = performance.now();
+    if (now - othersSeenAt >= OTHER_COMMITS_LOOK_MS) {
+      othersSeen = othersCommits.get() as number;
+      othersSeenAt = now;
+    }
+    return `${ownChanges.get() as number}.${othersSeen}`;
   };
-  return { db, dialect: 'sqlite', changeMark, replyMark: changeMark, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', changeMark, replyMark, close: () => db.destroy() };
 }
 
 function openPostgres(connectionString: string): Database {
