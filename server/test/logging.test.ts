@@ -76,12 +76,14 @@ describe('the log never holds a secret from a query string', () => {
     expect(reply.json.model).toEqual({ password: 'a&b=c' });
   });
 
-  it('logs each request with method, path and status', async () => {
+  it('logs each request in one line as it ends: method, path, status and time', async () => {
     await server.api('probe/echo?cmd=featured_products');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const lines = server.logs();
-    const incoming = lines.find((l) => (l.req as { url?: string } | undefined)?.url === '/mobileapi/probe/echo?cmd=featured_products');
-    expect(incoming).toMatchObject({ req: { method: 'GET' } });
-    expect(lines.some((l) => l.reqId === incoming!.reqId && (l.res as { statusCode?: number } | undefined)?.statusCode === 200)).toBe(true);
+    const lines = server.logs().filter((l) => (l.req as { url?: string } | undefined)?.url === '/mobileapi/probe/echo?cmd=featured_products');
+    expect(lines).toEqual([
+      expect.objectContaining({ level: 30, pid: process.pid, msg: 'request completed', req: expect.objectContaining({ method: 'GET', remoteAddress: '127.0.0.1' }), res: { statusCode: 200 } }),
+    ]);
+    expect([lines[0].time, lines[0].responseTime, lines[0].reqId].map((value) => typeof value)).toEqual(['number', 'number', 'string']);
   });
 });
+

@@ -84,7 +84,7 @@ describe('starting the shop server from the command line', () => {
       expect(reply.status).toBe(404);
       expect(await reply.json()).toMatchObject({ code: 404 });
       // The log line is written as the request finishes, and may reach the pipe after the reply.
-      await expect.poll(() => server.stderr(), { timeout: 5000 }).toContain('"msg":"incoming request"');
+      await expect.poll(() => server.stderr(), { timeout: 5000 }).toContain('"msg":"request completed"');
 
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
