@@ -87,3 +87,19 @@ describe('the log never holds a secret from a query string', () => {
   });
 });
 
+
+describe('the request lines', () => {
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+  ] as const)('at LOG_LEVEL=%s: %i per request', async (logLevel, count) => {
+    const server = await startServer({ shop: tinyShop(), settings: { logLevel } });
+    try {
+      await server.api('index/index?cmd=featured_products');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(server.logs().filter((line) => line.msg === 'request completed')).toHaveLength(count);
+    } finally {
+      await server.close();
+    }
+  });
+});
