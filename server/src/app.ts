@@ -4,7 +4,7 @@ import { createOutbox } from './mail/outbox';
 import { registerCompression } from './plugins/compression';
 import { registerCors } from './plugins/cors';
 import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/connection-limits';
-import { batchedLog, logRequests, logSerializers, redactUrl } from './plugins/logging';
+import { batchedLog, logSerializers, OneLinePerRequest, redactUrl } from './plugins/logging';
 import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop-api';
 import { registerProductPages } from './plugins/product-pages';
 import { registerResetPasswordPage } from './plugins/reset-password-page';
@@ -72,8 +72,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Behind the named proxies the client is the one their X-Forwarded-For names (request.ip), as
     // the per-address limit of failed logins needs; otherwise the header is not believed.
     trustProxy: trustedProxies(settings.trustProxy),
-    // One line per request instead, written by logRequests.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(logStream, settings.logLevel),
     logger: {
       level: settings.logLevel,
       stream: logStream,
@@ -108,7 +107,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Fastify's query parser keeps bracketed keys such as `options[12]` as written and decodes each
   // value once. A key given twice would arrive as an array; the last value wins, so every value a
   // route reads is one text.
-  logRequests(app, logStream, settings.logLevel);
   app.addHook('onRequest', (request, _reply, done) => {
     const query = request.query as Record<string, unknown>;
     for (const key in query) {

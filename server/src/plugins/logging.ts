@@ -1,5 +1,5 @@
 import { hostname } from 'node:os';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // The app sends passwords, the Facebook access token and the login token (`cust_id`, which lets
 // whoever holds it act as the customer) in query strings (every request is a GET), and a password
@@ -74,29 +74,40 @@ export const logSerializers = {
   },
 };
 
-/**
- * One line per answered request, as it ends, at the info level (when `level` lets it through): what was asked (`req`), the answer's
- * status (`res`) and how long it took (`responseTime`, in milliseconds). Fastify's own request
- * logging (a line as each request comes in and another as it ends) is switched off in its place
- * (`disableRequestLogging`): under load the two lines cost a fifth of the throughput of the
- * catalogue's kept replies. The line is pino's, field for field, written straight to the log's
- * destination `out` without pino's general path, which cost as much again as the rest of a kept
- * reply's logging. A request whose client leaves before the answer leaves no line (listening for
- * that on every request cost about as much as the line).
- */
 /** The levels at which a line at the info level is written. */
 const INFO_OR_FINER = new Set(['info', 'debug', 'trace']);
 
-export function logRequests(app: FastifyInstance, out: { write(line: string): unknown }, level: string): void {
-  if (!INFO_OR_FINER.has(level)) return;
-  const process_ = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
-  app.addHook('onResponse', (request, reply, done) => {
-    out.write(
-      `{"level":30,"time":${Date.now()}${process_}${JSON.stringify(request.id)},"req":${JSON.stringify(logSerializers.req(request))},` +
+/**
+ * Fastify's own log lines, but for a request one line as it ends instead of one as it comes in and
+ * another as it ends: what was asked (`req`), the answer's status (`res`) and how long it took
+ * (`responseTime`, in milliseconds), at the info level. Under load Fastify's two lines cost a fifth
+ * of the throughput of the catalogue's kept replies. The line is pino's, field for field, written
+ * straight to the log's destination `out` without pino's general path, which cost as much again as
+ * the rest of a kept reply's logging. A request that ends in an error is logged by Fastify as before.
+ * A request whose client leaves before the answer leaves no line.
+ */
+export class OneLinePerRequest extends LogController {
+  private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
+  private readonly enabled: boolean;
+
+  constructor(
+    private readonly out: { write(line: string): unknown },
+    level: string,
+  ) {
+    super();
+    this.enabled = INFO_OR_FINER.has(level);
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    if (!this.enabled) return;
+    this.out.write(
+      `{"level":30,"time":${Date.now()}${this.process}${JSON.stringify(request.id)},"req":${JSON.stringify(logSerializers.req(request))},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     );
-    done();
-  });
+  }
 }
 
 /** Past this many characters the lines waiting for the next turn of the event loop are written at once. */
