@@ -21,12 +21,14 @@ describe('VelmoraApp start-up', () => {
   it('does nothing with the screen before the platform is ready, then runs the ready steps', async () => {
     const started = startApp({}, {});
     expect([started.app.is_cust_id, started.app.lastBack, started.texts.languages]).toEqual(['', 0, ['english']]);
-    expect(started.nav.calls).toEqual([]);
+    expect([started.nav.calls, started.overlays.prepared]).toEqual([[], 0]);
     await ready(started);
     expect(started.device.steps).toEqual(['statusBar', 'splash', 'backButton']);
     expect(started.store.get('platform')).toBe('android');
     expect(started.nav.roots).toEqual(['WelcomePage']);
     expect(started.recounts).toEqual(['0']);
+    // The overlays' code is asked for once the first screen is set, not before.
+    expect(started.overlays.prepared).toBe(1);
   });
 
   it.each([

@@ -48,6 +48,12 @@ export class FakeOverlays extends Overlays {
   readonly loadings: FakeOverlay[] = [];
   /** The shown toasts themselves, in the order of `toasts`. */
   readonly toastHandles: FakeOverlay[] = [];
+  /** How often the overlays' code was asked to get ready. */
+  prepared = 0;
+
+  override prepare(): void {
+    this.prepared++;
+  }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     this.toasts.push(options);
