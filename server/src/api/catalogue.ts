@@ -154,7 +154,7 @@ function readDirection(query: ShopQuery): PriceDirection | null {
 
 export function catalogueRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
-    const catalogue = catalogueRepository(shop.db, { dialect: shop.dialect, ...options });
+    const catalogue = catalogueRepository(shop.db, { dialect: shop.dialect, changeMark: shop.changeMark, ...options });
     const wishlist = wishlistRepository(shop.db);
     // What a guest's reply depends on besides the request and the database: the day that decides
     // offers and prices, and the address the picture and page links are built on.

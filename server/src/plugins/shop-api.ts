@@ -35,6 +35,8 @@ export interface ShopContext {
   mediaBase(request: FastifyRequest): string;
   /** Asks Facebook about the tokens of Facebook sign-in; null when the shop has no Facebook application. */
   facebook: FacebookVerifier | null;
+  /** SQLite's change mark (Database.changeMark); null on PostgreSQL. */
+  changeMark: (() => string) | null;
   /** The catalogue's kept replies (see cachedRoute); null when REPLY_CACHE=0. */
   replyCache: ReplyCache | null;
 }
@@ -149,6 +151,7 @@ export function createShopContext(
     dialect,
     settings,
     outbox,
+    changeMark,
     replyCache: settings.replyCache && replyMark ? replyCache(replyMark) : null,
     tokens: tokenRepository(db, { changeMark }),
     facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),

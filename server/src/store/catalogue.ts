@@ -94,12 +94,17 @@ export interface CatalogueOptions {
   /** The shop's calendar day as "yyyy-MM-dd"; tests pass a fixed one. Default: today in the UK. */
   today?: () => string;
   /**
-   * The database behind `db`: given, the category tree is kept between requests and read again only
-   * once the categories may have changed (see categoriesMark), and on SQLite a search of three
-   * characters or more reads the trigram index of the names. Absent, the tree is read at every call
-   * and a search compares every name.
+   * The database behind `db`: given, on PostgreSQL the category tree is kept between requests and
+   * read again only once the categories may have changed (see postgresCategoriesMark), and on SQLite
+   * a search of three characters or more reads the trigram index of the names. Absent, the tree is
+   * read at every call and a search compares every name.
    */
   dialect?: DialectName;
+  /**
+   * SQLite's change mark (Database.changeMark): given, the category tree is kept between requests
+   * and read again only once the mark has moved.
+   */
+  changeMark?: (() => string) | null;
 }
 
 export interface CatalogueRepository {
@@ -268,18 +273,13 @@ export function buildCategoryTree(rows: CategoryRow[]): CategoryTree {
 }
 
 /**
- * A value that changes whenever a category may have been added, changed or removed, read far more
- * cheaply than the categories themselves. SQLite: the rows this connection changed (the server's one
- * connection, any table) with the count of commits by other connections (another process, the
- * sqlite3 shell). PostgreSQL: the number of categories with the sum of the transaction ids that
- * wrote them (xmin): a delete moves the count, an insert or an update gives a row a new id.
+ * A value that changes whenever a category may have been added, changed or removed on PostgreSQL,
+ * read far more cheaply than the categories themselves: the number of categories with the sum of
+ * the transaction ids that wrote them (xmin): a delete moves the count, an insert or an update gives
+ * a row a new id. (SQLite has its database-wide change mark for this.)
  */
-export async function categoriesMark(db: Kysely<ShopDatabase>, dialect: DialectName): Promise<string> {
-  const query =
-    dialect === 'sqlite'
-      ? sql<{ mark: string }>`select total_changes() || '.' || (select data_version from pragma_data_version) as mark`
-      : sql<{ mark: string }>`select count(*) || '.' || coalesce(sum(xmin::text::bigint), 0) as mark from categories`;
-  const { rows } = await query.execute(db);
+export async function postgresCategoriesMark(db: Kysely<ShopDatabase>): Promise<string> {
+  const { rows } = await sql<{ mark: string }>`select count(*) || '.' || coalesce(sum(xmin::text::bigint), 0) as mark from categories`.execute(db);
   return String(rows[0]?.mark);
 }
 
@@ -459,10 +459,10 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
     },
 
     async categoryTree() {
-      if (!dialect) return readTree();
       // The mark is read before the rows, so a kept tree is never older than its mark: a change
       // committed in between only makes the next call read the tree once more.
-      const mark = await categoriesMark(db, dialect);
+      const mark = dialect === 'postgres' ? await postgresCategoriesMark(db) : options.changeMark?.();
+      if (mark === undefined) return readTree();
       if (keptTree?.mark === mark) return keptTree.tree;
       const tree = await readTree();
       keptTree = { mark, tree };
