@@ -1,8 +1,9 @@
-// Replies of the catalogue that name no customer, kept between requests: the same list or product
-// asked for again is answered with the JSON bytes written the first time, without a query. Everything
-// kept is dropped as soon as the database's mark moves (see Database.replyMark), which a
-// change by this process (a checkout lowering the stock, any write) or a commit by another process
-// on the same file does at once; so a reply is never older than the last change it could show.
+// Replies of the catalogue that name no customer, and each customer's cart, kept between requests:
+// the same list, product or cart asked for again is answered with the JSON bytes written the first
+// time, without a query. Everything kept is dropped as soon as the database's mark moves (see
+// Database.replyMark), which a change by this process (a checkout lowering the stock, any write)
+// does at once, and a commit by another process at once on PostgreSQL and within a millisecond on
+// SQLite; so a reply is never older than the last change it could show, by more than that.
 
 /** How many replies are kept at most, and how many characters and bytes in all (their keys and JSON). */
 export const REPLY_CACHE_ENTRIES = 1_000;

@@ -35,10 +35,10 @@ export interface Database {
   /**
    * A text that changes whenever a commit may have changed the database, for replies kept between
    * requests. SQLite: the change mark, with other processes' commits looked for at most once a
-   * millisecond (this process's own changes show at once). PostgreSQL: the server's current snapshot (the first
-   * transaction id not yet handed out and those still running), one round trip: a transaction that
-   * writes gets an id at or above the snapshot's bound, or is listed as running until it ends, so
-   * no commit leaves the text as it was.
+   * millisecond (this process's own changes show at once). PostgreSQL: the server's current
+   * snapshot (the first transaction id not yet handed out and those still running), one round trip:
+   * a transaction that writes gets an id at or above the snapshot's bound, or is listed as running
+   * until it ends, so no commit leaves the text as it was.
    */
   replyMark: (() => string | Promise<string>) | null;
   close(): Promise<void>;
