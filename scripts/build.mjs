@@ -48,47 +48,54 @@ function outputDir(args) {
 }
 
 /**
- * The chunks to preload, from the build's metafile: the dynamic imports of the main chunk that hold
- * a first-screen source, with the chunks they import in turn. Ionic's own small helpers, which its
- * components load once shown (ripple, focus ring, gestures), are left to come after: asked for
- * beside the main chunk, they would only slow it down.
+ * Every node that `from` reaches, `from` included, through `importsOf` (a node's imports, undefined
+ * for what is no node); the nodes of `skip` are neither taken nor gone through.
  */
-export function firstScreenChunks(metafile) {
-  const outputs = metafile.outputs;
+function closure(from, importsOf, skip = new Set()) {
+  const found = new Set();
+  const visit = (node) => {
+    const imports = importsOf(node);
+    if (found.has(node) || skip.has(node) || imports === undefined) return;
+    found.add(node);
+    for (const imported of imports) visit(imported);
+  };
+  for (const node of from) visit(node);
+  return found;
+}
+
+/** A chunk's static imports in the build's metafile, undefined for a file it does not list. */
+const staticImports = (outputs) => (path) =>
+  outputs[path] && (outputs[path].imports ?? []).filter((imported) => imported.kind === 'import-statement').map((imported) => imported.path);
+
+function mainChunk(outputs) {
   const main = Object.keys(outputs).find((path) => outputs[path].entryPoint === 'src/app/main.ts');
   if (!main) throw new Error('the build has no main chunk');
-  const wanted = (path) =>
-    Object.keys(outputs[path]?.inputs ?? {}).some((input) => FIRST_SCREEN_SOURCES.some((source) => source.test(input)));
-  const chosen = new Set();
-  const add = (path) => {
-    if (path === main || chosen.has(path) || !outputs[path]) return;
-    chosen.add(path);
-    for (const imported of outputs[path].imports ?? []) if (imported.kind === 'import-statement') add(imported.path);
-  };
-  for (const imported of outputs[main].imports ?? []) {
-    if (imported.kind === 'dynamic-import' && wanted(imported.path)) add(imported.path);
-  }
-  return [...chosen].sort();
+  return main;
 }
 
 /**
- * The chunks of the next screens with every chunk they import, less those loaded at the start:
- * the screens' own chunks first, then the rest, biggest first.
+ * The chunks of the first screen, from the build's metafile: the dynamic imports of the main chunk
+ * that hold a first-screen source, with the chunks they import in turn (less the main chunk).
+ * Ionic's own small helpers, which its components load once shown (ripple, focus ring, gestures),
+ * are left to come after: asked for beside the main chunk, they would only slow it down.
  */
+export function firstScreenChunks(metafile) {
+  const outputs = metafile.outputs;
+  const main = mainChunk(outputs);
+  const wanted = (outputs[main].imports ?? [])
+    .filter((imported) => imported.kind === 'dynamic-import')
+    .map((imported) => imported.path)
+    .filter((path) => Object.keys(outputs[path]?.inputs ?? {}).some((input) => FIRST_SCREEN_SOURCES.some((source) => source.test(input))));
+  return closure(wanted, staticImports(outputs), new Set([main]));
+}
+
+/** The chunks of the next screens with every chunk they import, less the main chunk and `loadedAtStart`. */
 export function nextScreenChunks(metafile, loadedAtStart) {
   const outputs = metafile.outputs;
   const entries = Object.keys(outputs).filter(
     (path) => path.endsWith('.js') && Object.keys(outputs[path].inputs).some((input) => NEXT_SCREEN_SOURCES.some((source) => source.test(input))),
   );
-  const chosen = new Set();
-  const add = (path) => {
-    if (chosen.has(path) || loadedAtStart.has(path) || !outputs[path] || outputs[path].entryPoint === 'src/app/main.ts') return;
-    chosen.add(path);
-    for (const imported of outputs[path].imports ?? []) if (imported.kind === 'import-statement') add(imported.path);
-  };
-  for (const entry of entries) add(entry);
-  const rest = [...chosen].filter((path) => !entries.includes(path)).sort((a, b) => outputs[b].bytes - outputs[a].bytes);
-  return [...entries.filter((path) => chosen.has(path)), ...rest];
+  return closure(entries, staticImports(outputs), new Set([...loadedAtStart, mainChunk(outputs)]));
 }
 
 /**
@@ -110,18 +117,6 @@ export function withHints(html, { chunks, catalogue, next }) {
   return html.slice(0, at) + hints + html.slice(at);
 }
 
-/** Every chunk that `from` imports, directly or through others, with `from` itself. */
-function staticClosure(outputs, from) {
-  const found = new Set();
-  const visit = (path) => {
-    if (found.has(path) || !outputs[path]) return;
-    found.add(path);
-    for (const imported of outputs[path].imports ?? []) if (imported.kind === 'import-statement') visit(imported.path);
-  };
-  for (const path of from) visit(path);
-  return found;
-}
-
 /**
  * Bundles the built chunks again with the first screen's chunks in one file and the next screens'
  * in another; the main chunk and the other screens' chunks stay as they were split. Rewrites the
@@ -130,10 +125,9 @@ function staticClosure(outputs, from) {
  */
 export async function regroup(browser, metafile) {
   const outputs = metafile.outputs;
-  const main = Object.keys(outputs).find((path) => outputs[path].entryPoint === 'src/app/main.ts');
-  if (!main) throw new Error('the build has no main chunk');
-  const first = new Set(firstScreenChunks(metafile));
-  const next = new Set(nextScreenChunks(metafile, new Set([...first, ...staticClosure(outputs, [main])])));
+  const main = mainChunk(outputs);
+  const first = firstScreenChunks(metafile);
+  const next = nextScreenChunks(metafile, new Set([...first, ...closure([main], staticImports(outputs))]));
   const scripts = readdirSync(browser).filter((name) => /^(?:main|chunk)-.*\.js$/.test(name));
   const texts = new Map(scripts.map((name) => [name, readFileSync(join(browser, name), 'utf8')]));
   const fileOf = (id) => id.replace(/^.*[\\/]/, '');
@@ -181,17 +175,8 @@ export async function regroup(browser, metafile) {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const newMain = chunks.find((chunk) => chunk.isEntry);
   const holding = (set) => chunks.filter((chunk) => chunk.moduleIds.some((id) => set.has(fileOf(id)))).map((chunk) => chunk.fileName);
-  const withImports = (names, skip) => {
-    const found = new Set();
-    const visit = (name) => {
-      if (found.has(name) || skip.has(name) || !byName.has(name)) return;
-      found.add(name);
-      for (const imported of byName.get(name).imports) visit(imported);
-    };
-    for (const name of names) visit(name);
-    return [...found];
-  };
-  const atStart = new Set([newMain.fileName, ...withImports([newMain.fileName], new Set())]);
+  const withImports = (names, skip) => [...closure(names, (name) => byName.get(name)?.imports, skip)];
+  const atStart = closure([newMain.fileName], (name) => byName.get(name)?.imports);
   const firstFiles = withImports(holding(first), atStart);
   const nextFiles = withImports(holding(next), new Set([...atStart, ...firstFiles]));
   return { main: newMain.fileName, oldMain: main, startImports: [...atStart].filter((name) => name !== newMain.fileName), first: firstFiles, next: nextFiles };
