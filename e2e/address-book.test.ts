@@ -146,4 +146,44 @@ describe('the address book', () => {
     ]);
     await context.close();
   });
+
+  it("opens the add screen at once on a new customer's empty book, and saves the first address as both defaults", async () => {
+    const email = `nadia.${Date.now()}@example.co.uk`;
+    const registered = await shopApi<{ code: number }>(
+      running.shop,
+      `customer/register?prefix=Ms.&firstname=Nadia&lastname=Rahman&email=${encodeURIComponent(email)}&gender=female&dob=1992-07-09&defaul-mobile-number=07700900321&pwd=${encodeURIComponent('Velmora123!')}`,
+    );
+    expect(registered.code).toBe(0);
+    const login = await shopApi<{ code: number; model: { entity_id: string } }>(
+      running.shop,
+      `customer/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent('Velmora123!')}`,
+    );
+    expect(login.code).toBe(0);
+    const { context, page } = await phone(running.browser, { islogin: 'true', uid: String(login.model.entity_id) });
+    await page.goto(running.shop.url);
+    await page.locator('page-tabs ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
+    await page.locator('page-account .manage-address').click();
+
+    const add = page.locator('page-add-address');
+    await add.waitFor();
+    await expect.poll(() => field(add, 'firstname').inputValue()).toBe('Nadia');
+    // The first address takes both defaults: the boxes are not offered.
+    expect(await add.locator('ion-checkbox').count()).toBe(0);
+    await field(add, 'street_1').fill('8 Park Row');
+    await field(add, 'city').fill('Leeds');
+    await field(add, 'postcode').fill('LS1 5HD');
+    await field(add, 'telephone').fill('01134960000');
+    await expect.poll(() => saveDisabled(add)).toBe(false);
+    await add.locator('ion-button.save-address').click();
+    await toastShown(page, 'The address has been saved.');
+    // The save pops back to the book, which sits under the add screen.
+    await expect.poll(() => add.count()).toBe(0);
+    await expect.poll(() => book(page).isVisible()).toBe(true);
+    await pullToRefresh(page);
+    await expect.poll(() => shownBook(page)).toEqual([
+      ['Ms. Nadia', '8 Park Row', 'Leeds, LS1 5HD', 'United Kingdom', 'Tel: 01134960000', 'Default shipping address', 'Default billing address', 'Edit'],
+    ]);
+    await context.close();
+  });
 });

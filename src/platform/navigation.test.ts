@@ -78,6 +78,52 @@ describe('IonicNavigation.push', () => {
     expect(main.push).toHaveBeenLastCalledWith(HomeScreen, undefined);
   });
 
+  it("lets a screen's own push wait for the push that brings the screen in, then push on the screen's stack", async () => {
+    const tabsRoot = fakeStack(TabsScreen);
+    const tab = fakeStack();
+    const navigation = navigationOn(tabsRoot.nav);
+    await navigation.load('TabsPage');
+    navigation.attachTabs({ selectedIndex: () => 0, stack: () => tab.nav });
+    // A tap pushes a screen on the main stack; before its transition ends, that screen pushes its own.
+    const tapped = navigation.push('ProductsPage', undefined, 'main');
+    await settle();
+    const own = navigation.push('HomePage', { address_count: 0 }, 'active', 'screen');
+    const secondTap = navigation.push('ProductsPage', undefined, 'main');
+    await settle();
+    expect(tabsRoot.push.mock.calls).toEqual([[ProductsScreen, undefined]]);
+    await expect(secondTap).resolves.toBeUndefined();
+    // The first screen is in: the main stack now shows it, and the screen's own push goes there.
+    (tabsRoot.nav as unknown as { getActive: () => Promise<unknown> }).getActive = async () => ({ component: ProductsScreen });
+    tabsRoot.transitions[0].resolve(true);
+    await tapped;
+    await settle();
+    expect(tabsRoot.push.mock.calls).toEqual([
+      [ProductsScreen, undefined],
+      [HomeScreen, { address_count: 0 }],
+    ]);
+    expect(tab.push).not.toHaveBeenCalled();
+    // While the screen's own push is under way, a tap on that stack is still a second tap.
+    void navigation.push('ProductsPage', undefined, 'main');
+    await settle();
+    expect(tabsRoot.push).toHaveBeenCalledTimes(2);
+    tabsRoot.transitions[1].resolve(true);
+    await own;
+  });
+
+  it("pushes a screen's own push after a failed push under way", async () => {
+    const main = fakeStack();
+    const navigation = navigationOn(main.nav);
+    const failing = navigation.push('ProductsPage');
+    await settle();
+    const own = navigation.push('HomePage', undefined, 'active', 'screen');
+    main.transitions[0].reject(new Error('transition failed'));
+    await expect(failing).rejects.toThrow('transition failed');
+    await settle();
+    expect(main.push).toHaveBeenLastCalledWith(HomeScreen, undefined);
+    main.transitions[1].resolve(true);
+    await expect(own).resolves.toBeUndefined();
+  });
+
   it('keeps each stack apart: a push on the main stack does not hold back the shown tab', async () => {
     const main = fakeStack(TabsScreen);
     const tab = fakeStack();

@@ -20,6 +20,13 @@ export interface RootTransition {
   duration: number;
 }
 
+/**
+ * Who asks for a push. A tap's push is dropped while another push on its stack is under way (the
+ * second tap of a double tap); a screen's own push, made by its code, waits for every push under way
+ * and then goes in.
+ */
+export type PushOrigin = 'tap' | 'screen';
+
 /** How a modal screen looks where it differs from a full-screen one: a style class of the modal. */
 export interface ModalLook {
   cssClass?: string;
@@ -29,7 +36,7 @@ export interface ModalLook {
 export abstract class Navigation {
   /** Sets the root of the main stack by default; "active" replaces the stack that holds the screen. */
   abstract setRoot(name: ScreenName, params?: NavParamsMap, stack?: StackRef, transition?: RootTransition): Promise<void>;
-  abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef): Promise<void>;
+  abstract push(name: ScreenName, params?: NavParamsMap, stack?: StackRef, origin?: PushOrigin): Promise<void>;
   abstract pop(stack?: StackRef): Promise<void>;
   abstract canGoBack(stack?: StackRef): Promise<boolean>;
   abstract presentModal(name: ScreenName, params?: NavParamsMap, look?: ModalLook): Promise<void>;
@@ -78,7 +85,7 @@ export class IonicNavigation extends Navigation {
   private readonly modals: HTMLIonModalElement[] = [];
   private readonly names = new Map<unknown, ScreenName>();
   /** Stacks with a push under way: a second tap before the first screen is in changes nothing. */
-  private readonly pushing = new WeakSet<HTMLIonNavElement>();
+  private readonly pushing = new Map<HTMLIonNavElement, Promise<void>>();
 
   constructor(
     private readonly controllers: OverlayControllers,
@@ -117,17 +124,32 @@ export class IonicNavigation extends Navigation {
   }
 
   /** Every screen a tap opens comes through here, so this is where a double tap pushes only once. */
-  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
+  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active', origin: PushOrigin = 'tap'): Promise<void> {
+    // A screen's own push waits for the push that brings it in, so that "active" means its stack.
+    if (origin === 'screen') await this.pushesSettled();
     const nav = stack === 'main' ? this.requireMain() : await this.activeStack();
-    if (this.pushing.has(nav)) return;
-    // Held from before the screen's code loads until its transition ends, or fails.
-    this.pushing.add(nav);
-    try {
-      const screen = await this.load(name);
-      if (screen) await nav.push(screen, params);
-    } finally {
-      this.pushing.delete(nav);
+    if (this.pushing.has(nav)) {
+      if (origin === 'tap') return;
+      await this.pushesSettled();
     }
+    // Held from before the screen's code loads until its transition ends, or fails.
+    const pushed = this.pushOn(nav, name, params);
+    this.pushing.set(nav, pushed);
+    try {
+      await pushed;
+    } finally {
+      if (this.pushing.get(nav) === pushed) this.pushing.delete(nav);
+    }
+  }
+
+  private async pushOn(nav: HTMLIonNavElement, name: ScreenName, params?: NavParamsMap): Promise<void> {
+    const screen = await this.load(name);
+    if (screen) await nav.push(screen, params);
+  }
+
+  /** Resolves once no push is under way on any stack, whether the pushes went in or failed. */
+  private async pushesSettled(): Promise<void> {
+    while (this.pushing.size > 0) await Promise.allSettled([...this.pushing.values()]);
   }
 
   async pop(stack: StackRef = 'active'): Promise<void> {

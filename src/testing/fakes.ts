@@ -8,7 +8,7 @@ import { Device, PhonePlatform } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { MemoryStore, StoreKey } from '../platform/local-store';
 import { SideMenu } from '../platform/menu';
-import { ModalLook, Navigation, NavParamsMap, RootTransition, StackRef, TabStacks } from '../platform/navigation';
+import { ModalLook, Navigation, NavParamsMap, PushOrigin, RootTransition, StackRef, TabStacks } from '../platform/navigation';
 import { NetworkInfo } from '../platform/network';
 import { AlertOptions, LoadingOptions, OverlayHandle, Overlays, ToastOptions } from '../platform/overlays';
 import { Speech } from '../platform/speech';
@@ -92,7 +92,7 @@ export class FakeOverlays extends Overlays {
 
 export type NavCall =
   | { op: 'setRoot'; name: ScreenName; params?: NavParamsMap; stack?: 'active'; transition?: RootTransition }
-  | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef }
+  | { op: 'push'; name: ScreenName; params?: NavParamsMap; stack: StackRef; origin?: 'screen' }
   | { op: 'pop'; stack: StackRef }
   | { op: 'presentModal'; name: ScreenName; params?: NavParamsMap; cssClass?: string }
   | { op: 'dismissModal'; data?: unknown };
@@ -115,8 +115,9 @@ export class FakeNavigation extends Navigation {
     if (stack === 'main') this.main = name;
     this.screenChanged();
   }
-  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active'): Promise<void> {
-    this.calls.push({ op: 'push', name, params, stack });
+  async push(name: ScreenName, params?: NavParamsMap, stack: StackRef = 'active', origin: PushOrigin = 'tap'): Promise<void> {
+    // A screen's own push is marked; a tap's push is recorded as it always was.
+    this.calls.push(origin === 'screen' ? { op: 'push', name, params, stack, origin } : { op: 'push', name, params, stack });
     this.screenChanged();
   }
   async pop(stack: StackRef = 'active'): Promise<void> {

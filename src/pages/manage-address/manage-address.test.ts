@@ -106,7 +106,7 @@ describe('ManageAddressPage', () => {
   it('an empty book opens the add screen at once, as the first address', async () => {
     const app = await opened();
     expect(app.page.address_data).toEqual([]);
-    expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active' }]);
+    expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active', origin: 'screen' }]);
   });
 
   it.each([
@@ -190,6 +190,6 @@ describe('removing an address', () => {
     app.page.goto_remove_address(app.page.address_data[0]);
     press(app, 'Yes');
     await settle();
-    expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active' }]);
+    expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active', origin: 'screen' }]);
   });
 });

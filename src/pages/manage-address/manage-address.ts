@@ -76,7 +76,7 @@ export class ManageAddressPage implements OnInit {
       success: (reply) => {
         this.country_array = listOf<CountryEntry>(reply.country);
         this.address_data = listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array));
-        if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 });
+        if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 }, 'active', 'screen');
       },
     });
   }
