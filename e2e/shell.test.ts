@@ -1,7 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, shopForTests } from './harness';
 
 const running = shopForTests();
+
+/** A thumb's swipe from the left edge of the screen towards the middle, then whether the side menu is open. */
+async function swipeFromLeftEdge(page: Page): Promise<boolean> {
+  await page.mouse.move(4, 400);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(4 + step * 25, 400);
+  await page.mouse.up();
+  // The menu's opening transition takes a moment; a refused swipe leaves it shut throughout.
+  await page.waitForTimeout(600);
+  return page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen());
+}
 
 describe('app shell in the browser', () => {
   it('a guest starts on the welcome screen and gets into the tab frame', async () => {
@@ -25,6 +37,22 @@ describe('app shell in the browser', () => {
     expect(about.url()).toBe(`${running.shop.url}about-us-mobile`);
     expect(await about.title()).toMatch(/Velmora/);
     expect(await about.locator('h1').first().innerText()).toBe('About us');
+    await context.close();
+  });
+
+  it('the side menu cannot be swiped open on the welcome screen; on the tab frame it can', async () => {
+    const { context, page } = await phone(running.browser);
+    await page.goto(running.shop.url);
+    await page.locator('page-welcome ion-button').first().waitFor();
+    // The menu comes after the first screen: the welcome screen's switch-off must hold for it.
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await page.evaluate(() => customElements.whenDefined('ion-menu'));
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('hydrated'))).toBe(true);
+    expect(await swipeFromLeftEdge(page)).toBe(false);
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await page.locator('page-tabs ion-tab-button').first().waitFor();
+    await expect.poll(() => page.locator('page-welcome').count()).toBe(0);
+    expect(await swipeFromLeftEdge(page)).toBe(true);
     await context.close();
   });
 

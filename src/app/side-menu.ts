@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { TranslatePipe } from '@ngx-translate/core';
+import { SideMenu } from '../platform/menu';
 import type { VelmoraApp } from './app.component';
 
 /**
@@ -23,4 +24,11 @@ import type { VelmoraApp } from './app.component';
 })
 export class SideMenuPanel {
   @Input({ required: true }) app!: VelmoraApp;
+
+  constructor(private readonly menu: SideMenu) {}
+
+  /** Off while a screen has switched the menu off, also when that screen came before the menu. */
+  get disabled(): boolean {
+    return !this.menu.isEnabled(this.app.menuId);
+  }
 }

@@ -6,7 +6,10 @@ export const MENU_ID = 'leftMenu';
 
 /** The side menu, addressed by its identifier. */
 export abstract class SideMenu {
+  /** Switches the menu on or off; the switch holds for a menu that is made only later. */
   abstract enable(enabled: boolean, menuId: string): Promise<unknown>;
+  /** The last switch asked for the menu: on until a screen switches it off. */
+  abstract isEnabled(menuId: string): boolean;
   abstract open(menuId: string): Promise<unknown>;
   abstract close(menuId?: string): Promise<unknown>;
   abstract isOpen(menuId?: string): Promise<boolean>;
@@ -14,12 +17,23 @@ export abstract class SideMenu {
 
 @Injectable({ providedIn: 'root' })
 export class IonicSideMenu extends SideMenu {
+  /**
+   * The switches asked for, by menu. Ionic's controller switches only a menu that exists, and the
+   * menu is made after the first screen, so the menu takes its state from here when it comes.
+   */
+  private readonly switched = new Map<string, boolean>();
+
   constructor(private readonly menus: MenuController) {
     super();
   }
 
   enable(enabled: boolean, menuId: string): Promise<unknown> {
+    this.switched.set(menuId, enabled);
     return this.menus.enable(enabled, menuId);
+  }
+
+  isEnabled(menuId: string): boolean {
+    return this.switched.get(menuId) ?? true;
   }
 
   open(menuId: string): Promise<unknown> {

@@ -176,6 +176,9 @@ export class FakeMenu extends SideMenu {
     this.enabled.set(menuId, enabled);
     return enabled;
   }
+  isEnabled(menuId: string): boolean {
+    return this.enabled.get(menuId) ?? true;
+  }
   async open(): Promise<boolean> {
     this.opened = true;
     return true;

@@ -1,0 +1,43 @@
+import type { MenuController } from '@ionic/angular/menu-controller';
+import { describe, expect, it } from 'vitest';
+import { IonicSideMenu } from '../platform/menu';
+import { WelcomePage } from '../pages/welcome/welcome';
+import { fakeApp } from '../testing/fakes';
+import { rootOver } from '../testing/root';
+import { SideMenuPanel } from './side-menu';
+
+/** Ionic's controller before any menu exists: a switch finds no menu and changes nothing. */
+function noMenusYet() {
+  const asked: [boolean, string | undefined][] = [];
+  const controller = {
+    enable: async (enabled: boolean, menuId?: string) => {
+      asked.push([enabled, menuId]);
+      return undefined;
+    },
+  };
+  return { controller: controller as unknown as MenuController, asked };
+}
+
+describe('the side menu made after the first screen', () => {
+  it("keeps the welcome screen's switch-off, and is on again once the screen is left", () => {
+    const fakes = fakeApp();
+    const { controller, asked } = noMenusYet();
+    const menu = new IonicSideMenu(controller);
+    const welcome = new WelcomePage(fakes.nav, menu, fakes.api, fakes.texts, fakes.store);
+    welcome.ionViewWillEnter();
+    expect(asked).toEqual([[false, 'leftMenu']]);
+
+    const panel = new SideMenuPanel(menu);
+    panel.app = rootOver(fakes);
+    expect(panel.disabled).toBe(true);
+    welcome.ionViewWillLeave();
+    expect(panel.disabled).toBe(false);
+  });
+
+  it('is on when no screen has switched it', () => {
+    const fakes = fakeApp();
+    const panel = new SideMenuPanel(new IonicSideMenu(noMenusYet().controller));
+    panel.app = rootOver(fakes);
+    expect(panel.disabled).toBe(false);
+  });
+});
