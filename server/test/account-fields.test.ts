@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_MESSAGES, ageLimit, dobRefusal, isEmailForm, latestToday, passwordRefusal } from '../src/api/account-fields';
+import { isEmailAddress } from '../../contract/email-address';
+import { ACCOUNT_MESSAGES, ageLimit, dobRefusal, latestToday, passwordRefusal } from '../src/api/account-fields';
 
 describe('the age limit', () => {
   it.each([
@@ -65,21 +66,31 @@ describe('the password rule', () => {
   });
 });
 
-describe('the e-mail form', () => {
+describe('the e-mail rule the server reads addresses by', () => {
   it.each([
-    ['ab@example.com', true],
+    ['ab@velmora.co.uk', true],
+    ['jo@o2.co.uk', true],
+    ['sam@smith-family.co.uk', true],
+    ['a.b@dept.ox.ac.uk', true],
+    ['a@example.com', true],
     ['first.last+shop@example.co.uk', true],
     ['a_b%c-d@ex.io', true],
-    ['a@example.com', false],
+    [`${'a'.repeat(64)}@example.com`, true],
+    [`${'a'.repeat(65)}@example.com`, false],
+    [`ab@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(59)}`, true],
+    [`ab@${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(63)}.${'e'.repeat(60)}`, false],
+    ['ab.example.com', false],
+    ['ab@-example.com', false],
+    ['ab@example-.com', false],
+    ['ab@example.123', false],
     ['ab@example', false],
-    ['ab@e.com', false],
     ['ab@example.c', false],
-    ['ab@ex4mple.com', false],
-    ['ab@sub.example.co.uk', false],
+    ['ab@example..com', false],
     ['ab@@example.com', false],
     ['a b@example.com', false],
     ['ab@example.com ', false],
+    ['ab@example.com\n', false],
   ])('"%s" is an e-mail address: %s', (email, valid) => {
-    expect(isEmailForm(email)).toBe(valid);
+    expect(isEmailAddress(email)).toBe(valid);
   });
 });

@@ -111,9 +111,20 @@ describe('customer/register', () => {
     });
   });
 
+  it.each(['ab@velmora.co.uk', 'jo@o2.co.uk', 'sam@smith-family.co.uk', 'a.b@dept.ox.ac.uk'])(
+    'registers %s, and the customer logs in with it',
+    async (email) => {
+      expect(await call('customer/register', registration({ email }))).toEqual(success(CUSTOMER_MESSAGES.registered));
+      const token = await login(email, PASSWORD);
+      expect(token).not.toBeNull();
+      expect((await accountInfo(token!)).model).toMatchObject({ firstname: 'Omar', email });
+    },
+  );
+
   it.each([
     ['no last name', { lastname: '' }],
     ['two characters before "@"', { email: 'ab@example.com' }],
+    ['one character before "@"', { email: 'a@example.com' }],
     ['a mobile number of 8 digits', { 'defaul-mobile-number': '07700900' }],
     ['a password beginning with a digit', { pwd: '1Password!' }],
     ['gender female and prefix Miss.', { gender: 'female', prefix: 'Miss.' }],
@@ -132,8 +143,13 @@ describe('customer/register', () => {
     [{ firstname: 'Jean-Luc' }, ACCOUNT_MESSAGES.firstnameInvalid],
     [{ lastname: "O'Neil" }, ACCOUNT_MESSAGES.lastnameInvalid],
     [{ email: '' }, ACCOUNT_MESSAGES.emailMissing],
-    [{ email: 'a@example.com' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ email: 'omar@example' }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: 'omar.velmora.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: `${'o'.repeat(65)}@velmora.co.uk` }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: `${'o'.repeat(300)}@velmora.co.uk` }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: 'omar@-smith.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: 'omar@smith-.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: 'omar@velmora.123' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ gender: '' }, ACCOUNT_MESSAGES.gender],
     [{ gender: 'Male' }, ACCOUNT_MESSAGES.gender],
     [{ dob: '' }, ACCOUNT_MESSAGES.dobMissing],

@@ -100,6 +100,12 @@ describe('sharing a wishlist', () => {
     expect(mails[0].html).not.toContain('<blockquote>');
   });
 
+  it('mails addresses with digits, hyphens and four labels in their domain', async () => {
+    const list = ['jo@o2.co.uk', 'sam@smith-family.co.uk', 'a.b@dept.ox.ac.uk'];
+    expect(await share(token.amina, list.join(','))).toMatchObject({ code: 0 });
+    expect((await outbox()).map((m) => m.to_address).sort()).toEqual([...list].sort());
+  });
+
   it('shares with as many recipients as allowed', async () => {
     expect(await share(token.amina, addresses(10))).toMatchObject({ code: 0, msg: 'Your wishlist has been shared with 10 people.' });
     expect((await outbox()).map((m) => m.to_address)).toEqual(addresses(10).split(','));
@@ -109,7 +115,7 @@ describe('sharing a wishlist', () => {
     ['no address', () => token.amina, '', '', WISHLIST_MESSAGES.noRecipients],
     ['only commas', () => token.amina, ' , ,', '', WISHLIST_MESSAGES.noRecipients],
     ['a bad address among good ones', () => token.amina, 'ali@example.com,sara@exa mple.com,x@example.com', '', '"sara@exa mple.com" is not a valid e-mail address. Please check it and try again.'],
-    ['an address with a digit in its domain', () => token.amina, 'ali@example1.com', '', '"ali@example1.com" is not a valid e-mail address. Please check it and try again.'],
+    ['an address whose last label is a digit', () => token.amina, 'ali@example.1', '', '"ali@example.1" is not a valid e-mail address. Please check it and try again.'],
     ['a header injected after an address', () => token.amina, 'ali@example.com\r\nBcc: all@example.com', '', '"ali@example.com\r\nBcc: all@example.com" is not a valid e-mail address. Please check it and try again.'],
     ['a long bad address, quoted in part', () => token.amina, `${'a'.repeat(70)}@`, '', `"${'a'.repeat(60)}…" is not a valid e-mail address. Please check it and try again.`],
     ['too many recipients', () => token.amina, addresses(11), '', WISHLIST_MESSAGES.tooManyRecipients],

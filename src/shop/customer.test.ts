@@ -54,6 +54,57 @@ describe('the password rule', () => {
   });
 });
 
+describe('the e-mail rule of every form', () => {
+  const local64 = 'a'.repeat(64);
+  const label63 = 'b'.repeat(63);
+  // 64 + "@" + 63 + "." + 63 + "." + 58 + "." + "uk": 254 characters.
+  const longest = `${local64}@${label63}.${label63}.${'b'.repeat(58)}.uk`;
+
+  it.each([
+    ['two characters before "@"', 'ab@velmora.co.uk'],
+    ['a digit in a label', 'jo@o2.co.uk'],
+    ['an inner hyphen', 'sam@smith-family.co.uk'],
+    ['four labels', 'a.b@dept.ox.ac.uk'],
+    ['one character before "@"', 'a@velmora.uk'],
+    ['every local-part character', 'Sam.Reed_9%+-@velmora.co.uk'],
+    ['a label of digits before the last', 'orders@123.co.uk'],
+    ['64 characters before "@"', `${local64}@velmora.uk`],
+    ['a label of 63 characters', `sam@${label63}.uk`],
+    ['254 characters in all', longest],
+  ])('takes %s: %s', (_case, address) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(true);
+  });
+
+  it('counts the longest address right', () => {
+    expect(longest).toHaveLength(254);
+  });
+
+  it.each([
+    ['no "@"', 'sam.velmora.co.uk'],
+    ['nothing before "@"', '@velmora.co.uk'],
+    ['65 characters before "@"', `${'a'.repeat(65)}@velmora.co.uk`],
+    ['255 characters in all', `${longest}k`],
+    ['a label of 64 characters', `sam@${'b'.repeat(64)}.uk`],
+    ['a label beginning with a hyphen', 'sam@-smith.co.uk'],
+    ['a label ending with a hyphen', 'sam@smith-.co.uk'],
+    ['a last label of digits', 'sam@velmora.123'],
+    ['a last label with a digit', 'sam@velmora.uk2'],
+    ['a last label of one letter', 'sam@velmora.u'],
+    ['a single label', 'sam@velmora'],
+    ['an empty label', 'sam@velmora..uk'],
+    ['a dot ending the domain', 'sam@velmora.uk.'],
+    ['two "@"', 'sam@@velmora.uk'],
+    ['a character outside the rule before "@"', 'sam!reed@velmora.uk'],
+    ['a blank inside', 'sam reed@velmora.uk'],
+    ['a blank around it', ' sam@velmora.uk'],
+    ['a line break after it', 'sam@velmora.uk\n'],
+    ['an underscore in the domain', 'sam@smith_family.co.uk'],
+    ['a letter outside A to Z', 'sam@velmorä.uk'],
+  ])('refuses %s', (_case, address) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(false);
+  });
+});
+
 describe('field patterns', () => {
   it.each([
     [NAME_PATTERN, 'Mary', true],
@@ -66,14 +117,6 @@ describe('field patterns', () => {
     [MOBILE_PATTERN, '0770090', false],
     [MOBILE_PATTERN, '+44770090012', false],
     [MOBILE_PATTERN, '07700 9001', false],
-    [EMAIL_PATTERN, 'ab@velmora.uk', true],
-    [EMAIL_PATTERN, 'sam.reed+meat@velmora.co.uk', true],
-    [EMAIL_PATTERN, 'a@velmora.uk', false],
-    [EMAIL_PATTERN, 'sam@velmora', false],
-    [EMAIL_PATTERN, 'sam@velmora.co.uk.com', false],
-    [EMAIL_PATTERN, 'sam@vel-mora.uk', false],
-    [EMAIL_PATTERN, 'sam@velmora2.uk', false],
-    [EMAIL_PATTERN, ' sam@velmora.uk', false],
   ])('%s on %s', (pattern, value, follows) => {
     expect(followsPattern(pattern, value)).toBe(follows);
   });

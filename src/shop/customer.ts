@@ -1,5 +1,6 @@
 // The customer's own records and form rules, one implementation for every form that asks for them:
-// registration, account details, the address forms and the checkout's address forms.
+// login, registration, account details, password reset, the address forms and the checkout's
+// address forms.
 
 /** One choice of a select list: the value sent and the text (or text key) shown. */
 export interface Choice {
@@ -27,10 +28,11 @@ export const GENDERS: readonly Choice[] = [
 export const NAME_PATTERN = /^[a-zA-Z]*$/;
 
 /**
- * The e-mail rule of registration, account details and password reset: at least two characters
- * before "@", then letters, then one or two parts of a dot and letters.
+ * The e-mail rule of every form that asks for an address (login, the Facebook e-mail prompt,
+ * registration, account details, password reset, sharing the wishlist): the one the shop server
+ * applies too.
  */
-export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{2,}@[a-zA-Z]{2,}([.]{1}[a-zA-Z]{2,}|[.]{1}[a-zA-Z]{2,}[.]{1}[a-zA-Z]{2,})$/;
+export { EMAIL_ADDRESS_PATTERN as EMAIL_PATTERN } from '../../contract/email-address';
 
 /** A mobile number: 8 to 11 characters, each a digit or "+". */
 export const MOBILE_PATTERN = /^[0-9+]{8,11}$/;

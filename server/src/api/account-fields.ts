@@ -1,3 +1,4 @@
+import { isEmailAddress } from '../../../contract/email-address';
 import type { Gender } from '../store/schema';
 import type { ShopQuery } from '../plugins/shop-api';
 
@@ -15,7 +16,6 @@ export const MIN_AGE_YEARS = 18;
 const EARLIEST_BIRTH_YEAR = 1900;
 
 const NAME = /^[a-zA-Z]*$/;
-const EMAIL = /^[A-Za-z0-9._%+-]{2,}@[a-zA-Z]{2,}(?:[.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
 const MOBILE = /^[0-9+]{8,11}$/;
 /** At least 8 characters, a capital, a digit and a special character; the first is no blank, dot or hyphen. */
 const PASSWORD = /^(?=.*[A-Z])(?=.*[0-9])(?=.*[$@#^_+=!%*?&])[A-Za-z\d$@#^_+=!%*?&].{7,}$/;
@@ -106,10 +106,6 @@ export function passwordRefusal(password: string): string | null {
   return PASSWORD.test(password) ? null : ACCOUNT_MESSAGES.passwordRule;
 }
 
-export function isEmailForm(email: string): boolean {
-  return EMAIL.test(email);
-}
-
 type Field<T> = (query: ShopQuery) => Checked<T>;
 
 const prefixField: Field<string> = (query) => {
@@ -131,7 +127,7 @@ const lastnameField: Field<string> = (query) => {
 const emailField: Field<string> = (query) => {
   const email = (query.email ?? '').trim();
   if (email === '') return { refusal: ACCOUNT_MESSAGES.emailMissing };
-  return isEmailForm(email) ? { value: email } : { refusal: ACCOUNT_MESSAGES.emailInvalid };
+  return isEmailAddress(email) ? { value: email } : { refusal: ACCOUNT_MESSAGES.emailInvalid };
 };
 
 const genderField: Field<Gender> = (query) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isEmailAddress } from '../../../contract/email-address';
 import type { AccountInfoRecord, CustomerRecord } from '../../../contract/records';
 import { type Refusal, refuse } from '../envelope';
 import { customerScope, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
@@ -8,7 +9,7 @@ import { customerRepository } from '../store/customers';
 import { loginFailures } from '../store/login-failures';
 import { hashPassword, needsRehash, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
-import { ACCOUNT_MESSAGES, isEmailForm, latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
+import { ACCOUNT_MESSAGES, latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
 
 // The customer family: login and logout, registration, and the signed-in customer's details and
 // password. Passwords arrive in the query string (every request is a GET); the request log masks
@@ -159,7 +160,7 @@ export function customerRoutes(): ShopRoutes {
 
       const email = reported ?? (query.email ?? '').trim();
       if (email === '') return refuse(ACCOUNT_MESSAGES.emailMissing);
-      if (reported === null && !isEmailForm(email)) return refuse(ACCOUNT_MESSAGES.emailInvalid);
+      if (reported === null && !isEmailAddress(email)) return refuse(ACCOUNT_MESSAGES.emailInvalid);
       const id = await customers.createForFacebook({
         firstname: profileName(query.first_name),
         lastname: profileName(query.last_name),

@@ -1,3 +1,4 @@
+import { isEmailAddress } from '../../../contract/email-address';
 import type { WishlistItem } from '../../../contract/records';
 import { refuse } from '../envelope';
 import type { MailMessage } from '../mail/outbox';
@@ -8,7 +9,6 @@ import { catalogueRepository, type ListedProductRow } from '../store/catalogue';
 import { customerRepository } from '../store/customers';
 import { SHARES_PER_WINDOW, wishlistShareRepository } from '../store/wishlist-shares';
 import { wishlistRepository } from '../store/wishlist';
-import { isEmailForm } from './account-fields';
 import { shopBase } from './catalogue';
 import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPageUrl, productPictureUrl, readId } from './format';
 
@@ -89,7 +89,7 @@ function readRecipients(list: string | undefined): { recipients: string[] } | { 
     .map((address) => address.trim())
     .filter((address) => address !== '');
   if (typed.length === 0) return { refusal: WISHLIST_MESSAGES.noRecipients };
-  const bad = typed.find((address) => !isEmailForm(address));
+  const bad = typed.find((address) => !isEmailAddress(address));
   if (bad !== undefined) return { refusal: WISHLIST_MESSAGES.badAddress(quoted(bad)) };
   const seen = new Set<string>();
   const recipients = typed.filter((address) => {

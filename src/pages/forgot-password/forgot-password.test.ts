@@ -25,9 +25,10 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['empty', '', 'FORGOT_PASSWORD.EMAIL_REQ'],
-    ['with a digit after "@"', 'sam@shop1.com', 'FORGOT_PASSWORD.EMAIL_INVALID'],
-    ['with a hyphen after "@"', 'sam@my-shop.com', 'FORGOT_PASSWORD.EMAIL_INVALID'],
+    ['with a last label of digits', 'sam@shop.123', 'FORGOT_PASSWORD.EMAIL_INVALID'],
+    ['with a label ending in a hyphen', 'sam@my-.shop.com', 'FORGOT_PASSWORD.EMAIL_INVALID'],
     ['with two characters before "@"', 'ab@shop.com', null],
+    ['with a digit and a hyphen after "@"', 'sam@my-shop1.co.uk', null],
   ])('an address %s, once changed, shows %s', (_case, email, message) => {
     const app = forgotPage();
     const control = app.page.form.controls.emailaddress;
@@ -39,7 +40,7 @@ describe('ForgotPasswordPage', () => {
 
   it.each([
     ['empty', ''],
-    ['with a hyphen after "@"', 'sam@my-shop.com'],
+    ['with a hyphen ending a label', 'sam@my-.shop.com'],
   ])('an address %s is refused by the form and never sent', async (_case, email) => {
     const app = forgotPage();
     await submit(app, email);

@@ -87,9 +87,14 @@ describe('LoginPage on entry', () => {
 describe('LoginPage form', () => {
   it.each([
     ['an empty e-mail', 'email', '', 'LOGIN.EMAIL_REQ'],
-    ['two characters before "@"', 'email', 'ab@velmora.co.uk', 'REGISTER.EMAIL_INVALID'],
-    ['a digit after "@"', 'email', 'sam@shop1.com', 'REGISTER.EMAIL_INVALID'],
+    ['65 characters before "@"', 'email', `${'a'.repeat(65)}@velmora.co.uk`, 'REGISTER.EMAIL_INVALID'],
+    ['a label ending with a hyphen', 'email', 'sam@smith-.co.uk', 'REGISTER.EMAIL_INVALID'],
     ['a valid e-mail', 'email', 'sam@velmora.co.uk', null],
+    // Registration takes two characters before "@": so does the login.
+    ['two characters before "@"', 'email', 'ab@velmora.co.uk', null],
+    ['a digit after "@"', 'email', 'jo@o2.co.uk', null],
+    ['a hyphen after "@"', 'email', 'sam@smith-family.co.uk', null],
+    ['four labels', 'email', 'a.b@dept.ox.ac.uk', null],
     ['an empty password', 'password', '', 'LOGIN.PASS_REQ'],
     ['any password', 'password', ' ', null],
   ] as const)('%s once changed shows %s', (_case, field, value, message) => {
@@ -103,7 +108,7 @@ describe('LoginPage form', () => {
 
   it.each([
     ['both fields empty', '', ''],
-    ['an address the login does not accept', 'ab@velmora.co.uk', 'Velmora123!'],
+    ['an address the login does not accept', 'ab@velmora.123', 'Velmora123!'],
     ['no password', 'demo@velmora.co.uk', ''],
   ])('with %s the sign-in says "You entered incorrect data!" and sends nothing', (_case, email, password) => {
     const app = loginPage();
@@ -198,21 +203,21 @@ describe('LoginPage guest cart hand-over', () => {
     expect(addPath(cumin)).toBe(`cart/add?product=13&qty=1&cust_id=${TOKEN}&options[8]=skin%20%26%20bone`);
   });
 
-  it('a refused line stays in the guest cart, the others leave it, and the shopper is told once after the finish step', async () => {
+  it('a refused line leaves the guest cart like the others, and the shopper is told once after the finish step which and why', async () => {
     const app = await loginWithCart([mince, goatLeg, cumin], 'checkout');
     app.shop.answer(addPath(mince), { code: 0, msg: 'Added', model: null });
     app.shop.answer(addPath(goatLeg), { code: 1, msg: STOCK_REFUSAL, model: null });
     app.shop.answer(addPath(cumin), { code: 0, msg: 'Added', model: null });
     await vi.advanceTimersByTimeAsync(200);
     await settle();
-    expect(storedLines(app)).toEqual([goatLeg]);
+    expect(app.store.get('cartItems')).toBeNull();
     expect(app.nav.roots).toEqual(['CheckoutPage']);
     expect(app.overlays.messages).toEqual([LOGGED_IN, `1 item could not be moved to your cart: ${STOCK_REFUSAL}`]);
     expect(app.published).toEqual(['loadmenu', 'get_my_cart']);
     expect(app.overlays.openLoadings).toHaveLength(0);
   });
 
-  it('lines refused or failed in transport are counted together; a failure brings no reason', async () => {
+  it('lines refused or failed in transport are counted together; a failure brings no reason and its line stays', async () => {
     const app = await loginWithCart([mince, goatLeg, cumin]);
     app.shop.answer(addPath(mince), new Error('offline'));
     app.shop.answer(addPath(goatLeg), { code: 1, msg: STOCK_REFUSAL, model: null });
@@ -221,7 +226,7 @@ describe('LoginPage guest cart hand-over', () => {
     await settle();
     // The last line failed, and the login finishes all the same.
     expect(app.nav.roots).toEqual(['TabsPage']);
-    expect(storedLines(app)).toEqual([mince, goatLeg, cumin]);
+    expect(storedLines(app)).toEqual([mince, cumin]);
     expect(app.overlays.messages).toEqual([LOGGED_IN, `3 items could not be moved to your cart: ${STOCK_REFUSAL}`]);
   });
 
@@ -329,6 +334,7 @@ describe('LoginPage Facebook login', () => {
     it.each([
       ['nothing typed: the alert stays and nothing shows', '', []],
       ['an address outside the rule: the alert stays with a toast', 'sam@shop', ['Please enter valid email id.']],
+      ['a quoted local part, outside the rule of every form', '"sam khan"@velmora.co.uk', ['Please enter valid email id.']],
     ])('%s', async (_case, typed, messages) => {
       const { app, submit } = await prompted();
       expect(submit(typed)).toBe(false);

@@ -27,7 +27,8 @@ import { CartStore } from '../../providers/cart-store/cart-store';
 import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_FIELDS, LOGIN_EMAIL_PATTERN, PROMPT_EMAIL_PATTERN } from '../../shop/sign-in';
+import { EMAIL_PATTERN } from '../../shop/customer';
+import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_FIELDS } from '../../shop/sign-in';
 
 export const LOGGED_IN_TEXT = 'Login successfully.';
 export const FACEBOOK_NOT_SET_UP_TEXT = 'Facebook sign-in is not set up for this app yet. Please sign in with your e-mail address.';
@@ -74,7 +75,7 @@ export class LoginPage implements OnInit {
   readonly menuId = MENU_ID;
 
   readonly loginformdata = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(LOGIN_EMAIL_PATTERN)] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
@@ -154,7 +155,8 @@ export class LoginPage implements OnInit {
 
   /**
    * Moves the guest cart to the customer's cart; the login finishes with the outcome of its last
-   * line. Lines the shop did not take stay on the phone, and the shopper is told about them once.
+   * line. The shopper is told once about the lines the shop did not take: refused ones leave the
+   * phone, ones whose add failed stay for the next login.
    */
   async updateLocalCart(): Promise<void> {
     const handOver = this.cart.handOverGuestCart();
@@ -227,7 +229,7 @@ export class LoginPage implements OnInit {
           handler: (inputs) => {
             const typed = text(inputs?.['email']);
             if (typed === '') return false;
-            if (!PROMPT_EMAIL_PATTERN.test(typed)) {
+            if (!EMAIL_PATTERN.test(typed)) {
               void this.api.toastText('LOGIN.INVALID_EMAIL');
               return false;
             }

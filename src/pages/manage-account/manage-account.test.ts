@@ -69,7 +69,7 @@ describe('ManageAccountPage form rules', () => {
     ['firstname', 'Sam Ali', 'Please enter valid firstname'],
     ['lastname', 'Le-Roux', 'Please enter valid lastname'],
     ['email', '', 'Please enter email id.'],
-    ['email', 's@velmora.co.uk', 'Please enter valid email id'],
+    ['email', 's@velmora.c', 'Please enter valid email id'],
   ] as const)('%s of "%s" tells "%s" once changed', async (field, value, shown) => {
     const { page } = await manageAccount();
     const control = page.update_account.controls[field];

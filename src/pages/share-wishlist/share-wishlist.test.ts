@@ -42,10 +42,13 @@ describe('ShareWishlistPage: the address rule', () => {
     ['two characters before "@"', 'ab@velmora.com', true],
     ['letters, digits and ._%+- before "@", three labels', 'sam.k_9%+-@velmora.co.uk', true],
     ['an empty field', '', true],
-    ['a one-character local part', 'a@velmora.com', false],
-    ['a digit in the domain', 'sam@velmora1.com', false],
-    ['a hyphen in the domain', 'sam@vel-mora.com', false],
-    ['four domain labels', 'sam@mail.velmora.co.uk', false],
+    ['a one-character local part', 'a@velmora.com', true],
+    ['a digit in the domain', 'jo@o2.co.uk', true],
+    ['an inner hyphen in the domain', 'sam@smith-family.co.uk', true],
+    ['four domain labels', 'a.b@dept.ox.ac.uk', true],
+    ['65 characters before "@"', `${'a'.repeat(65)}@velmora.com`, false],
+    ['a label beginning with a hyphen', 'sam@-velmora.com', false],
+    ['a last label of digits', 'sam@velmora.123', false],
     ['a one-letter label', 'sam@velmora.c', false],
     ['no dot after "@"', 'sam@velmora', false],
     ['a blank at the end', 'sam@velmora.com ', false],
@@ -82,7 +85,7 @@ describe('ShareWishlistPage: the list of addresses', () => {
   });
 
   it.each([
-    ['an invalid address', 'sam@velmora1.com', [INVALID], 'sam@velmora1.com'],
+    ['an invalid address', 'sam@velmora.1', [INVALID], 'sam@velmora.1'],
     ['an address already listed', 'sam@velmora.co.uk', [EXISTS], 'sam@velmora.co.uk'],
     ['an empty field', '', [], ''],
   ])('%s is not added; the field keeps its text', async (_case, address, messages, field) => {
@@ -132,7 +135,7 @@ describe('ShareWishlistPage: sharing', () => {
   });
 
   it.each([
-    ['an invalid address in the field', ['sam@velmora.co.uk'], 'omar@velmora-shop.com', [INVALID]],
+    ['an invalid address in the field', ['sam@velmora.co.uk'], 'omar@velmora-.com', [INVALID]],
     ['an address in the field already listed', ['sam@velmora.co.uk'], 'sam@velmora.co.uk', [EXISTS]],
     ['an empty field and an empty list', [], '', [EMPTY]],
   ])('%s sends nothing', async (_case, listed, field, messages) => {

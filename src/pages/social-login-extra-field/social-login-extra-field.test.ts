@@ -23,7 +23,7 @@ describe('SocialLoginExtraFieldPage', () => {
 
   it('valid fields show no message', () => {
     const app = extraFieldPage();
-    app.page.form.setValue({ email: 'sam@velmora.co.uk', dob: '1990-04-02', contact: '07700900123' });
+    app.page.form.setValue({ email: 'sam@smith-family.co.uk', dob: '1990-04-02', contact: '07700900123' });
     app.page.submit();
     expect(['email', 'dob', 'contact'].map((field) => app.page.fieldMessage(field as never))).toEqual([null, null, null]);
   });
