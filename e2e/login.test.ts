@@ -129,19 +129,50 @@ describe('login in the browser', () => {
     await context.close();
   });
 
-  it('a line the shop refuses stays in the guest cart, and the shopper is told why', async () => {
+  it('a line the shop refuses is named once with the reason, then leaves the phone: not in the badge after logout, not sent at the next login', async () => {
     const uid = await emptyDemoCart();
     const tooMany = await guestLine('Whole Goat Leg', 7, 2001);
     const liver = await guestLine('Goat Liver 500g', 2, 2002);
     const { context, page } = await phone(running.browser, { cartItems: JSON.stringify([tooMany, liver]) });
+    const adds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/mobileapi/cart/add')) adds.push(decodeURI(request.url().split('/mobileapi/')[1]));
+    });
     await openLogin(page);
     await signIn(page);
 
-    await expect
-      .poll(() => toasts(page))
-      .toContain('1 item could not be moved to your cart: Sorry, we only have 6 of Whole Goat Leg in stock.');
+    const refusal = '1 item could not be moved to your cart: Sorry, we only have 6 of Whole Goat Leg in stock.';
+    await expect.poll(() => toasts(page), LOGIN_WAIT).toContain(refusal);
     expect((await toasts(page)).filter((text) => text === 'Login successfully.')).toHaveLength(1);
-    expect(JSON.parse((await stored(page, 'cartItems')) as string)).toEqual([tooMany]);
+    await expect.poll(() => stored(page, 'cartItems')).toBeNull();
+    expect(await serverTitles(uid)).toEqual([{ title: 'Goat Liver 500g', qty: 2 }]);
+    expect(adds).toHaveLength(2);
+
+    // Logged out, the phone holds no guest line: the badge counts none.
+    const tabs = page.locator('page-tabs');
+    await tabs.locator('ion-tab-button').first().waitFor();
+    await tabs.locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'MY ACCOUNT' }).click();
+    await page.locator('page-account ion-item.logout').click();
+    await login(page).locator('ion-button.sign-in').waitFor();
+    await expect.poll(() => stored(page, 'islogin')).toBeNull();
+    await login(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'HOME' }).click();
+    await expect.poll(() => tabs.locator('.cart-badge').innerText()).toBe('0');
+    expect(await stored(page, 'cartItems')).toBeNull();
+
+    // The next login has nothing to hand over, and says nothing of the refused line again.
+    await tabs.locator('ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'LOGIN/REGISTER' }).click();
+    await login(page).locator('ion-button.sign-in').waitFor();
+    await signIn(page);
+    await expect.poll(() => toasts(page), LOGIN_WAIT).toContain('Login successfully.');
+    await tabs.locator('ion-tab-button').first().waitFor();
+    expect(await stored(page, 'islogin')).toBe('true');
+    // Longer than the wait before a hand-over's adds.
+    await page.waitForTimeout(1000);
+    expect(adds).toHaveLength(2);
+    expect(await toasts(page)).not.toContain(refusal);
     expect(await serverTitles(uid)).toEqual([{ title: 'Goat Liver 500g', qty: 2 }]);
     await context.close();
   });

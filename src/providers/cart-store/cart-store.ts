@@ -36,7 +36,7 @@ export interface HandOver {
 
 export interface HandOverResult {
   moved: number;
-  /** Lines the shop did not take; they stay in the guest cart on the phone. */
+  /** Lines the shop did not take: refused ones leave the phone, ones whose add failed stay on it. */
   kept: number;
   /** Adds whose outcome came after the last line's. */
   late: number;
@@ -383,8 +383,10 @@ export class CartStore {
   /**
    * Moves the guest cart to the cart of the customer who has just logged in: a moment after the
    * login every line is added with its quantity and options, all sent together. Each line leaves
-   * the phone once the shop has taken it; a line the shop refuses, or whose add fails, stays in the
-   * guest cart, so nothing the shopper chose is lost. Null when the guest cart holds no line.
+   * the phone once the shop has answered for it: taken, or refused (the shopper is told why once,
+   * and the line would only be refused again at the next login). A line whose add fails on the way
+   * stays in the guest cart, so a dropped connection loses nothing. Null when the guest cart holds
+   * no line.
    */
   handOverGuestCart(): HandOver | null {
     const lines = this.guest.storedLines();
@@ -454,13 +456,14 @@ export class CartStore {
     return added;
   }
 
-  /** Adds one guest line to the customer's cart: undefined once moved, else the shop's reason (null without one). */
+  /**
+   * Adds one guest line to the customer's cart: undefined once moved, else the shop's reason (null
+   * without one). A line the shop answered for, taken or refused, leaves the guest cart.
+   */
   private async moveLine(line: GuestCartLine): Promise<string | null | undefined> {
     const outcome = await this.api.addToCart(line.item_id, line.qty, line.option_string ?? '').outcome();
-    if (outcome.kind === 'success') {
-      this.guest.drop(line);
-      return undefined;
-    }
-    return outcome.kind === 'refused' ? refusalText(outcome.reply) : null;
+    if (outcome.kind === 'failed') return null;
+    this.guest.drop(line);
+    return outcome.kind === 'refused' ? refusalText(outcome.reply) : undefined;
   }
 }
