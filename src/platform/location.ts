@@ -2,7 +2,7 @@ import { Injectable, NgZone } from '@angular/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
 
 /** A position fix in decimal degrees. */
 export interface GeoPoint {
@@ -79,6 +79,29 @@ function authorizationOf(state: string): string {
   return AUTHORIZATION.denied;
 }
 
+/** How @capacitor/geolocation refuses every permission question while location services are off. */
+const SERVICES_OFF = { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' };
+
+function isServicesOff(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === SERVICES_OFF.code || message === SERVICES_OFF.message;
+}
+
+/**
+ * The iOS authorization from Capacitor's permission answer. While location services are off the
+ * plugin answers no permission question at all, so the status cannot be read; the refusal answers
+ * the question after it, whether location is switched on, and the status lets the screen ask that
+ * question and open the location settings rather than fail.
+ */
+async function capacitorAuthorization(answer: () => Promise<GeolocationPermissions>): Promise<string> {
+  try {
+    return authorizationOf((await answer()).location);
+  } catch (error) {
+    if (isServicesOff(error)) return AUTHORIZATION.grantedWhenInUse;
+    throw error;
+  }
+}
+
 /**
  * On a phone: Capacitor's geolocation plugin for the permissions and the position, and the
  * diagnostics and accuracy plugins where the phone build carries them. Without them, Capacitor's own
@@ -100,13 +123,13 @@ class NativeLocation extends PhoneLocation {
   async authorizationStatus(): Promise<string> {
     const diagnostic = phonePlugins().diagnostic;
     if (diagnostic) return asked<string>((ok, failed) => diagnostic.getLocationAuthorizationStatus(ok, failed));
-    return authorizationOf((await Geolocation.checkPermissions()).location);
+    return capacitorAuthorization(() => Geolocation.checkPermissions());
   }
 
   async requestAuthorization(): Promise<string> {
     const diagnostic = phonePlugins().diagnostic;
     if (diagnostic) return asked<string>((ok, failed) => diagnostic.requestLocationAuthorization(ok, failed));
-    return authorizationOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    return capacitorAuthorization(() => Geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
   async isLocationEnabled(): Promise<boolean> {
