@@ -143,6 +143,10 @@ describe('the checkout in the browser', () => {
       ...(saturday === null ? [] : [`Saturday Delivery Charges | £${saturday}`]),
       `Grand Total | ${pounds(subtotal + 499 + (saturday === null ? 0 : pence(saturday)))}`,
     ]);
+    // The words around the links read with their blanks, as the shopper sees them.
+    const review = section(page, 'order-review');
+    expect(await review.locator('p.terms').innerText()).toBe("By clicking 'Place Order' button you agree to our Terms & Conditions and Privacy Policy.");
+    expect(await review.locator('p.forgot').innerText()).toBe('Forgot an Item? Edit Your Cart');
 
     await section(page, 'order-review').locator('ion-button.place-order').click();
     const placed = page.locator('page-checkout-success');
