@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_MESSAGES } from '../src/api/account-fields';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
+import { TEXT_MESSAGES } from '../src/api/text-fields';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
@@ -40,6 +41,20 @@ async function login(email: string, password: string): Promise<string | null> {
 }
 
 const accountInfo = (token: string) => call('customer/getAccountInfo', [['cust_id', token]]);
+const storedCustomer = (email: string) =>
+  server.db
+    .selectFrom('customers')
+    .select(['prefix', 'firstname', 'lastname', 'email', 'gender', 'dob', 'mobile'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+/** The name a login answers with, as the app stores it. */
+async function loginName(email: string): Promise<string> {
+  const json = await call('customer/login', [['username', email], ['password', PASSWORD]]);
+  expect(json.code).toBe(0);
+  return json.model.name;
+}
+// 64 characters, "@", then 189 more: the longest address.
+const LONGEST_EMAIL = `${'o'.repeat(64)}@${'v'.repeat(63)}.${'v'.repeat(63)}.${'v'.repeat(58)}.uk`;
 const customerCount = async () => (await server.db.selectFrom('customers').select('id').execute()).length;
 
 /** A customer of the test's own, with a password, and a login token. */
@@ -146,10 +161,23 @@ describe('customer/register', () => {
     [{ email: 'omar@example' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ email: 'omar.velmora.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ email: `${'o'.repeat(65)}@velmora.co.uk` }, ACCOUNT_MESSAGES.emailInvalid],
-    [{ email: `${'o'.repeat(300)}@velmora.co.uk` }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: `${'o'.repeat(300)}@velmora.co.uk` }, TEXT_MESSAGES.tooLong('your e-mail address', 254)],
     [{ email: 'omar@-smith.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ email: 'omar@smith-.co.uk' }, ACCOUNT_MESSAGES.emailInvalid],
     [{ email: 'omar@velmora.123' }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ email: `${LONGEST_EMAIL}k` }, TEXT_MESSAGES.tooLong('your e-mail address', 254)],
+    [{ email: 'om\x01ar@velmora.co.uk' }, TEXT_MESSAGES.control('your e-mail address')],
+    [{ email: 'null' }, ACCOUNT_MESSAGES.emailMissing],
+    [{ firstname: 'O'.repeat(256) }, TEXT_MESSAGES.tooLong('your first name', 255)],
+    [{ firstname: 'O'.repeat(5000) }, TEXT_MESSAGES.tooLong('your first name', 255)],
+    [{ firstname: 'Om\x01ar' }, TEXT_MESSAGES.control('your first name')],
+    [{ firstname: 'Om\tar' }, TEXT_MESSAGES.control('your first name')],
+    [{ firstname: 'null' }, ACCOUNT_MESSAGES.firstnameMissing],
+    [{ firstname: 'undefined' }, ACCOUNT_MESSAGES.firstnameMissing],
+    [{ lastname: 'F'.repeat(256) }, TEXT_MESSAGES.tooLong('your last name', 255)],
+    [{ lastname: 'Far\u0085ooq' }, TEXT_MESSAGES.control('your last name')],
+    [{ 'defaul-mobile-number': '0770\x01900123' }, TEXT_MESSAGES.control('your mobile number')],
+    [{ dob: 'null' }, ACCOUNT_MESSAGES.dobMissing],
     [{ gender: '' }, ACCOUNT_MESSAGES.gender],
     [{ gender: 'Male' }, ACCOUNT_MESSAGES.gender],
     [{ dob: '' }, ACCOUNT_MESSAGES.dobMissing],
@@ -168,6 +196,28 @@ describe('customer/register', () => {
     const before = await customerCount();
     expect(await call('customer/register', registration(changes))).toEqual(refusal(msg));
     expect(await customerCount()).toBe(before);
+  });
+
+  it.each([
+    ['a last name "null" as none', { lastname: 'null' }, { lastname: '' }],
+    ['a last name "undefined" as none', { lastname: 'undefined' }, { lastname: '' }],
+    ['names of the longest length', { firstname: 'O'.repeat(255), lastname: 'F'.repeat(255) }, { firstname: 'O'.repeat(255), lastname: 'F'.repeat(255) }],
+    ['the longest address', { email: LONGEST_EMAIL.toUpperCase() }, { email: LONGEST_EMAIL }],
+    ['names with blanks and a line break around them, trimmed', { firstname: ' Omar\r\n', lastname: '\tFarooq ' }, { firstname: 'Omar', lastname: 'Farooq' }],
+  ])('stores %s', async (_case, changes, stored) => {
+    const pairs = registration(changes);
+    const email = (changes as Record<string, string>).email?.toLowerCase() ?? Object.fromEntries(pairs).email.toLowerCase();
+    expect(await call('customer/register', pairs)).toEqual(success(CUSTOMER_MESSAGES.registered));
+    expect(await storedCustomer(email)).toEqual({
+      prefix: 'Dr.',
+      firstname: 'Omar',
+      lastname: 'Farooq',
+      email,
+      gender: 'male',
+      dob: '1985-06-15',
+      mobile: '+4477009001',
+      ...stored,
+    });
   });
 
   it('names the first wrong field in the order of the form', async () => {
@@ -270,11 +320,42 @@ describe('customer/updateAccount', () => {
     [{ dob: '' }, ACCOUNT_MESSAGES.dobMissing],
     [{ dob: '2001-02-29' }, ACCOUNT_MESSAGES.dobInvalid],
     [{ dob: '2099-01-01' }, ACCOUNT_MESSAGES.tooYoung],
+    [{ firstname: 'B'.repeat(5000) }, TEXT_MESSAGES.tooLong('your first name', 255)],
+    [{ lastname: 'S'.repeat(256) }, TEXT_MESSAGES.tooLong('your last name', 255)],
+    [{ email: `${'b'.repeat(300)}@example.org` }, TEXT_MESSAGES.tooLong('your e-mail address', 254)],
+    [{ email: `${'b'.repeat(65)}@example.org` }, ACCOUNT_MESSAGES.emailInvalid],
+    [{ firstname: 'Bi\x01lal' }, TEXT_MESSAGES.control('your first name')],
+    [{ lastname: 'Sidd\niqui' }, TEXT_MESSAGES.control('your last name')],
+    [{ email: 'bilal\x7f@example.org' }, TEXT_MESSAGES.control('your e-mail address')],
+    [{ firstname: 'null' }, ACCOUNT_MESSAGES.firstnameMissing],
   ])('refuses %o with its text and changes nothing', async (changes, msg) => {
-    const { token } = await newCustomer();
-    const before = await accountInfo(token);
+    const { token, email } = await newCustomer();
+    const before = await storedCustomer(email);
     expect(await call('customer/updateAccount', details(token, changes))).toEqual(refusal(msg));
-    expect(await accountInfo(token)).toEqual(before);
+    expect(await storedCustomer(email)).toEqual(before);
+  });
+
+  it.each([
+    ['"null"', 'null'],
+    ['"undefined"', 'undefined'],
+    ['empty', ''],
+  ])('stores a last name sent as %s as none, and the next login names the customer by the first name alone', async (_case, lastname) => {
+    const { token, email } = await newCustomer();
+    const reply = await call('customer/updateAccount', details(token, { firstname: 'Zainab', lastname, email }));
+    expect(reply).toEqual(success(CUSTOMER_MESSAGES.detailsSaved));
+    expect(await storedCustomer(email)).toMatchObject({ firstname: 'Zainab', lastname: '' });
+    expect(await loginName(email)).toBe('Zainab');
+    expect((await accountInfo(token)).model).toMatchObject({ firstname: 'Zainab', lastname: '' });
+  });
+
+  it('stores names of the longest length and the longest address', async () => {
+    const { token, email } = await newCustomer();
+    // Not the longest address that registration stored.
+    const longest = `p${LONGEST_EMAIL.slice(1)}`;
+    const changes = { firstname: 'Z'.repeat(255), lastname: 'K'.repeat(255), email: longest };
+    expect(await call('customer/updateAccount', details(token, changes))).toEqual(success(CUSTOMER_MESSAGES.detailsSaved));
+    expect(await storedCustomer(email)).toBeUndefined();
+    expect(await storedCustomer(longest)).toMatchObject(changes);
   });
 
   it('answers a taken address with exactly the text the app compares', () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_MESSAGES, MAX_ADDRESS_TEXT } from '../src/api/address';
+import { ADDRESS_MESSAGES, MAX_ADDRESS_PREFIX, MAX_ADDRESS_TEXT, MAX_COUNTRY_ID, MAX_POSTCODE, MAX_TELEPHONE } from '../src/api/address';
+import { TEXT_MESSAGES } from '../src/api/text-fields';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
 import { customerRepository } from '../src/store/customers';
 import type { NewAddress } from '../src/store/schema';
@@ -338,7 +339,38 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
   });
 
   const tooLong = 'a'.repeat(MAX_ADDRESS_TEXT + 1);
+  /** Each field's longest length, by query key. */
+  const LONGEST = {
+    prefix: MAX_ADDRESS_PREFIX,
+    firstname: MAX_ADDRESS_TEXT,
+    address1: MAX_ADDRESS_TEXT,
+    address2: MAX_ADDRESS_TEXT,
+    city: MAX_ADDRESS_TEXT,
+    postcode: MAX_POSTCODE,
+    state: MAX_ADDRESS_TEXT,
+    telephone: MAX_TELEPHONE,
+  };
+  const LABELS = {
+    prefix: 'the prefix',
+    firstname: 'the name',
+    address1: 'the address',
+    address2: 'the second address line',
+    city: 'the city',
+    postcode: 'the post code',
+    state: 'the county',
+    telephone: 'the telephone number',
+  };
+  const fieldsOf = Object.keys(LONGEST) as Array<keyof typeof LONGEST>;
   it.each([
+    ...fieldsOf.map((key) => [{ [key]: '1'.repeat(LONGEST[key] + 1) }, TEXT_MESSAGES.tooLong(LABELS[key], LONGEST[key])]),
+    ...fieldsOf.map((key) => [{ [key]: `${FORM[key]}\x01x` }, TEXT_MESSAGES.control(LABELS[key])]),
+    [{ address1: '1 Quay\tStreet' }, TEXT_MESSAGES.control('the address')],
+    [{ city: 'Dub\nlin' }, TEXT_MESSAGES.control('the city')],
+    [{ state: 'Co.\u0085Dublin' }, TEXT_MESSAGES.control('the county')],
+    [{ address2: 'Temple\x7fBar' }, TEXT_MESSAGES.control('the second address line')],
+    [{ firstname: 'null' }, ADDRESS_MESSAGES.nameRequired],
+    [{ city: 'undefined' }, ADDRESS_MESSAGES.cityRequired],
+    [{ country_id: 'null' }, ADDRESS_MESSAGES.countryRequired],
     [{ firstname: '' }, ADDRESS_MESSAGES.nameRequired],
     [{ firstname: '   ' }, ADDRESS_MESSAGES.nameRequired],
     [{ address1: '' }, ADDRESS_MESSAGES.addressRequired],
@@ -350,14 +382,7 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
     [{ telephone: '' }, ADDRESS_MESSAGES.telephoneRequired],
     [{ address_type: 'home' }, ADDRESS_MESSAGES.unknownType],
     [{ address_type: 'billing,home' }, ADDRESS_MESSAGES.unknownType],
-    [{ prefix: tooLong }, ADDRESS_MESSAGES.tooLong('the prefix')],
-    [{ firstname: tooLong }, ADDRESS_MESSAGES.tooLong('the name')],
-    [{ address1: tooLong }, ADDRESS_MESSAGES.tooLong('the address')],
-    [{ address2: tooLong }, ADDRESS_MESSAGES.tooLong('the second address line')],
-    [{ city: tooLong }, ADDRESS_MESSAGES.tooLong('the city')],
-    [{ postcode: tooLong }, ADDRESS_MESSAGES.tooLong('the post code')],
-    [{ state: tooLong }, ADDRESS_MESSAGES.tooLong('the county')],
-    [{ telephone: tooLong }, ADDRESS_MESSAGES.tooLong('the telephone number')],
+    [{ country_id: tooLong }, TEXT_MESSAGES.tooLong('the country', MAX_COUNTRY_ID)],
     // The first field at fault is the one named.
     [{ city: '', telephone: '' }, ADDRESS_MESSAGES.cityRequired],
   ] as Array<[Partial<Form>, string]>)('refuses %j with its reason, new or existing, and changes nothing', async (form, msg) => {
@@ -369,7 +394,22 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
 
   it.each([
     ['a form without the optional keys', { address2: undefined, state: undefined, address_type: undefined }, { street2: '', region: '' }],
-    ['texts of the longest length', { address1: 'b'.repeat(MAX_ADDRESS_TEXT) }, { street1: 'b'.repeat(MAX_ADDRESS_TEXT) }],
+    [
+      'every text of its longest length',
+      Object.fromEntries(fieldsOf.map((key) => [key, 'b'.repeat(LONGEST[key])])),
+      {
+        prefix: 'b'.repeat(MAX_ADDRESS_PREFIX),
+        firstname: 'b'.repeat(MAX_ADDRESS_TEXT),
+        street1: 'b'.repeat(MAX_ADDRESS_TEXT),
+        street2: 'b'.repeat(MAX_ADDRESS_TEXT),
+        city: 'b'.repeat(MAX_ADDRESS_TEXT),
+        region: 'b'.repeat(MAX_ADDRESS_TEXT),
+        postcode: 'b'.repeat(MAX_POSTCODE),
+        telephone: 'b'.repeat(MAX_TELEPHONE),
+      },
+    ],
+    ['the placeholders "null" and "undefined" as no value', { address2: 'null', state: 'undefined', prefix: 'null' }, { street2: '', region: '', prefix: '' }],
+    ['blanks and line breaks around a text, trimmed', { city: ' Dublin\r\n', address2: '\tTemple Bar ' }, { city: 'Dublin', street2: 'Temple Bar' }],
     ['a post code and telephone number of abroad', { postcode: '22100', country_id: 'AX', telephone: '+358 18 12345' }, { postcode: '22100', country_id: 'AX', telephone: '+358 18 12345' }],
   ] as Array<[string, Partial<Record<keyof Form, string | undefined>>, Partial<typeof FORM_ROW>]>)('accepts %s', async (_case, form, stored) => {
     const pairs = Object.entries({ ...FORM, ...form }).filter((pair): pair is [string, string] => pair[1] !== undefined);

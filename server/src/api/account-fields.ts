@@ -1,10 +1,12 @@
-import { isEmailAddress } from '../../../contract/email-address';
+import { isEmailAddress, MAX_EMAIL_LENGTH } from '../../../contract/email-address';
 import type { Gender } from '../store/schema';
 import type { ShopQuery } from '../plugins/shop-api';
+import { readTypedText, typedText } from './text-fields';
 
 // The fields of the registration and account-details forms, checked on the server the way the app
 // checks them before it sends anything, so a request from elsewhere cannot store what the forms
-// would refuse. Each refusal names the field and what it takes.
+// would refuse. Each refusal names the field and what it takes. Every typed text is read as
+// text-fields.ts lays down first: trimmed, "null" as no value, no control characters, bounded.
 
 /** The titles the forms offer, in their order; the value is stored as sent. */
 export const PREFIXES = ['Mr.', 'Ms.', 'Mrs.', 'Miss.', 'Dr.', 'Prof.'] as const;
@@ -14,6 +16,8 @@ export const GENDERS: readonly Gender[] = ['male', 'female'];
 export const MIN_AGE_YEARS = 18;
 /** Older dates of birth are typing mistakes rather than customers. */
 const EARLIEST_BIRTH_YEAR = 1900;
+/** The longest first or last name. */
+export const MAX_NAME_LENGTH = 255;
 
 const NAME = /^[a-zA-Z]*$/;
 const MOBILE = /^[0-9+]{8,11}$/;
@@ -114,20 +118,23 @@ const prefixField: Field<string> = (query) => {
 };
 
 const firstnameField: Field<string> = (query) => {
-  const firstname = (query.firstname ?? '').trim();
-  if (firstname === '') return { refusal: ACCOUNT_MESSAGES.firstnameMissing };
-  return NAME.test(firstname) ? { value: firstname } : { refusal: ACCOUNT_MESSAGES.firstnameInvalid };
+  const read = readTypedText(query.firstname, 'your first name', MAX_NAME_LENGTH);
+  if (read.refusal !== undefined) return read;
+  if (read.value === '') return { refusal: ACCOUNT_MESSAGES.firstnameMissing };
+  return NAME.test(read.value) ? read : { refusal: ACCOUNT_MESSAGES.firstnameInvalid };
 };
 
 const lastnameField: Field<string> = (query) => {
-  const lastname = (query.lastname ?? '').trim();
-  return NAME.test(lastname) ? { value: lastname } : { refusal: ACCOUNT_MESSAGES.lastnameInvalid };
+  const read = readTypedText(query.lastname, 'your last name', MAX_NAME_LENGTH);
+  if (read.refusal !== undefined) return read;
+  return NAME.test(read.value) ? read : { refusal: ACCOUNT_MESSAGES.lastnameInvalid };
 };
 
 const emailField: Field<string> = (query) => {
-  const email = (query.email ?? '').trim();
-  if (email === '') return { refusal: ACCOUNT_MESSAGES.emailMissing };
-  return isEmailAddress(email) ? { value: email } : { refusal: ACCOUNT_MESSAGES.emailInvalid };
+  const read = readTypedText(query.email, 'your e-mail address', MAX_EMAIL_LENGTH);
+  if (read.refusal !== undefined) return read;
+  if (read.value === '') return { refusal: ACCOUNT_MESSAGES.emailMissing };
+  return isEmailAddress(read.value) ? read : { refusal: ACCOUNT_MESSAGES.emailInvalid };
 };
 
 const genderField: Field<Gender> = (query) => {
@@ -138,15 +145,17 @@ const genderField: Field<Gender> = (query) => {
 const dobField =
   (today: string): Field<string> =>
   (query) => {
-    const dob = (query.dob ?? '').trim();
+    const dob = typedText(query.dob);
     const refusal = dobRefusal(dob, today);
     return refusal === null ? { value: dob } : { refusal };
   };
 
 const mobileField: Field<string> = (query) => {
-  const mobile = (query['defaul-mobile-number'] ?? '').trim();
-  if (mobile === '') return { refusal: ACCOUNT_MESSAGES.mobileMissing };
-  return MOBILE.test(mobile) ? { value: mobile } : { refusal: ACCOUNT_MESSAGES.mobileInvalid };
+  // The pattern bounds its length.
+  const read = readTypedText(query['defaul-mobile-number'], 'your mobile number');
+  if (read.refusal !== undefined) return read;
+  if (read.value === '') return { refusal: ACCOUNT_MESSAGES.mobileMissing };
+  return MOBILE.test(read.value) ? read : { refusal: ACCOUNT_MESSAGES.mobileInvalid };
 };
 
 const passwordField: Field<string> = (query) => {

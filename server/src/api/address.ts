@@ -5,6 +5,7 @@ import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plu
 import { type AddressDefaults, type AddressFields, addressRepository } from '../store/addresses';
 import type { Address, Country } from '../store/schema';
 import { readId } from './format';
+import { readTypedText } from './text-fields';
 
 // The address family: the country list (open to guests, as the store locator and the order detail
 // name countries too) and the customer's address book. Every address route is in the customer
@@ -14,10 +15,19 @@ import { readId } from './format';
 //
 // The app's forms check their fields before sending, but the server checks them again with the same
 // words: it is the server that stores them. Post codes and telephone numbers are only required and
-// bounded in length, since an address abroad has other forms than a British one.
+// bounded in length, since an address abroad has other forms than a British one. Every field is read
+// as text-fields.ts lays down: trimmed, "null" as no value, no control characters, bounded.
 
-/** The longest text any field of an address may hold. */
+/** The longest text a field of an address may hold: the name, the address lines, city and county. */
 export const MAX_ADDRESS_TEXT = 255;
+/** The longest prefix, with room for a title written out in full. */
+export const MAX_ADDRESS_PREFIX = 32;
+/** The longest post code, with room for any country's. */
+export const MAX_POSTCODE = 16;
+/** The longest telephone number: fifteen digits at most, with a "+", blanks and an extension. */
+export const MAX_TELEPHONE = 32;
+/** Country codes are two letters; the list of countries decides which. */
+export const MAX_COUNTRY_ID = 8;
 
 export const ADDRESS_MESSAGES = {
   saved: 'The address has been saved.',
@@ -32,38 +42,41 @@ export const ADDRESS_MESSAGES = {
   unknownCountry: 'Sorry, we do not know that country. Please select one from the list.',
   telephoneRequired: 'Please enter telephone.',
   unknownType: 'Please choose billing, shipping or both as the default for this address.',
-  tooLong: (field: string) => `Please keep ${field} to ${MAX_ADDRESS_TEXT} characters or fewer.`,
 } as const;
 
-/** One query key of an address and the column it fills; `required` holds the refusal for an empty value. */
+/**
+ * One query key of an address and the column it fills, its longest length, and in `required` the
+ * refusal for an empty value.
+ */
 interface AddressKey {
   key: string;
   column: keyof AddressFields;
   label: string;
+  max: number;
   required?: string;
 }
 
 // In the order of the form, so that a shopper reads the refusal of the first field at fault.
 const ADDRESS_KEYS: readonly AddressKey[] = [
-  { key: 'prefix', column: 'prefix', label: 'the prefix' },
-  { key: 'firstname', column: 'firstname', label: 'the name', required: ADDRESS_MESSAGES.nameRequired },
-  { key: 'address1', column: 'street1', label: 'the address', required: ADDRESS_MESSAGES.addressRequired },
-  { key: 'address2', column: 'street2', label: 'the second address line' },
-  { key: 'city', column: 'city', label: 'the city', required: ADDRESS_MESSAGES.cityRequired },
-  { key: 'postcode', column: 'postcode', label: 'the post code', required: ADDRESS_MESSAGES.postcodeRequired },
-  { key: 'country_id', column: 'country_id', label: 'the country', required: ADDRESS_MESSAGES.countryRequired },
-  { key: 'state', column: 'region', label: 'the county' },
-  { key: 'telephone', column: 'telephone', label: 'the telephone number', required: ADDRESS_MESSAGES.telephoneRequired },
+  { key: 'prefix', column: 'prefix', label: 'the prefix', max: MAX_ADDRESS_PREFIX },
+  { key: 'firstname', column: 'firstname', label: 'the name', max: MAX_ADDRESS_TEXT, required: ADDRESS_MESSAGES.nameRequired },
+  { key: 'address1', column: 'street1', label: 'the address', max: MAX_ADDRESS_TEXT, required: ADDRESS_MESSAGES.addressRequired },
+  { key: 'address2', column: 'street2', label: 'the second address line', max: MAX_ADDRESS_TEXT },
+  { key: 'city', column: 'city', label: 'the city', max: MAX_ADDRESS_TEXT, required: ADDRESS_MESSAGES.cityRequired },
+  { key: 'postcode', column: 'postcode', label: 'the post code', max: MAX_POSTCODE, required: ADDRESS_MESSAGES.postcodeRequired },
+  { key: 'country_id', column: 'country_id', label: 'the country', max: MAX_COUNTRY_ID, required: ADDRESS_MESSAGES.countryRequired },
+  { key: 'state', column: 'region', label: 'the county', max: MAX_ADDRESS_TEXT },
+  { key: 'telephone', column: 'telephone', label: 'the telephone number', max: MAX_TELEPHONE, required: ADDRESS_MESSAGES.telephoneRequired },
 ];
 
-/** The address fields of a query, trimmed, or the refusal of the first field at fault. */
+/** The address fields of a query as stored, or the refusal of the first field at fault. */
 export function readAddressFields(query: ShopQuery): { fields: AddressFields } | { refusal: string } {
   const fields: Partial<AddressFields> = {};
-  for (const { key, column, label, required } of ADDRESS_KEYS) {
-    const value = (query[key] ?? '').trim();
-    if (required && value === '') return { refusal: required };
-    if (value.length > MAX_ADDRESS_TEXT) return { refusal: ADDRESS_MESSAGES.tooLong(label) };
-    fields[column] = column === 'country_id' ? value.toUpperCase() : value;
+  for (const { key, column, label, max, required } of ADDRESS_KEYS) {
+    const read = readTypedText(query[key], label, max);
+    if (read.refusal !== undefined) return { refusal: read.refusal };
+    if (required && read.value === '') return { refusal: required };
+    fields[column] = column === 'country_id' ? read.value.toUpperCase() : read.value;
   }
   return { fields: fields as AddressFields };
 }

@@ -9,7 +9,8 @@ import { customerRepository } from '../store/customers';
 import { loginFailures } from '../store/login-failures';
 import { hashPassword, needsRehash, verifyPassword } from '../store/passwords';
 import type { Customer } from '../store/schema';
-import { ACCOUNT_MESSAGES, latestToday, passwordRefusal, readDetails, readRegistration } from './account-fields';
+import { ACCOUNT_MESSAGES, latestToday, MAX_NAME_LENGTH, passwordRefusal, readDetails, readRegistration } from './account-fields';
+import { typedText, withoutControls } from './text-fields';
 
 // The customer family: login and logout, registration, and the signed-in customer's details and
 // password. Passwords arrive in the query string (every request is a GET); the request log masks
@@ -47,7 +48,8 @@ export function customerRecord(customer: Customer, token: string): CustomerRecor
   return {
     // A login token, the `cust_id` of every later request: the database id never leaves the server.
     entity_id: token,
-    name: [customer.firstname, customer.lastname].filter(Boolean).join(' '),
+    // A stored last name of "null" or "undefined" is none.
+    name: [customer.firstname, typedText(customer.lastname)].filter(Boolean).join(' '),
     email: customer.email,
     avatar: '',
     tel: customer.mobile,
@@ -60,15 +62,18 @@ export function accountInfoRecord(customer: Customer): AccountInfoRecord {
   return {
     prefix: customer.prefix,
     firstname: customer.firstname,
-    lastname: customer.lastname,
+    lastname: typedText(customer.lastname),
     email: customer.email,
     dob: customer.dob ?? '',
   };
 }
 
-/** Names from the Facebook profile are stored as sent, trimmed and cut to a sensible length. */
+/**
+ * Names from the Facebook profile are stored as sent, trimmed, without control characters and cut
+ * to the longest name: the shopper cannot retype them.
+ */
 function profileName(value: string | undefined): string {
-  return (value ?? '').trim().slice(0, 100);
+  return withoutControls(typedText(value)).trim().slice(0, MAX_NAME_LENGTH);
 }
 
 export function customerRoutes(): ShopRoutes {
