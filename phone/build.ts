@@ -1,7 +1,8 @@
 // The phone build: `npm run phone:android` / `npm run phone:ios` (add `-- --no-build` to keep the web
 // build in dist/). Checks the phone settings, builds the app, makes the native project when it is
-// missing, syncs it, makes the icons and splash screens from the shop's logo and splash picture with
-// @capacitor/assets and applies the native settings kept in phone/*.yaml with Trapeze.
+// missing, syncs it, makes the icons and splash screens from the shop's logo (phone/icons/) and
+// splash picture with @capacitor/assets and applies the native settings kept in phone/*.yaml with
+// Trapeze.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +16,17 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORMS = { android: 'android', ios: 'ios/App' } as const;
 type Platform = keyof typeof PLATFORMS;
 
-/** Background of the icons (the logo is a round badge) and of the splash around its picture. */
+/** Under the round logo on the iOS icon (white, as Android's phone/icons/icon-background.png) and around the splash's picture. */
 const ICON_BACKGROUND = '#ffffff';
 const SPLASH_BACKGROUND = '#ffffff';
+
+/**
+ * The launcher icons' sources (scripts/make-pictures.sh draws them from the shop's logo), by the
+ * names @capacitor/assets reads: the icon itself, and Android's adaptive icon in two layers.
+ */
+const ICON_SOURCES = ['icon-only.png', 'icon-foreground.png', 'icon-background.png'];
+/** The App Store's icon, the largest made from them, is 1024 pixels square. */
+const ICON_SOURCE_SIZE = 1024;
 
 function fail(message: string): never {
   console.error(`phone build: ${message}`);
@@ -35,11 +44,32 @@ export function buildNumber(version: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
+/** Width and height of a PNG file, from its header; null when the file is no PNG. */
+function pngSize(file: string): { width: number; height: number } | null {
+  const header = readFileSync(file).subarray(0, 24);
+  if (header.length < 24 || header.toString('latin1', 1, 4) !== 'PNG' || header.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+/** The reason an icon source will not do, naming the file; null when they all will. */
+function iconSourceProblem(): string | null {
+  for (const name of ICON_SOURCES) {
+    const file = join('phone/icons', name);
+    if (!existsSync(join(ROOT, file))) return `${file} is missing (scripts/make-pictures.sh phone draws it)`;
+    const size = pngSize(join(ROOT, file));
+    if (!size) return `${file} is not a PNG picture`;
+    if (size.width < ICON_SOURCE_SIZE || size.height < ICON_SOURCE_SIZE) {
+      return `${file} is ${size.width}x${size.height}: the icons need a source of at least ${ICON_SOURCE_SIZE}x${ICON_SOURCE_SIZE}`;
+    }
+  }
+  return null;
+}
+
 function makeAssets(platform: Platform): void {
   // @capacitor/assets reads its sources by name from one folder: hand it the shop's own pictures.
   const staged = mkdtempSync(join(tmpdir(), 'velmora-phone-assets-'));
   try {
-    copyFileSync(join(ROOT, 'src/assets/imgs/logo.png'), join(staged, 'icon-only.png'));
+    for (const name of ICON_SOURCES) copyFileSync(join(ROOT, 'phone/icons', name), join(staged, name));
     copyFileSync(join(ROOT, 'src/assets/imgs/splash-screen.jpg'), join(staged, 'splash.jpg'));
     // It takes the folder relative to the project and answers 0 even when it made nothing.
     const result = spawnSync('npx', [
@@ -74,7 +104,7 @@ function main(): void {
     facebookClientToken: environment.facebookClientToken,
     devHttp: process.env.PHONE_DEV_HTTP === '1',
   };
-  const problem = phoneSettingsProblem(settings);
+  const problem = phoneSettingsProblem(settings) ?? iconSourceProblem();
   if (problem) fail(problem);
   const devHost = settings.webHost.startsWith('http:') ? new URL(settings.webHost).hostname : '';
   // capacitor.config.ts lets the web view of a development build load from that plain-HTTP host.

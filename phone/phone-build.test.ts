@@ -14,9 +14,20 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FACEBOOK_APP_ID = '4815162342108';
 const FACEBOOK_CLIENT_TOKEN = '0c0ffee0ddba11c0ffee0ddba11c0ffe';
 const WEB_HOST = 'https://shop.velmora.example';
+const FACEBOOK_PLUGIN = '@capacitor-community/facebook-login';
+/** The Java release Capacitor 7's Android build compiles for. */
+const ANDROID_JAVA = 21;
 
 // sharp comes with @capacitor/assets; reading pixels shows the icons are the shop's logo.
-type Sharp = (input: string) => { resize(w: number, h: number): { raw(): { toBuffer(): Promise<Buffer> } } };
+interface SharpPicture {
+  resize(w: number, h: number): SharpPicture;
+  flatten(options: { background: string }): SharpPicture;
+  removeAlpha(): SharpPicture;
+  raw(): SharpPicture;
+  toBuffer(): Promise<Buffer>;
+  metadata(): Promise<{ width?: number; height?: number }>;
+}
+type Sharp = (input: string) => SharpPicture;
 const sharp = createRequire(createRequire(join(ROOT, 'package.json')).resolve('@capacitor/assets/package.json'))('sharp') as Sharp;
 
 let copy: string;
@@ -98,8 +109,38 @@ async function expectSamePicture(made: string, source: string): Promise<void> {
   for (let c = 0; c < 3; c++) expect(Math.abs(a[c] - b[c]), `${made} against ${source}`).toBeLessThan(24);
 }
 
+/** Mean difference per colour value of two pictures on white at full size: a blurred copy differs along every edge. */
+async function meanDifference(a: string, b: string, size: number): Promise<number> {
+  const flat = (path: string) => sharp(path).resize(size, size).flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer();
+  const [one, other] = [await flat(a), await flat(b)];
+  let sum = 0;
+  for (let at = 0; at < one.length; at++) sum += Math.abs(one[at] - other[at]);
+  return sum / one.length;
+}
+
+/** The major release of the Java that Trapeze and Gradle use (JAVA_HOME's, else the one on PATH); null when there is none. */
+function javaRelease(): number | null {
+  const java = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, 'bin', 'java') : 'java';
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  const version = /version "(\d+)(?:\.(\d+))?/.exec(`${result.stderr}${result.stdout}`);
+  if (result.status !== 0 || !version) return null;
+  // "1.8.0_402" is Java 8.
+  return version[1] === '1' ? Number(version[2]) : Number(version[1]);
+}
+
+/** Why the made Android project cannot be compiled here; null when Gradle can do it. */
+function gradleProblem(): string | null {
+  const java = javaRelease();
+  if (java === null) return 'no Java found';
+  if (java < ANDROID_JAVA) return `only Java ${java} found: the Android build needs JDK ${ANDROID_JAVA} (Capacitor 7 compiles for Java ${ANDROID_JAVA})`;
+  if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) return 'no Android SDK (ANDROID_HOME)';
+  return null;
+}
+const GRADLE_PROBLEM = gradleProblem();
+
 beforeAll(() => {
   copy = copyProject();
+  if (GRADLE_PROBLEM?.startsWith('only Java')) console.warn(`phone build test: ${GRADLE_PROBLEM}; the Gradle compile is skipped`);
 });
 
 afterAll(() => {
@@ -126,6 +167,36 @@ describe('the phone build', () => {
     expect(existsSync(join(copy, 'android'))).toBe(false);
   });
 
+  it('refuses an icon source smaller than the App Store\'s 1024 pixels, naming the file', () => {
+    setSettings({ webHost: WEB_HOST });
+    const source = join(copy, 'phone/icons/icon-only.png');
+    const kept = readFileSync(source);
+    cpSync(join(ROOT, 'src/assets/imgs/logo.png'), source);
+    try {
+      const { status, out } = phoneBuild('android');
+      expect(status).not.toBe(0);
+      expect(out).toContain('phone/icons/icon-only.png is 512x512: the icons need a source of at least 1024x1024');
+      expect(existsSync(join(copy, 'android'))).toBe(false);
+    } finally {
+      writeFileSync(source, kept);
+    }
+  });
+
+  it.each([
+    ['android', 'android/capacitor.settings.gradle', ':capacitor-community-facebook-login'],
+    ['ios', 'ios/App/Podfile', 'CapacitorCommunityFacebookLogin'],
+  ])('leaves the Facebook plugin out of the %s project while facebookAppId is empty', (platform, plugins, facebook) => {
+    setSettings({ webHost: WEB_HOST });
+    const { status, out } = phoneBuild(platform);
+    expect(status, out).toBe(0);
+    expect(out).toContain('facebookAppId is empty, so the Facebook sign-in is not set up on the phone');
+    const synced = syncedPlugins(out, platform);
+    expect(synced).toEqual(expect.arrayContaining(importedPlugins().filter((name) => name !== FACEBOOK_PLUGIN)));
+    expect(synced).not.toContain(FACEBOOK_PLUGIN);
+    expect(read(plugins)).not.toContain(facebook);
+    expect(read(plugins)).toContain(platform === 'android' ? ':capacitor-geolocation' : 'CapacitorGeolocation');
+  });
+
   it('makes the Android project with the plugins, permissions, queries, Facebook settings, icons and splash', async () => {
     setSettings({ webHost: WEB_HOST, facebookAppId: FACEBOOK_APP_ID, facebookClientToken: FACEBOOK_CLIENT_TOKEN });
     const { status, out } = phoneBuild('android');
@@ -144,6 +215,8 @@ describe('the phone build', () => {
     expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(read('android/app/src/main/res/xml/network_security_config.xml')).not.toContain('domain-config');
 
+    expect(syncedPlugins(out, 'android')).toContain(FACEBOOK_PLUGIN);
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-community-facebook-login'");
     expect(manifest).toContain('<meta-data android:name="com.facebook.sdk.ApplicationId" android:value="@string/facebook_app_id" />');
     expect(manifest).toContain('<meta-data android:name="com.facebook.sdk.ClientToken" android:value="@string/facebook_client_token" />');
     const strings = read('android/app/src/main/res/values/facebook.xml');
@@ -168,6 +241,52 @@ describe('the phone build', () => {
     expect(read('android/app/src/main/AndroidManifest.xml')).toBe(manifest);
   });
 
+  it('makes Android 8\'s adaptive launcher icon of the shop\'s logo on white, not of Capacitor\'s template', async () => {
+    const template = mkdtempSync(join(tmpdir(), 'velmora-android-template-'));
+    try {
+      const tar = spawnSync('tar', ['-xzf', createRequire(join(ROOT, 'package.json')).resolve('@capacitor/cli/assets/android-template.tar.gz'), '-C', template, 'app/src/main/res'], { encoding: 'utf8' });
+      expect(tar.status, tar.stderr).toBe(0);
+      const res = 'app/src/main/res';
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        const made = readFileSync(join(copy, 'android', res, `mipmap-${density}/ic_launcher_foreground.png`));
+        expect(made.equals(readFileSync(join(template, res, `mipmap-${density}/ic_launcher_foreground.png`))), density).toBe(false);
+      }
+    } finally {
+      rmSync(template, { recursive: true, force: true });
+    }
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = read(`android/app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
+      expect(adaptive).toMatch(/<background>\s*<inset android:drawable="@mipmap\/ic_launcher_background"/);
+      expect(adaptive).toMatch(/<foreground>\s*<inset android:drawable="@mipmap\/ic_launcher_foreground"/);
+    }
+    const mipmap = join(copy, 'android/app/src/main/res/mipmap-xxxhdpi');
+    await expectSamePicture(join(mipmap, 'ic_launcher_foreground.png'), join(ROOT, 'src/assets/imgs/logo.png'));
+    expect(await middleColour(join(mipmap, 'ic_launcher_background.png'))).toEqual([255, 255, 255]);
+  });
+
+  it('keeps the app\'s stored values, with the login token, out of Android\'s backups', () => {
+    // The file Capacitor Preferences keeps its values in: its group, CapacitorStorage unless told otherwise.
+    const preferences = createRequire(join(ROOT, 'package.json')).resolve('@capacitor/preferences/package.json');
+    const configuration = readFileSync(join(dirname(preferences), 'android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java'), 'utf8');
+    const group = /DEFAULTS\.group = "([^"]+)"/.exec(configuration)?.[1];
+    expect(group).toBeTruthy();
+    const excluded = `<exclude domain="sharedpref" path="${group}.xml" />`;
+
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+    const fullBackup = /android:fullBackupContent="@xml\/([\w]+)"/.exec(application)?.[1];
+    expect(rules, application).toBeTruthy();
+    expect(fullBackup, application).toBeTruthy();
+    // Android 12 and later: the cloud backup and the move to a new phone.
+    const extraction = read(`android/app/src/main/res/xml/${rules}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      expect(new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(extraction)?.[1], kind).toContain(excluded);
+    }
+    // Android 11 and earlier.
+    expect(read(`android/app/src/main/res/xml/${fullBackup}.xml`)).toMatch(new RegExp(`<full-backup-content>[\\s\\S]*${excluded}[\\s\\S]*</full-backup-content>`));
+  });
+
   it('opens plain HTTP to the developer\'s own server alone with PHONE_DEV_HTTP=1', () => {
     setSettings({ webHost: 'http://10.0.2.2:8100' });
     const { status, out } = phoneBuild('android', { PHONE_DEV_HTTP: '1' });
@@ -187,12 +306,15 @@ describe('the phone build', () => {
 
     const plist = read('ios/App/App/Info.plist');
     const value = (key: string) => new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(plist)?.[1];
-    for (const key of ['NSLocationWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription']) {
+    const descriptions = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSMicrophoneUsageDescription', 'NSSpeechRecognitionUsageDescription'];
+    for (const key of descriptions) {
       expect(value(key), key).toMatch(/^Velmora .{20,}/);
     }
     const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     expect(schemes).toContain('<string>comgooglemaps</string>');
     expect(schemes).toContain('<string>maps</string>');
+    expect(syncedPlugins(out, 'ios')).toContain(FACEBOOK_PLUGIN);
+    expect(read('ios/App/Podfile')).toContain("pod 'CapacitorCommunityFacebookLogin'");
     expect(value('FacebookAppID')).toBe(FACEBOOK_APP_ID);
     expect(value('FacebookClientToken')).toBe(FACEBOOK_CLIENT_TOKEN);
     expect(value('FacebookDisplayName')).toBe('Velmora');
@@ -207,7 +329,20 @@ describe('the phone build', () => {
     const config = JSON.parse(read('ios/App/App/capacitor.config.json'));
     expect(APP_ORIGINS).toContain(`${config.server.iosScheme}://${config.server.hostname}`);
 
-    await expectSamePicture(join(copy, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), join(ROOT, 'src/assets/imgs/logo.png'));
+    const appStoreIcon = join(copy, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+    await expectSamePicture(appStoreIcon, join(ROOT, 'src/assets/imgs/logo.png'));
+    // The App Store's icon is drawn at its size, not the 512-pixel logo blown up.
+    expect(await sharp(appStoreIcon).metadata()).toMatchObject({ width: 1024, height: 1024 });
+    expect(await meanDifference(appStoreIcon, join(ROOT, 'phone/icons/icon-only.png'), 1024)).toBeLessThan(0.5);
     await expectSamePicture(join(copy, 'ios/App/App/Assets.xcassets/Splash.imageset/Default@2x~universal~anyany.png'), join(ROOT, 'src/assets/imgs/splash-screen.jpg'));
   });
+
+  it.skipIf(GRADLE_PROBLEM !== null)(
+    `compiles the Android project with Gradle${GRADLE_PROBLEM ? ` (skipped: ${GRADLE_PROBLEM})` : ''}`,
+    () => {
+      const gradle = spawnSync(join(copy, 'android/gradlew'), ['--no-daemon', '--quiet', 'assembleDebug'], { cwd: join(copy, 'android'), encoding: 'utf8' });
+      expect(gradle.status, `${gradle.stdout}${gradle.stderr}`).toBe(0);
+    },
+    20 * 60 * 1000,
+  );
 });

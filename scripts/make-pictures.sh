@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws every picture of the Velmora demo shop with ImageMagick: the app's own assets
-# (src/assets/imgs/) and the shop server's media (server/media/{products,categories,banners}/).
+# (src/assets/imgs/), the sources of the phone's launcher icons (phone/icons/) and the shop server's
+# media (server/media/{products,categories,banners}/).
 # Flat colour fields, soft gradients, simple drawn motifs and DejaVu type (Debian: fonts-dejavu-core).
 #
 # Idempotent: each run deletes the media pictures it owns and draws them all again, with the
@@ -11,6 +12,7 @@
 #
 # Usage: scripts/make-pictures.sh           (from anywhere; paths are relative to the repository)
 #        scripts/make-pictures.sh banners   (the banners only)
+#        scripts/make-pictures.sh phone     (the phone's icon sources only)
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -36,6 +38,7 @@ GOLD='#c8943e'
 
 APP=src/assets/imgs
 MEDIA=server/media
+PHONE_ICONS=phone/icons
 JPEG=(-strip -interlace none -sampling-factor 4:2:0 -quality 80)
 PNG=(-strip -depth 8 -define png:exclude-chunks=date,time)
 # Banners: flat colour, gradients and type, as WebP, which the web views of Android 5 and iOS 14 and
@@ -44,10 +47,10 @@ WEBP=(-strip -quality 82 -define webp:method=6)
 
 mkdir -p "$APP/icons" "$MEDIA/products" "$MEDIA/categories" "$MEDIA/banners"
 ONLY=${1:-}
-[[ -z $ONLY || $ONLY == banners ]] || { echo "make-pictures: unknown part $ONLY (only: banners)" >&2; exit 1; }
+[[ -z $ONLY || $ONLY == banners || $ONLY == phone ]] || { echo "make-pictures: unknown part $ONLY (banners or phone)" >&2; exit 1; }
 if [[ -z $ONLY ]]; then rm -f "$MEDIA"/products/*.jpg "$MEDIA"/categories/*.jpg; fi
 # The JPEG banners of the first demo shop stay: databases made before the WebP banners still name them.
-rm -f "$MEDIA"/banners/*.webp
+if [[ -z $ONLY || $ONLY == banners ]]; then rm -f "$MEDIA"/banners/*.webp; fi
 
 # ---------------------------------------------------------------------------------------------
 # Colours and motifs per top-level category.
@@ -234,16 +237,35 @@ mark_leaf() {
         line 0,-14 14,-26 line 0,-14 -14,-26 line 0,10 16,-3 line 0,10 -16,-3"
 }
 
+# The round shop mark, 512 pixels across times $1 (a whole number), written to $2.
+shop_mark() {
+  local k=$1 out=$2
+  local c=$((256 * k))
+  convert -size "$((512 * k))x$((512 * k))" xc:none \
+    -fill "$BURGUNDY" -draw "circle $c,$c $c,$((4 * k))" \
+    -fill none -stroke "$CREAM" -strokewidth $((4 * k)) -draw "circle $c,$c $c,$((26 * k))" -stroke none \
+    -draw "push graphic-context translate $c,$((138 * k)) scale $(awk "BEGIN{printf \"%.2f,%.2f\", 1.05 * $k, 1.05 * $k}") rotate 20 $(mark_leaf "$CREAM" "$BURGUNDY") pop graphic-context" \
+    -fill "$CREAM" -font "$SERIF" -pointsize $((92 * k)) -gravity center -annotate "+0+$((30 * k))" 'Velmora' \
+    -fill "$GOLD" -draw "rectangle $((186 * k)),$((342 * k)) $((327 * k - 1)),$((346 * k - 1))" \
+    -fill "$CREAM" -font "$SANS_BOLD" -pointsize $((22 * k)) -kerning $((5 * k)) -annotate "+0+$((126 * k))" 'HALAL BUTCHER' \
+    "${PNG[@]}" "$out"
+}
+
+# The sources of the phone projects' launcher icons (phone/build.ts hands them to @capacitor/assets),
+# 1024x1024 as the App Store's icon is: the mark itself (the iOS icon, on white, and Android's
+# legacy icons), and Android 8's adaptive icon as a white background and the mark as foreground,
+# shrunk into the middle 11/12 that every launcher's mask leaves whole.
+phone_icons() {
+  mkdir -p "$PHONE_ICONS"
+  shop_mark 2 "$PHONE_ICONS/icon-only.png"
+  convert "$PHONE_ICONS/icon-only.png" -resize 939x939 -background none -gravity center -extent 1024x1024 \
+    "${PNG[@]}" "$PHONE_ICONS/icon-foreground.png"
+  convert -size 1024x1024 xc:white "${PNG[@]}" "$PHONE_ICONS/icon-background.png"
+}
+
 app_assets() {
   # logo.png, 512x512: the round shop mark.
-  convert -size 512x512 xc:none \
-    -fill "$BURGUNDY" -draw "circle 256,256 256,4" \
-    -fill none -stroke "$CREAM" -strokewidth 4 -draw "circle 256,256 256,26" -stroke none \
-    -draw "push graphic-context translate 256,138 scale 1.05,1.05 rotate 20 $(mark_leaf "$CREAM" "$BURGUNDY") pop graphic-context" \
-    -fill "$CREAM" -font "$SERIF" -pointsize 92 -gravity center -annotate +0+30 'Velmora' \
-    -fill "$GOLD" -draw "rectangle 186,342 326,345" \
-    -fill "$CREAM" -font "$SANS_BOLD" -pointsize 22 -kerning 5 -annotate +0+126 'HALAL BUTCHER' \
-    "${PNG[@]}" "$APP/logo.png"
+  shop_mark 1 "$APP/logo.png"
 
   # logo-black-text.png and logo-white-text.png, 480x160: the mark beside the name.
   local variant text tag disc leaf veins
@@ -460,10 +482,17 @@ if [[ -z $ONLY ]]; then
   echo "make-pictures: $count category pictures"
 fi
 
-count=0
-while IFS='|' read -r file size shown cat title sub cta; do
-  banner_picture "$file" "$size" "$shown" "$cat" "$title" "$sub" "$cta"; count=$((count + 1))
-done <<<"$BANNERS"
-echo "make-pictures: $count banner pictures"
+if [[ -z $ONLY || $ONLY == phone ]]; then
+  phone_icons
+  echo "make-pictures: the phone's icon sources"
+fi
 
-du -sh "$APP" "$MEDIA" | sed 's/^/make-pictures: /'
+if [[ -z $ONLY || $ONLY == banners ]]; then
+  count=0
+  while IFS='|' read -r file size shown cat title sub cta; do
+    banner_picture "$file" "$size" "$shown" "$cat" "$title" "$sub" "$cta"; count=$((count + 1))
+  done <<<"$BANNERS"
+  echo "make-pictures: $count banner pictures"
+fi
+
+du -sh "$APP" "$MEDIA" "$PHONE_ICONS" | sed 's/^/make-pictures: /'
