@@ -107,4 +107,27 @@ describe('category browsing and product lists in the browser', () => {
     await expect.poll(() => page.locator('page-tabs .tab-selected').textContent()).toBe('Home');
     await context.close();
   });
+
+  it('offline, the Categories tab says there is no connection, and shows the categories once the connection is back', async () => {
+    const { context, page } = await phone(running.browser);
+    await page.goto(running.shop.url);
+    await page.locator('page-welcome').getByText("LET'S GET STARTED").click();
+    await page.locator('page-tabs ion-tab-button').first().waitFor();
+    await context.setOffline(true);
+    // The shopper puts the no-connection alert away (a phone's back button does; a browser has none) and taps the tab.
+    const alert = page.locator('ion-alert.no-connection-alert');
+    await alert.waitFor();
+    await alert.evaluate((shown: HTMLIonAlertElement) => shown.dismiss());
+    await expect.poll(() => alert.count()).toBe(0);
+    await page.locator('page-tabs ion-tab-button').getByText('Categories').click();
+    const state = page.locator('page-tabs .tab-offline');
+    await expect.poll(() => state.filter({ visible: true }).allInnerTexts()).toEqual(['No internet connection']);
+    expect(await page.locator('page-category').count()).toBe(0);
+
+    await context.setOffline(false);
+    const categories = page.locator('page-category');
+    await expect.poll(() => categories.locator('.category-name').count()).toBeGreaterThan(0);
+    expect(await state.count()).toBe(0);
+    await context.close();
+  });
 });

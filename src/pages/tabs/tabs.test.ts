@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import type { Type } from '@angular/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenName } from '../../platform/screens';
 import { fakeApp, settle } from '../../testing/fakes';
 import { TabsPage } from './tabs';
 
@@ -64,5 +66,73 @@ describe('TabsPage', () => {
     expect(nav.tabs?.selectedIndex()).toBe(1);
     page.change({ tab: 'home' });
     expect(nav.tabs?.selectedIndex()).toBe(0);
+  });
+});
+
+describe('TabsPage: a tab whose screen cannot load', () => {
+  class HomeScreen {}
+  class CategoryScreen {}
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A frame over three tab stacks; the categories' code loads only while `connection.up`. */
+  async function offlineFrame() {
+    const fakes = fakeApp();
+    const connection = { up: false };
+    const stacks = [0, 1, 2].map(() => {
+      const roots: unknown[] = [];
+      return { roots, getLength: async () => roots.length, setRoot: async (screen: unknown) => roots.push(screen), canGoBack: async () => false, getActive: async () => undefined };
+    });
+    fakes.nav.load = vi.fn(async (name: ScreenName): Promise<Type<unknown> | null> => {
+      if (name !== 'CategoryPage') return HomeScreen;
+      if (!connection.up) throw new TypeError('Failed to fetch dynamically imported module');
+      return CategoryScreen;
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = new TabsPage(fakes.store, fakes.events, fakes.nav, fakes.texts);
+    (page as unknown as { stackRefs: unknown }).stackRefs = { get: (index: number) => ({ nativeElement: stacks[index] }) };
+    page.ngOnInit();
+    await page.ngAfterViewInit();
+    await settle();
+    return { ...fakes, page, stacks, connection };
+  }
+
+  it('shows the no-connection state, tries again when the tab shows again, and loads once the connection is back', async () => {
+    const { page, stacks, connection, events, nav } = await offlineFrame();
+    expect(stacks[0].roots).toEqual([HomeScreen]);
+    page.change({ tab: 'category' });
+    await settle();
+    expect([...page.unloadedTabs]).toEqual([1]);
+    expect(stacks[1].roots).toEqual([]);
+
+    // Shown again while still offline: another try, the same state.
+    page.change({ tab: 'home' });
+    page.change({ tab: 'category' });
+    await settle();
+    expect(nav.load).toHaveBeenCalledTimes(3);
+    expect([...page.unloadedTabs]).toEqual([1]);
+
+    connection.up = true;
+    events.publish('network:online');
+    await settle();
+    expect(stacks[1].roots).toEqual([CategoryScreen]);
+    expect([...page.unloadedTabs]).toEqual([]);
+
+    // The tab has its screen: neither another showing nor another return of the connection makes a second.
+    page.change({ tab: 'home' });
+    page.change({ tab: 'category' });
+    events.publish('network:online');
+    await settle();
+    expect(stacks.map((stack) => stack.roots)).toEqual([[HomeScreen], [CategoryScreen], []]);
+  });
+
+  it('a frame that is gone no longer listens for the connection', async () => {
+    const { page, connection, events, nav } = await offlineFrame();
+    page.change({ tab: 'category' });
+    await settle();
+    page.ngOnDestroy();
+    connection.up = true;
+    events.publish('network:online');
+    await settle();
+    expect(nav.load).toHaveBeenCalledTimes(2);
   });
 });

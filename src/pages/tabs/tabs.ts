@@ -10,6 +10,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
@@ -42,6 +43,7 @@ export const TABS: readonly { tab: string; title: string; root: ScreenName }[] =
     IonTabButton,
     IonLabel,
     IonNav,
+    TranslatePipe,
   ],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
@@ -59,6 +61,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   my_cart_count: string | number = 0;
   /** Screens pushed inside a tab hide the tab bar. */
   tabBarHidden = false;
+  /** Tabs whose root screen's code could not load (no connection): they show the no-connection state. */
+  readonly unloadedTabs = new Set<number>();
 
   @ViewChild(IonTabs) private ionTabs?: IonTabs;
   @ViewChild(IonTabs, { read: ElementRef }) private tabsRef?: ElementRef<HTMLIonTabsElement>;
@@ -67,6 +71,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly rootsMade = new Set<number>();
   private ready = false;
   private cartCountHeard: Subscription | null = null;
+  private onlineHeard: Subscription | null = null;
   @ViewChildren('tabStack', { read: ElementRef }) private stackRefs?: QueryList<ElementRef<HTMLIonNavElement>>;
 
   constructor(
@@ -85,6 +90,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     }
     this.reload_cart_count();
     this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
+    // A tab left without its screen for want of a connection gets it once the connection is back.
+    this.onlineHeard = this.events.subscribe('network:online', () => this.unloadedTabs.forEach((index) => void this.showTabRoot(index)));
     this.nav.attachTabs({
       selectedIndex: () => this.mySelectedIndex,
       stack: (index) => this.stackRefs?.get(index)?.nativeElement,
@@ -103,6 +110,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.cartCountHeard?.unsubscribe();
+    this.onlineHeard?.unsubscribe();
   }
 
   /** The shown tab changed: remember it, and create its root the first time it shows. */
@@ -159,13 +167,27 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.tabBarHidden = stack ? await stack.canGoBack() : false;
   }
 
+  /**
+   * Makes the tab's root screen, once per tab. Code that cannot load (no connection) leaves the tab
+   * in the no-connection state, and the next showing of the tab, or the connection's return, tries
+   * again.
+   */
   private async showTabRoot(index: number): Promise<void> {
     const stack = this.stackRefs?.get(index)?.nativeElement;
-    // Once per tab: the first show and the tab change that follows it must not make two roots.
+    // The first show and the tab change that follows it must not make two roots.
     if (!stack || this.rootsMade.has(index)) return;
     this.rootsMade.add(index);
     if ((await stack.getLength()) > 0) return;
-    const screen = await this.nav.load(TABS[index].root);
+    const screen = await this.nav.load(TABS[index].root).catch((error: unknown) => {
+      console.warn(`The ${TABS[index].title} tab could not load`, error);
+      return undefined;
+    });
+    if (screen === undefined) {
+      this.rootsMade.delete(index);
+      this.unloadedTabs.add(index);
+      return;
+    }
+    this.unloadedTabs.delete(index);
     if (screen) await stack.setRoot(screen);
   }
 
