@@ -81,6 +81,14 @@ export interface Settings {
    * every half of this when shorter).
    */
   orderRecoverySeconds: number;
+  /**
+   * PAYMENT_HOLD_MINUTES: how long card money authorised for an order stays held while no order
+   * uses it (an order refused for stock keeps its payment for a retry) before the server's recovery
+   * voids it at the gateway. Default 30, from 1 to 1440. Money no order can use any more (the cart
+   * changed or emptied, the order placed with another payment, a newer payment for the cart) is
+   * voided at once.
+   */
+  paymentHoldMinutes: number;
 }
 
 export type PaymentSettings =
@@ -127,7 +135,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     trustProxy: readTrustProxy(text('TRUST_PROXY')),
     payment: readPayment(text),
     orderRecoverySeconds: readOrderRecovery(text('ORDER_RECOVERY_SECONDS')),
+    paymentHoldMinutes: readPaymentHold(text('PAYMENT_HOLD_MINUTES')),
   };
+}
+
+function readPaymentHold(value: string): number {
+  if (value === '') return 30;
+  const minutes = Number(value);
+  if (!/^\d+$/.test(value) || minutes < 1 || minutes > 1440) {
+    throw new SettingsError(`PAYMENT_HOLD_MINUTES must be a whole number of minutes from 1 to 1440, not "${value}"`);
+  }
+  return minutes;
 }
 
 function readOrderRecovery(value: string): number {

@@ -54,10 +54,12 @@ function checkoutShop(): ShopSeed {
   };
 }
 
-/** A stand-in for the Braintree server library: records every call, answers as told. */
+/** A stand-in for the Braintree server library: records every call, answers as told, a sale after a moment. */
 function fakeBraintree() {
   const calls: Array<[string, unknown]> = [];
   let next = 0;
+  /** Sales under way now, and the most ever under way at once. */
+  const sales = { now: 0, most: 0 };
   const library: BraintreeLibrary = {
     Environment: { Sandbox: 'sandbox-env', Production: 'production-env' },
     BraintreeGateway: class {
@@ -67,6 +69,9 @@ function fakeBraintree() {
       transaction = {
         async sale(request: { paymentMethodNonce: string }) {
           calls.push(['sale', request]);
+          sales.most = Math.max(sales.most, ++sales.now);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          sales.now -= 1;
           if (request.paymentMethodNonce === 'declined') return { success: false, message: 'Do Not Honor', transaction: { id: 'bt-declined', status: 'processor_declined' } };
           return { success: true, transaction: { id: `bt-${++next}`, status: 'authorized' } };
         },
@@ -81,7 +86,7 @@ function fakeBraintree() {
       };
     },
   };
-  return { library, calls };
+  return { library, calls, sales };
 }
 
 interface Target {
@@ -95,6 +100,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
   const pro: Record<string, number> = {};
   const opt: Record<string, number> = {};
   const val: Record<string, number> = {};
+  const branch: Record<string, number> = {};
   let amina: number;
   let aminaToken: string;
   let bilalToken: string;
@@ -111,6 +117,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
     for (const row of await db.selectFrom('products').select(['id', 'sku']).execute()) pro[row.sku] = row.id;
     for (const row of await db.selectFrom('product_options').select(['id', 'title']).execute()) opt[row.title] = row.id;
     for (const row of await db.selectFrom('product_option_values').select(['id', 'title']).execute()) val[row.title] = row.id;
+    for (const row of await db.selectFrom('stores').select(['id', 'code']).execute()) branch[row.code] = row.id;
     amina = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
     aminaAddress = (await db.selectFrom('addresses').select('id').where('customer_id', '=', amina).executeTakeFirstOrThrow()).id;
     const bilal = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
@@ -135,6 +142,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
     }
     await db.updateTable('products').set({ stock: 12, special_to: '2027-03-07' }).where('sku', '=', 'T-LAMB-1').execute();
     await db.updateTable('products').set({ stock: 40 }).where('sku', '=', 'T-SPICE-1').execute();
+    await db.updateTable('stores').set({ active: 1 }).where('code', '!=', 'closed-branch').execute();
   });
 
   async function call(path: string, pairs: Pairs, target: Target = server) {
@@ -276,7 +284,9 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       ['a typed address without a city', 'checkout/setShipping', () => [...typed({ city: '' }), as(aminaToken)], ADDRESS_MESSAGES.cityRequired],
       ['an unknown country', 'checkout/setShipping', () => [...typed({ country_id: 'ZZ' }), as(aminaToken)], ADDRESS_MESSAGES.unknownCountry],
       ['an unknown shipping method', 'checkout/setShippingMethod', () => [['shipping_method', 'teleport'], as(aminaToken)], CHECKOUT_MESSAGES.unknownShippingMethod],
-      ['a branch closed for collection', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], ['store_id', 999], as(aminaToken)], CHECKOUT_MESSAGES.unknownStore],
+      ['an unknown branch', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', 999]], CHECKOUT_MESSAGES.unknownStore],
+      ['a branch closed for collection', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['closed-branch']]], CHECKOUT_MESSAGES.unknownStore],
+      ['a branch id that is no number', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', 'Leeds']], CHECKOUT_MESSAGES.unknownStore],
       ['an unknown payment method', 'checkout/setPayMethod', () => [['pay_method', 'iou'], as(aminaToken)], CHECKOUT_MESSAGES.unknownPayMethod],
     ] as Array<[string, string, () => Pairs, string]>)('refuses %s and changes nothing', async (_case, path, pairs, msg) => {
       await fillCart();
@@ -360,6 +370,49 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       await call('checkout/setPayMethod', [['pay_method', 'cashondelivery'], as(aminaToken)]);
       await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
       expect((await call('checkout/getOrderReviewV3', [as(aminaToken)])).model.shipping_title).toBe('Collect – Velmora Test Branch');
+    });
+
+    it('keeps the branch the app sends with the order, and names it in the order detail and the mail', async () => {
+      await fillCart();
+      const leeds = branch['test-branch'];
+      // The app's own request: the method and the customer, then the chosen branch.
+      const chosen = await server.api(`checkout/setShippingMethod?shipping_method=storepickup&cust_id=${aminaToken}&store_id=${leeds}`);
+      expect(chosen.json).toEqual({ code: 0, msg: CHECKOUT_MESSAGES.shippingMethodSaved, model: null });
+      expect(await server.db.selectFrom('checkouts').select(['shipping_method_code', 'pickup_store_id']).executeTakeFirstOrThrow()).toEqual({
+        shipping_method_code: 'storepickup',
+        pickup_store_id: leeds,
+      });
+      await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
+      await call('checkout/setPayMethod', [['pay_method', 'cashondelivery'], as(aminaToken)]);
+      const review = await call('checkout/getOrderReviewV3', [as(aminaToken)]);
+      const placed = await placeOrder(review);
+      expect(placed.code).toBe(0);
+
+      expect(await server.db.selectFrom('orders').select(['increment_id', 'shipping_method_code', 'pickup_store_id']).execute()).toEqual([
+        { increment_id: placed.model, shipping_method_code: 'storepickup', pickup_store_id: leeds },
+      ]);
+      const detail = await call('Order/getOrder', [['order_id', placed.model], as(aminaToken)]);
+      expect(detail.model.shipping_title).toBe('Collect – Velmora Test Branch');
+      const mail = await server.db.selectFrom('outbox').select('text').executeTakeFirstOrThrow();
+      expect(mail.text).toContain('Collection:\nVelmora Test Branch\n1 Test Street\nLeeds\nLS1 1AA\nPhone: 0113 496 0000\n');
+      expect(mail.text).not.toContain('Delivery address:');
+    });
+
+    it('refuses an order for a branch that has closed for collection since it was chosen', async () => {
+      await fillCart();
+      await call('checkout/setShippingMethod', [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['test-branch']]]);
+      await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
+      await call('checkout/setPayMethod', [['pay_method', 'cashondelivery'], as(aminaToken)]);
+      const review = await call('checkout/getOrderReviewV3', [as(aminaToken)]);
+      await server.db.updateTable('stores').set({ active: 0 }).where('code', '=', 'test-branch').execute();
+      const before = await snapshot();
+      expect(await placeOrder(review)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.changed, model: null });
+      expect(await call('checkout/getOrderReviewV3', [as(aminaToken)])).toEqual({
+        code: 1,
+        msg: 'Sorry, Velmora Test Branch no longer offers collection. Please choose another branch.',
+        model: null,
+      });
+      expect(await snapshot()).toEqual(before);
     });
   });
 
@@ -527,7 +580,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
         { id: Number(first.result.payment_id), status: 'voided' },
         { id: Number(second.result.payment_id), status: 'authorized' },
       ]);
-      expect(await placeOrder(review, first.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentMismatch, model: null });
+      expect(await placeOrder(review, first.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentVoided, model: null });
       expect((await placeOrder(review, second.result)).code).toBe(0);
     });
 
@@ -542,6 +595,70 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       expect(before.payments.map((p) => p.status)).toEqual(['authorized']);
       await server.db.updateTable('products').set({ stock: 40 }).where('sku', '=', 'T-SPICE-1').execute();
       expect((await placeOrder(review, paid.result)).code).toBe(0);
+    });
+  });
+
+  describe('card money that no order will use', () => {
+    const statuses = async () => (await server.db.selectFrom('payments').select(['id', 'status']).orderBy('id').execute()).map((p) => p.status);
+    const garam = () => server.db.selectFrom('cart_lines').select('id').where('product_id', '=', pro['T-SPICE-1']).executeTakeFirstOrThrow();
+
+    it('is voided when the order is placed paying on delivery after a card payment, and never used after', async () => {
+      await fillCart();
+      const review = await reviewed('paypal_standard');
+      const paid = await pay('fake-valid-visa-nonce', '44.44');
+      await server.db.updateTable('products').set({ stock: 0 }).where('sku', '=', 'T-SPICE-1').execute();
+      expect((await placeOrder(review, paid.result)).msg).toBe(CHECKOUT_MESSAGES.overStock('Garam Masala 100g', 0));
+      expect(await statuses()).toEqual(['authorized']);
+
+      // Restocked, the shopper goes back, chooses cash on delivery and places the order; the app
+      // sends the recorded payment along, as it does after a refused order.
+      await server.db.updateTable('products').set({ stock: 40 }).where('sku', '=', 'T-SPICE-1').execute();
+      const cash = await reviewed('cashondelivery');
+      const order = await placeOrder(cash, paid.result);
+      expect(order.code).toBe(0);
+      expect(await server.db.selectFrom('payments').select(['status', 'order_id']).execute()).toEqual([{ status: 'voided', order_id: null }]);
+      expect((await server.db.selectFrom('orders').select('payment_method_code').executeTakeFirstOrThrow()).payment_method_code).toBe('cashondelivery');
+
+      await fillCart();
+      const next = await reviewed('paypal_standard');
+      expect(await placeOrder(next, paid.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentVoided, model: null });
+    });
+
+    it.each([
+      ['a line is added', async () => call('cart/add', [['product', pro['T-SPICE-1']], ['qty', 1], as(aminaToken)])],
+      [
+        'a line is removed and another added',
+        async () => {
+          expect((await call('cart/removeCart', [['cart_item_id', (await garam()).id], as(aminaToken)])).code).toBe(0);
+          return call('cart/add', [['product', pro['T-SPICE-1']], ['qty', 3], as(aminaToken)]);
+        },
+      ],
+      ['the cart is emptied', async () => call('cart/clearCart', [as(aminaToken)])],
+    ])('is voided when %s after the payment, and never used after', async (_case, change) => {
+      await fillCart();
+      await reviewed('paypal_standard');
+      const paid = await pay('fake-valid-nonce', '44.44');
+      expect((await change()).code).toBe(0);
+      expect(await statuses()).toEqual(['voided']);
+
+      // Even for a cart and review that are again as they were paid for.
+      await call('cart/clearCart', [as(aminaToken)]);
+      await fillCart();
+      const again = await reviewed('paypal_standard');
+      expect(again.model.grand_total).toBe('44.44');
+      const before = await snapshot();
+      expect(await placeOrder(again, paid.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentVoided, model: null });
+      expect(await snapshot()).toEqual(before);
+    });
+
+    it('is not touched by a refused add, nor by the change of another customer\'s cart', async () => {
+      await fillCart();
+      await reviewed('paypal_standard');
+      await pay('fake-valid-nonce', '44.44');
+      expect((await call('cart/add', [['product', pro['T-LAMB-2']], ['qty', 1], as(aminaToken)])).code).toBe(1);
+      await fillCart(bilalToken);
+      await call('cart/clearCart', [as(bilalToken)]);
+      expect(await statuses()).toEqual(['authorized']);
     });
   });
 
@@ -563,6 +680,34 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([CHECKOUT_MESSAGES.alreadyPlaced(placed[0].model)]));
       expect(await server.db.selectFrom('orders').select('increment_id').execute()).toEqual([{ increment_id: placed[0].model }]);
       expect((await snapshot()).stock.find((s) => s.sku === 'T-LAMB-1')).toEqual({ sku: 'T-LAMB-1', stock: 10 });
+    });
+
+    it('take ten payments at once one at a time: the last one stands, the others are voided, and it places the order', async () => {
+      // Three Garam Masala collected from the branch: a total that no day's offer or Saturday charge
+      // changes, so the other process, on today's calendar, works out the same review.
+      await call('cart/add', [['product', pro['T-SPICE-1']], ['qty', 3], as(aminaToken)]);
+      await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
+      await call('checkout/setShippingMethod', [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['test-branch']]]);
+      await call('checkout/setPayMethod', [['pay_method', 'paypal_standard'], as(aminaToken)]);
+      const review = await call('checkout/getOrderReviewV3', [as(aminaToken)]);
+      expect([review.model.shipping_title, review.model.grand_total]).toEqual(['Collect – Velmora Test Branch', '7.47']);
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => pay('fake-valid-nonce', '7.47', 'false', i % 2 === 0 ? server : twinServer)));
+      for (const reply of replies) {
+        expect(reply).toEqual({ code: 0, msg: '', model: null, result: { amount: '7.47', payment_id: expect.stringMatching(/^\d+$/), status: 'authorized' } });
+      }
+      const ids = replies.map((reply) => Number(reply.result.payment_id));
+      const rows = await server.db.selectFrom('payments').select(['id', 'status']).orderBy('id').execute();
+      expect(rows.map((row) => row.id)).toEqual([...ids].sort((a, b) => a - b));
+      // The last one recorded stands; every other was voided at the gateway.
+      const last = Math.max(...ids);
+      expect(rows).toEqual(rows.map((row) => ({ id: row.id, status: row.id === last ? 'authorized' : 'voided' })));
+      expect(await server.db.selectFrom('checkouts').select(['payment_turn', 'payment_turn_until']).execute()).toEqual([{ payment_turn: null, payment_turn_until: null }]);
+
+      const standing = replies.find((reply) => Number(reply.result.payment_id) === last)!;
+      const voided = replies.find((reply) => reply !== standing)!;
+      expect(await placeOrder(review, voided.result)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentVoided, model: null });
+      expect((await placeOrder(review, standing.result, twinServer)).code).toBe(0);
+      expect(await server.db.selectFrom('payments').select('status').where('id', '=', last).executeTakeFirstOrThrow()).toEqual({ status: 'settled' });
     });
   });
 });
@@ -645,5 +790,33 @@ describe('a server set to take real payments through Braintree', () => {
     expect(await server.db.selectFrom('payments').select(['transaction_id', 'status']).where('transaction_id', '=', 'bt-declined').execute()).toEqual([
       { transaction_id: 'bt-declined', status: 'failed' },
     ]);
+  });
+
+  it('takes ten payments for one cart one at a time and voids all but the last at Braintree', async () => {
+    await review();
+    const earlier = await server.db.selectFrom('payments').select('id').execute();
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => pay(`nonce-${i}`, 'false')));
+    expect(replies.map((reply) => [reply.code, reply.result?.status])).toEqual(Array.from({ length: 10 }, () => [0, 'authorized']));
+    expect(braintree.sales.most).toBe(1);
+    const rows = await server.db
+      .selectFrom('payments')
+      .select(['id', 'transaction_id', 'status'])
+      .where('id', 'not in', earlier.map((row) => row.id))
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => row.status)).toEqual([...Array.from({ length: 9 }, () => 'voided'), 'authorized']);
+    const voids = braintree.calls.filter(([name]) => name === 'void').map(([, id]) => id);
+    expect(voids).toEqual(rows.slice(0, 9).map((row) => row.transaction_id));
+  });
+
+  it('voids at Braintree the payment of a cart that changes', async () => {
+    await review();
+    const paid = await pay('nonce-before-the-change', 'false');
+    const held = await server.db.selectFrom('payments').select('transaction_id').where('id', '=', Number(paid.result.payment_id)).executeTakeFirstOrThrow();
+    braintree.calls.length = 0;
+    const garam = (await server.db.selectFrom('products').select('id').where('sku', '=', 'T-SPICE-1').executeTakeFirstOrThrow()).id;
+    expect((await server.api(`cart/add?${query([['product', String(garam)], ['qty', '1'], ['cust_id', token]])}`)).json.code).toBe(0);
+    expect(braintree.calls).toEqual([['void', held.transaction_id]]);
+    expect(await server.db.selectFrom('payments').select('status').where('id', '=', Number(paid.result.payment_id)).executeTakeFirstOrThrow()).toEqual({ status: 'voided' });
   });
 });

@@ -9,6 +9,8 @@ import { createOutbox } from '../src/mail/outbox';
 import { orderAfterSteps } from '../src/order-recovery';
 import type { PaymentGateway } from '../src/payments/gateway';
 import { loadShop } from '../src/seed/load';
+import { CHECKOUT_MESSAGES } from '../src/api/checkout';
+import { cartRepository } from '../src/store/cart';
 import { checkoutRepository, type PlacedOrder, writeOrderRows } from '../src/store/checkout';
 import { openDatabase } from '../src/store/database';
 import { migrateToLatest, shopMigrations } from '../src/store/migrations';
@@ -18,15 +20,18 @@ import { query, startServer, type TestServer, tempDir, throwAwayDatabase, type T
 // The steps after an order's transaction (settling its card payment, handing its confirmation to
 // the outbox) when the request that placed it never got to them, as when the server is killed
 // between the transaction and the reply: here the order is placed through the store, skipping
-// them. The recovery runs with a clock of the test's own and a grace period of 60 s.
+// them. The recovery runs with a clock of the test's own, a grace period of 60 s and card money
+// held unused for 30 minutes at most.
 
 const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
 const DIALECTS = PG_TEST_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 const GRACE_MS = 60_000;
+const HOLD_MS = 30 * 60_000;
 
-/** A gateway that records the transactions it is asked to settle and answers as told. */
-function settlingGateway(answer: () => Promise<boolean> = async () => true) {
+/** A gateway that records the transactions it is asked to settle or void and answers as told. */
+function settlingGateway(answer: () => Promise<boolean> = async () => true, voidAnswer: () => Promise<boolean> = async () => true) {
   const settled: string[] = [];
+  const voided: string[] = [];
   const gateway: PaymentGateway = {
     name: 'sandbox',
     live: false,
@@ -35,10 +40,15 @@ function settlingGateway(answer: () => Promise<boolean> = async () => true) {
       settled.push(transactionId);
       return answer();
     },
-    void: async () => true,
+    void: async (transactionId) => {
+      voided.push(transactionId);
+      return voidAnswer();
+    },
   };
-  return { gateway, settled };
+  return { gateway, settled, voided };
 }
+
+const NOTHING = { settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 };
 
 describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
   let server: TestServer;
@@ -97,7 +107,7 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
 
   function recovery(gateway: PaymentGateway, clock: Date | (() => Date)) {
     const outbox = createOutbox({ db: server.db, settings: { smtpUrl: null, mailFrom: 'shop@velmora.example' }, log });
-    return orderAfterSteps({ db: server.db, dialect, gateway, outbox, graceMs: GRACE_MS, now: typeof clock === 'function' ? clock : () => clock });
+    return orderAfterSteps({ db: server.db, dialect, gateway, outbox, graceMs: GRACE_MS, holdMs: HOLD_MS, now: typeof clock === 'function' ? clock : () => clock });
   }
 
   /** `ms` after the order was placed. */
@@ -116,14 +126,14 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
     const clock = await later(order, GRACE_MS + 1_000);
     const steps = recovery(gateway, clock);
 
-    expect(await steps.recover(log)).toEqual({ settled: 1, unsettled: 0, confirmed: 1 });
+    expect(await steps.recover(log)).toEqual({ settled: 1, unsettled: 0, confirmed: 1, voided: 0, unvoided: 0 });
     expect(settled).toEqual([order.transactionId]);
     expect(await paymentOf(order)).toEqual({ status: 'settled' });
     // The very message the request would have sent, read back from the stored order.
     const live = orderConfirmationMail(order);
     expect(await mails()).toEqual([{ to_address: 'amina.khan@example.com', subject: `Your Velmora order ${order.number}`, text: live.text }]);
 
-    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0 });
+    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 });
     expect(settled).toHaveLength(1);
     expect(await mails()).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -133,7 +143,7 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
     const order = await placedWithoutReply();
     const { gateway, settled } = settlingGateway();
     const steps = recovery(gateway, await later(order, GRACE_MS - 1_000));
-    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0 });
+    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 });
     expect(settled).toEqual([]);
     expect(await paymentOf(order)).toEqual({ status: 'used' });
     expect(await mails()).toEqual([]);
@@ -142,7 +152,7 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
     await steps.settle(log, order.paymentId!, order.transactionId!, order.number);
     await steps.confirm(log, order.orderId, orderConfirmationMail(order), order.number);
     const after = recovery(gateway, await later(order, 10 * GRACE_MS));
-    expect(await after.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0 });
+    expect(await after.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 });
     expect(settled).toEqual([order.transactionId]);
     expect(await mails()).toHaveLength(1);
   });
@@ -170,7 +180,7 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
 
     const { gateway, settled } = settlingGateway();
     const steps = recovery(gateway, () => new Date(Date.parse(row.created_at) + 10 * GRACE_MS));
-    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0 });
+    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 });
     expect(settled).toEqual([]);
     expect((await mails()).map((mail) => mail.subject)).toEqual([`Your Velmora order ${row.increment_id}`]);
   });
@@ -179,11 +189,11 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
     const order = await placedWithoutReply();
     const { gateway, settled } = settlingGateway(async () => false);
     const steps = recovery(gateway, await later(order, GRACE_MS + 1_000));
-    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 1, confirmed: 1 });
+    expect(await steps.recover(log)).toEqual({ settled: 0, unsettled: 1, confirmed: 1, voided: 0, unvoided: 0 });
     expect(await paymentOf(order)).toEqual({ status: 'unsettled' });
     expect(errors).toEqual(['the gateway refused to settle the payment of an order']);
 
-    expect(await recovery(gateway, await later(order, 100 * GRACE_MS)).recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0 });
+    expect(await recovery(gateway, await later(order, 100 * GRACE_MS)).recover(log)).toEqual({ settled: 0, unsettled: 0, confirmed: 0, voided: 0, unvoided: 0 });
     expect(settled).toEqual([order.transactionId]);
   });
 
@@ -224,6 +234,57 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
     expect((await mails()).map((mail) => mail.subject)).toEqual([`Your Velmora order ${order.number}`]);
   });
 
+  describe('card money held for no order', () => {
+    const paymentRow = (id: number) =>
+      server.db.selectFrom('payments').select(['status', 'transaction_id', 'created_at']).where('id', '=', id).executeTakeFirstOrThrow();
+    const placeWith = async (keys: Record<string, string>, paymentId: number) =>
+      (await server.api(`checkout/createOrderV3?${query([['cust_id', token], ...Object.entries(keys), ['paymentInfo[payment_id]', String(paymentId)]])}`)).json;
+
+    it('is voided once held unused longer than the hold time, and pays for no order after', async () => {
+      const { keys, paymentId } = await paidReview();
+      const held = await paymentRow(paymentId);
+      const paidAt = Date.parse(held.created_at);
+      const { gateway, voided } = settlingGateway();
+
+      expect(await recovery(gateway, new Date(paidAt + HOLD_MS - 1_000)).recover(log)).toEqual(NOTHING);
+      expect((await paymentRow(paymentId)).status).toBe('authorized');
+      expect(await recovery(gateway, new Date(paidAt + HOLD_MS + 1_000)).recover(log)).toEqual({ ...NOTHING, voided: 1 });
+      expect(voided).toEqual([held.transaction_id]);
+      expect((await paymentRow(paymentId)).status).toBe('voided');
+      expect(await recovery(gateway, new Date(paidAt + 2 * HOLD_MS)).recover(log)).toEqual(NOTHING);
+      expect(voided).toHaveLength(1);
+
+      expect(await placeWith(keys, paymentId)).toEqual({ code: 1, msg: CHECKOUT_MESSAGES.paymentVoided, model: null });
+      expect(await server.db.selectFrom('orders').select('id').execute()).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+
+    const noAnswer = async (): Promise<boolean> => {
+      throw new Error('socket hang up');
+    };
+    it.each<[string, () => Promise<boolean>, string, Partial<typeof NOTHING>, string[]]>([
+      ['voids', async () => true, 'voided', { voided: 1 }, []],
+      ['marks for the shop what the gateway refuses to void', async () => false, 'unvoided', { unvoided: 1 }, ['the gateway refused to void a payment no order will use']],
+      ['marks for the shop a second void that gets no answer', noAnswer, 'unvoided', { unvoided: 1 }, ['voiding a payment no order will use failed']],
+    ])('%s, after the grace period, a release left unanswered', async (_case, answer, status, round, logged) => {
+      const { paymentId } = await paidReview();
+      // The cart emptied by a server that stopped before the gateway answered: the payment is
+      // released in the cart's transaction, and nobody voided it yet.
+      await cartRepository(server.db, dialect).clear(amina);
+      const released = await server.db.selectFrom('payments').select(['status', 'void_claimed_at']).where('id', '=', paymentId).executeTakeFirstOrThrow();
+      expect(released.status).toBe('voiding');
+      const claimedAt = Date.parse(released.void_claimed_at!);
+      const { gateway, voided } = settlingGateway(async () => true, answer);
+
+      expect(await recovery(gateway, new Date(claimedAt + GRACE_MS - 1_000)).recover(log)).toEqual(NOTHING);
+      expect(await recovery(gateway, new Date(claimedAt + GRACE_MS + 1_000)).recover(log)).toEqual({ ...NOTHING, ...round });
+      expect((await paymentRow(paymentId)).status).toBe(status);
+      expect(await recovery(gateway, new Date(claimedAt + 10 * GRACE_MS)).recover(log)).toEqual(NOTHING);
+      expect(voided).toEqual([(await paymentRow(paymentId)).transaction_id]);
+      expect(errors).toEqual(logged);
+    });
+  });
+
   it('counts the orders of an upgraded database as confirmed', async () => {
     const dir = tempDir('velmora-recovery');
     const upgraded = await throwAwayDatabase(dialect, `velmora_recovery_up_${randomBytes(6).toString('hex')}`);
@@ -250,7 +311,7 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
         billing: address,
         shipping: address,
       });
-      expect(await migrateToLatest(database)).toEqual(['0008_order_recovery']);
+      expect(await migrateToLatest(database)).toEqual(['0008_order_recovery', '0009_payment_holds']);
       expect(await database.db.selectFrom('orders').select('confirmation_sent_at').execute()).toEqual([{ confirmation_sent_at: at }]);
     } finally {
       await database.close();

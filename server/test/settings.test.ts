@@ -24,6 +24,7 @@ describe('settings', () => {
       trustProxy: null,
       payment: { gateway: 'sandbox' },
       orderRecoverySeconds: 120,
+      paymentHoldMinutes: 30,
     });
   });
 
@@ -53,6 +54,7 @@ describe('settings', () => {
         BRAINTREE_PUBLIC_KEY: 'public1',
         BRAINTREE_PRIVATE_KEY: 'private1',
         ORDER_RECOVERY_SECONDS: '30',
+        PAYMENT_HOLD_MINUTES: '45',
       },
       ROOT,
     );
@@ -78,6 +80,7 @@ describe('settings', () => {
         braintree: { environment: 'production', merchantId: 'merchant1', publicKey: 'public1', privateKey: 'private1' },
       },
       orderRecoverySeconds: 30,
+      paymentHoldMinutes: 45,
     });
   });
 
@@ -125,6 +128,9 @@ describe('settings', () => {
     ['MAIL_FROM', 'Velmora <shop>'],
     ['ORDER_RECOVERY_SECONDS', '0'],
     ['ORDER_RECOVERY_SECONDS', '1.5'],
+    ['PAYMENT_HOLD_MINUTES', '0'],
+    ['PAYMENT_HOLD_MINUTES', '1441'],
+    ['PAYMENT_HOLD_MINUTES', 'half an hour'],
   ])('refuse %s=%s, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value }, ROOT)).toThrow(name);

@@ -1,5 +1,6 @@
 import type { CartLine, CartRecord, LineOption } from '../../../contract/records';
 import { refuse } from '../envelope';
+import { paymentReleases } from '../order-recovery';
 import { customerScope } from '../plugins/customer';
 import { cachedCustomerRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
@@ -9,7 +10,8 @@ import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPictureUrl, read
 // The cart family: the badge count, the whole cart, adding a product with its options, removing a
 // line and emptying the cart. Every route is in the customer scope: a missing, unknown or ended
 // `cust_id` is refused before anything is read or changed. Prices are worked out here on the
-// server from the catalogue; the app never sends one.
+// server from the catalogue; the app never sends one. A change of the cart voids the card payments
+// made for the cart as it was (store/cart.ts).
 
 export const CART_MESSAGES = {
   emptied: 'Your shopping cart is now empty.',
@@ -106,7 +108,8 @@ export function readOptions(query: ShopQuery): Map<string, string> {
 
 export function cartRoutes(options: CatalogueOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
-    const carts = cartRepository(shop.db, shop.dialect, options);
+    const releases = paymentReleases(shop.db, shop.gateway);
+    const carts = cartRepository(shop.db, shop.dialect, { ...options, releasePayments: (payments) => releases.release(api.log, payments) });
 
     customerScope(api, shop, (cart) => {
       route(cart, 'cart/getQty', async (request, answer) => answer({ num: await carts.count(request.customerId) }));

@@ -1,9 +1,7 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { OrderReviewRecord, ShippingMethodRecord, StoreRecord } from '../../../contract/records';
 import { refuse } from '../envelope';
 import { orderConfirmationMail } from '../mail/order-confirmation';
 import { orderAfterSteps } from '../order-recovery';
-import { paymentGateway } from '../payments/from-settings';
 import type { PaymentGateway } from '../payments/gateway';
 import { customerScope } from '../plugins/customer';
 import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
@@ -14,6 +12,7 @@ import {
   type Missing,
   type OrderKeySet,
   type PlaceRefusal,
+  type RecordedPayment,
   type Review,
   SHEET_PAY_METHOD,
 } from '../store/checkout';
@@ -32,9 +31,11 @@ import { CURRENCY_SYMBOL, formatPence, readId } from './format';
 // that review must still describe the cart (store/checkout.ts). Whether payments are real or tests
 // is the server's setting (PAYMENT_GATEWAY), never the request's `isTesting`.
 //
-// A payment authorised for an order that is then refused (an item sold out meanwhile) stays held
-// for a retry of that same order; once the shopper pays again for a changed order, the earlier
-// authorisation is voided.
+// Payments for one cart are taken one at a time, in every process; the one that stands is the last
+// one authorised, and the others are voided. A payment authorised for an order that is then refused
+// (an item sold out meanwhile) stays held for a retry of that same order, until the cart changes,
+// the order is placed without it, or it has been held longer than PAYMENT_HOLD_MINUTES; then it is
+// voided at the gateway and can never pay for an order.
 
 export const CHECKOUT_MESSAGES = {
   emptyCart: 'Your shopping cart is empty. Please add something to it before you check out.',
@@ -46,6 +47,7 @@ export const CHECKOUT_MESSAGES = {
   shipTo: 'Please select ship to this or different radio option',
   unknownShippingMethod: 'Please choose one of the shipping methods offered.',
   unknownStore: 'Please choose one of the branches that offer collection.',
+  branchClosed: (branch: string) => `Sorry, ${branch} no longer offers collection. Please choose another branch.`,
   unknownPayMethod: 'Please choose one of the payment methods offered.',
   changed: 'Your order has changed. Please review it again before placing it.',
   testPayment: 'This shop takes real payments only, so a test payment cannot be accepted.',
@@ -55,6 +57,8 @@ export const CHECKOUT_MESSAGES = {
   notSheetMethod: 'Please choose to pay by card or PayPal before paying.',
   paymentMissing: 'Please pay for your order before placing it.',
   paymentUsed: 'This payment has already been used for an order.',
+  paymentVoided: 'This payment has been cancelled and the money held for it released. Please pay again.',
+  paymentBusy: 'Another payment for this order is being taken. Please wait a moment and try again.',
   paymentMismatch: 'This payment does not match your order. Please pay again.',
   amountMismatch: (total: string) =>
     `The amount to pay does not match your order total of ${CURRENCY_SYMBOL}${total}. Please review your order again.`,
@@ -165,6 +169,8 @@ function placeRefusalText(refusal: PlaceRefusal): string {
       return CHECKOUT_MESSAGES.paymentMissing;
     case 'payment_used':
       return CHECKOUT_MESSAGES.paymentUsed;
+    case 'payment_voided':
+      return CHECKOUT_MESSAGES.paymentVoided;
     case 'payment_mismatch':
       return CHECKOUT_MESSAGES.paymentMismatch;
     case 'over_stock':
@@ -173,7 +179,7 @@ function placeRefusalText(refusal: PlaceRefusal): string {
 }
 
 export interface CheckoutRouteOptions extends CheckoutOptions {
-  /** The payment gateway; absent, the one the server's settings name. */
+  /** The payment gateway; absent, the shop's own (the one the server's settings name). */
   gateway?: PaymentGateway;
 }
 
@@ -181,7 +187,7 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
   return (api, shop: ShopContext) => {
     const checkout = checkoutRepository(shop.db, shop.dialect, options);
     const addresses = addressRepository(shop.db, shop.dialect);
-    const gateway = options.gateway ?? paymentGateway(shop.settings.payment);
+    const gateway = options.gateway ?? shop.gateway;
     // Settling an order's payment and sending its confirmation, and their recovery after a stop
     // between an order's transaction and its reply (order-recovery.ts).
     const after = orderAfterSteps({
@@ -190,6 +196,7 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
       gateway,
       outbox: shop.outbox,
       graceMs: shop.settings.orderRecoverySeconds * 1000,
+      holdMs: shop.settings.paymentHoldMinutes * 60_000,
     });
     let stopRecovery: (() => Promise<void>) | undefined;
     api.addHook('onReady', async () => {
@@ -211,17 +218,6 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
       if ('refusal' in read) return { refusal: read.refusal };
       if (!(await addresses.isCountry(read.fields.country_id))) return { refusal: ADDRESS_MESSAGES.unknownCountry };
       return { id: null, address: snapshot({ ...read.fields, lastname: '' }) };
-    }
-
-    /** Voids authorisations a newer payment for the same cart has replaced. */
-    async function voidSuperseded(log: FastifyBaseLogger, customerId: number, cartId: number, keep: number) {
-      for (const payment of await checkout.unusedPayments(customerId, cartId, keep)) {
-        try {
-          if (await gateway.void(payment.transaction_id)) await checkout.setPaymentStatus(payment.id, 'voided', 'authorized');
-        } catch (error) {
-          log.error({ err: error, payment: payment.id }, 'voiding a replaced payment failed');
-        }
-      }
     }
 
     route(api, 'checkout/getPayMethods', async (_request, answer) =>
@@ -293,54 +289,65 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
         if (!outcome.ok) {
           if (outcome.reason === 'empty_cart') return refuse(CHECKOUT_MESSAGES.emptyCart);
           if (outcome.reason === 'unavailable') return refuse(CHECKOUT_MESSAGES.unavailable(outcome.product));
+          if (outcome.reason === 'branch_closed') return refuse(CHECKOUT_MESSAGES.branchClosed(outcome.branch));
           return refuse(CHECKOUT_MESSAGES.missing(outcome.missing));
         }
         return answer(reviewRecord(outcome.review), outcome.keys!);
       });
 
+      // The review is read once to find the cart, and again with the cart's turn held: a payment
+      // waiting for its turn may find the cart changed by then.
       route(scope, 'checkout/createPaymentV2', async (request, answer) => {
         const { query } = request;
+        const { customerId } = request;
         if (gateway.live && (query.isTesting ?? '').trim().toLowerCase() === 'true') return refuse(CHECKOUT_MESSAGES.testPayment);
-        const current = await checkout.lastReview(request.customerId);
-        if (!current.ok) return refuse(current.reason === 'empty_cart' ? CHECKOUT_MESSAGES.emptyCart : CHECKOUT_MESSAGES.changed);
-        const { review } = current;
-        if (review.payMethod.code !== SHEET_PAY_METHOD) return refuse(CHECKOUT_MESSAGES.notSheetMethod);
-        const total = formatPence(review.grandTotalPence);
-        if (readPence(query['paymentInfo[amount]']) !== review.grandTotalPence) return refuse(CHECKOUT_MESSAGES.amountMismatch(total));
-        const nonce = (query['paymentInfo[nonce]'] ?? '').trim();
-        if (nonce === '') return refuse(CHECKOUT_MESSAGES.noNonce);
+        const first = await checkout.lastReview(customerId);
+        if (!first.ok) return refuse(first.reason === 'empty_cart' ? CHECKOUT_MESSAGES.emptyCart : CHECKOUT_MESSAGES.changed);
+        const cartId = first.review.cartId;
 
-        const outcome = await gateway.authorise({
-          nonce,
-          amountPence: review.grandTotalPence,
-          reference: `cart-${review.cartId}`,
-        });
-        if (!outcome.authorised) {
-          request.log.info({ gateway: gateway.name, declined: outcome.declined, reason: outcome.message }, 'payment not authorised');
-          if (outcome.transactionId !== null) {
-            await checkout.recordPayment({
-              customerId: request.customerId,
-              review,
-              gateway: gateway.name,
-              transactionId: outcome.transactionId,
-              amountPence: review.grandTotalPence,
-              status: 'failed',
-              result: { message: outcome.message },
-            });
+        const taken = await checkout.paymentTurn(cartId, async (): Promise<{ refusal: string } | { recorded: RecordedPayment; total: string }> => {
+          const current = await checkout.lastReview(customerId);
+          if (!current.ok) return { refusal: current.reason === 'empty_cart' ? CHECKOUT_MESSAGES.emptyCart : CHECKOUT_MESSAGES.changed };
+          const { review } = current;
+          if (review.cartId !== cartId) return { refusal: CHECKOUT_MESSAGES.changed };
+          if (review.payMethod.code !== SHEET_PAY_METHOD) return { refusal: CHECKOUT_MESSAGES.notSheetMethod };
+          const total = formatPence(review.grandTotalPence);
+          if (readPence(query['paymentInfo[amount]']) !== review.grandTotalPence) return { refusal: CHECKOUT_MESSAGES.amountMismatch(total) };
+          const nonce = (query['paymentInfo[nonce]'] ?? '').trim();
+          if (nonce === '') return { refusal: CHECKOUT_MESSAGES.noNonce };
+
+          const outcome = await gateway.authorise({ nonce, amountPence: review.grandTotalPence, reference: `cart-${cartId}` });
+          if (!outcome.authorised) {
+            request.log.info({ gateway: gateway.name, declined: outcome.declined, reason: outcome.message }, 'payment not authorised');
+            if (outcome.transactionId !== null) {
+              await checkout.recordFailedPayment({
+                customerId,
+                review,
+                gateway: gateway.name,
+                transactionId: outcome.transactionId,
+                amountPence: review.grandTotalPence,
+                result: { message: outcome.message },
+              });
+            }
+            return { refusal: outcome.declined ? CHECKOUT_MESSAGES.declined : CHECKOUT_MESSAGES.paymentFailed };
           }
-          return refuse(outcome.declined ? CHECKOUT_MESSAGES.declined : CHECKOUT_MESSAGES.paymentFailed);
-        }
-        const paymentId = await checkout.recordPayment({
-          customerId: request.customerId,
-          review,
-          gateway: gateway.name,
-          transactionId: outcome.transactionId,
-          amountPence: review.grandTotalPence,
-          status: 'authorized',
-          result: { status: outcome.status },
+          const recorded = await checkout.recordAuthorisedPayment({
+            customerId,
+            review,
+            gateway: gateway.name,
+            transactionId: outcome.transactionId,
+            result: { status: outcome.status },
+          });
+          return { recorded, total };
         });
-        await voidSuperseded(request.log, request.customerId, review.cartId, paymentId);
-        return answer(null, { result: { amount: total, payment_id: String(paymentId), status: 'authorized' } });
+        if (taken === null) return refuse(CHECKOUT_MESSAGES.paymentBusy);
+        if ('refusal' in taken) return refuse(taken.refusal);
+        // The payments no order will use now are voided with the turn given back: none of them can
+        // pay for an order whatever the gateway answers, and the next payment need not wait for it.
+        const { recorded, total } = taken;
+        await after.release(request.log, recorded.released);
+        if (!recorded.stands) return refuse(CHECKOUT_MESSAGES.changed);
+        return answer(null, { result: { amount: total, payment_id: String(recorded.paymentId), status: 'authorized' } });
       });
 
       route(scope, 'checkout/createOrderV3', async (request, answer) => {
@@ -359,6 +366,7 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
         if (order.paymentId !== null && order.transactionId !== null) {
           await after.settle(request.log, order.paymentId, order.transactionId, order.number);
         }
+        await after.release(request.log, order.released);
         await after.confirm(request.log, order.orderId, orderConfirmationMail(order), order.number);
         return answer(order.number, {}, CHECKOUT_MESSAGES.placed(order.number));
       });

@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Endpoint } from '../../../contract/replies';
 import { type AnswerFor, answerFor, type EndpointReply } from '../envelope';
 import type { Outbox } from '../mail/outbox';
+import { paymentGateway } from '../payments/from-settings';
+import type { PaymentGateway } from '../payments/gateway';
 import type { Settings } from '../settings';
 import { type FacebookVerifier, graphApiVerifier } from '../social/facebook';
 import type { DialectName } from '../store/database';
@@ -31,6 +33,8 @@ export interface ShopContext {
   tokens: TokenRepository;
   /** Where every message to a shopper is sent (mail/outbox.ts). */
   outbox: Outbox;
+  /** The payment gateway the settings name, one for the whole server (payments/gateway.ts). */
+  gateway: PaymentGateway;
   /** Base address of the pictures, ending in "/media/": prefix a file name under the media folder. */
   mediaBase(request: FastifyRequest): string;
   /** Asks Facebook about the tokens of Facebook sign-in; null when the shop has no Facebook application. */
@@ -151,6 +155,7 @@ export function createShopContext(
     dialect,
     settings,
     outbox,
+    gateway: paymentGateway(settings.payment),
     changeMark,
     replyCache: settings.replyCache && replyMark ? replyCache(replyMark) : null,
     tokens: tokenRepository(db, { changeMark }),

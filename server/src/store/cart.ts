@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { type CatalogueOptions, catalogueRepository, type ProductOptionRow } from './catalogue';
 import { compiledOnce, type DialectName, keyedQueue, writeTransaction } from './database';
+import { type HeldPayment, releaseUnusedPayments } from './payment-holds';
 import type { CartStatus, OptionType, ShopDatabase } from './schema';
 
 // A customer's cart: at most one active cart per customer, whose lines each hold one product with
@@ -13,6 +14,10 @@ import type { CartStatus, OptionType, ShopDatabase } from './schema';
 // itself is made with insert-or-fetch against the unique index over active carts, so two first adds
 // still end with one cart. Within a process the changes of one customer also queue up, so a burst of
 // adds from one phone holds one database connection rather than the whole pool.
+//
+// A payment is authorised for the cart as reviewed: every change of the cart (an add, a removal,
+// emptying it) releases the cart's authorised payments in the change's own transaction, so no order
+// can use one afterwards, and hands them to `releasePayments` to be voided at the gateway.
 
 /**
  * The active status written into the query text rather than bound: SQLite plans a statement again at
@@ -161,9 +166,32 @@ class Refused extends Error {
 
 type Db = Kysely<ShopDatabase>;
 
+export interface CartOptions extends CatalogueOptions {
+  /**
+   * Voids at the gateway the payments a change of the cart released; absent, they are left to the
+   * server's recovery round (they can pay for no order either way).
+   */
+  releasePayments?: (payments: readonly HeldPayment[]) => Promise<void>;
+}
 
-export function cartRepository(db: Db, dialect: DialectName, options: CatalogueOptions = {}): CartRepository {
+export function cartRepository(db: Db, dialect: DialectName, options: CartOptions = {}): CartRepository {
   const serially = keyedQueue();
+
+  /**
+   * Runs a change of the customer's cart in one transaction that also releases the payments made
+   * for the cart as it was (`released` names the cart changed, inside the transaction); then has
+   * them voided.
+   */
+  async function changing<T>(work: (trx: Db, released: (cartId: number, at: string) => Promise<void>) => Promise<T>): Promise<T> {
+    let payments: HeldPayment[] = [];
+    const result = await writeTransaction(db, dialect, (trx) =>
+      work(trx, async (cartId, at) => {
+        payments = await releaseUnusedPayments(trx, cartId, at);
+      }),
+    );
+    if (payments.length > 0) await options.releasePayments?.(payments);
+    return result;
+  }
 
   /**
    * The lines of a customer's active cart with their chosen options in one pass, newest line first;
@@ -257,7 +285,13 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
     }));
   }
 
-  async function addNow(trx: Db, customerId: number, request: AddRequest, at: string): Promise<AddOutcome> {
+  async function addNow(
+    trx: Db,
+    customerId: number,
+    request: AddRequest,
+    at: string,
+    released: (cartId: number, at: string) => Promise<void>,
+  ): Promise<AddOutcome> {
     const catalogue = catalogueRepository(trx, options);
     const product = await catalogue.productDetail(request.productId);
     if (!product) throw new Refused({ reason: 'unknown_product' });
@@ -286,6 +320,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
         .where('id', '=', same.id)
         .execute();
       await touchCart(trx, cartId, at);
+      await released(cartId, at);
       return { added: true, lineId: same.id, lineQty, product: product.name };
     }
 
@@ -308,6 +343,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
         .execute();
     }
     await touchCart(trx, cartId, at);
+    await released(cartId, at);
     return { added: true, lineId: inserted.id, lineQty: request.qty, product: product.name };
   }
 
@@ -350,7 +386,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
     add(customerId, request, now = new Date()) {
       return serially(customerId, async () => {
         try {
-          return await writeTransaction(db, dialect, (trx) => addNow(trx, customerId, request, now.toISOString()));
+          return await changing((trx, released) => addNow(trx, customerId, request, now.toISOString(), released));
         } catch (error) {
           if (error instanceof Refused) return { added: false, refusal: error.refusal };
           throw error;
@@ -360,7 +396,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
 
     removeLine(customerId, lineId, now = new Date()) {
       return serially(customerId, () =>
-        writeTransaction(db, dialect, async (trx) => {
+        changing(async (trx, released) => {
           const cartId = await lockActiveCart(trx, customerId);
           if (cartId === undefined) return null;
           const line = await trx
@@ -374,6 +410,7 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
           await trx.deleteFrom('cart_line_options').where('line_id', '=', line.id).execute();
           await trx.deleteFrom('cart_lines').where('id', '=', line.id).execute();
           await touchCart(trx, cartId, now.toISOString());
+          await released(cartId, now.toISOString());
           return line.name;
         }),
       );
@@ -381,13 +418,14 @@ export function cartRepository(db: Db, dialect: DialectName, options: CatalogueO
 
     clear(customerId, now = new Date()) {
       return serially(customerId, () =>
-        writeTransaction(db, dialect, async (trx) => {
+        changing(async (trx, released) => {
           const cartId = await lockActiveCart(trx, customerId);
           if (cartId === undefined) return;
           const lines = trx.selectFrom('cart_lines').select('id').where('cart_id', '=', cartId);
           await trx.deleteFrom('cart_line_options').where('line_id', 'in', lines).execute();
           await trx.deleteFrom('cart_lines').where('cart_id', '=', cartId).execute();
           await touchCart(trx, cartId, now.toISOString());
+          await released(cartId, now.toISOString());
         }),
       );
     },

@@ -3,6 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { ACTIVE } from './cart';
 import { catalogueRepository } from './catalogue';
 import { type DialectName, keyedQueue, writeTransaction } from './database';
+import { type HeldPayment, releaseUnusedPayments } from './payment-holds';
 import { shopDay } from './shop-day';
 import type { AddressSnapshot, Checkout, OrderTable, PaymentMethod, ShippingMethod, ShopDatabase, Store } from './schema';
 
@@ -18,7 +19,11 @@ import type { AddressSnapshot, Checkout, OrderTable, PaymentMethod, ShippingMeth
 // a price since then makes the shopper review the order again.
 //
 // A payment is authorised for the grand total of one review and stored with its fingerprint, so it
-// pays for that order only, once. Placing an order runs in one transaction that locks the cart
+// pays for that order only, once. Payments for one cart are taken one at a time, by every process
+// (`paymentTurn`): a turn held in the cart's checkout row with a conditional update, given back when
+// done and ending by itself should its holder stop. The payment that stands is the last one
+// authorised: recording it releases the cart's others (store/payment-holds.ts), and so do a change
+// of the cart and the order placed from it, whichever way it is paid. Placing an order runs in one transaction that locks the cart
 // (PostgreSQL: SELECT … FOR UPDATE; SQLite: BEGIN IMMEDIATE), then the products, checks and lowers
 // the stock, writes the order and marks the cart ordered; the unique index over the orders' carts
 // keeps a cart from ever holding two orders, whichever process answers.
@@ -100,6 +105,7 @@ export type ReviewOutcome =
   | { ok: true; review: Review }
   | { ok: false; reason: 'empty_cart' }
   | { ok: false; reason: 'unavailable'; product: string }
+  | { ok: false; reason: 'branch_closed'; branch: string }
   | { ok: false; reason: 'missing'; missing: Missing[] };
 
 /** The keys a review hands out, and sent back with the order. */
@@ -124,6 +130,8 @@ export interface PlacedOrder {
   /** The payment's gateway transaction, to settle now that the order exists; null when paid on delivery. */
   transactionId: string | null;
   paymentId: number | null;
+  /** The cart's other authorised payments, which no order will use now: to void at the gateway. */
+  released: HeldPayment[];
 }
 
 export type PlaceRefusal =
@@ -132,10 +140,44 @@ export type PlaceRefusal =
   | { reason: 'changed' }
   | { reason: 'payment_missing' }
   | { reason: 'payment_used' }
+  | { reason: 'payment_voided' }
   | { reason: 'payment_mismatch' }
   | { reason: 'over_stock'; product: string; stock: number };
 
 export type PlaceOutcome = { placed: true; order: PlacedOrder } | { placed: false; refusal: PlaceRefusal };
+
+/** A payment authorised at the gateway, to record for the review it was authorised for. */
+export interface AuthorisedPayment {
+  customerId: number;
+  review: Review;
+  gateway: string;
+  transactionId: string;
+  result: Record<string, string>;
+  now?: Date;
+}
+
+/**
+ * What became of an authorised payment: it stands, and the cart's earlier ones are to be voided; or
+ * the cart or a choice changed while the gateway answered, and it is itself to be voided.
+ */
+export type RecordedPayment =
+  | { stands: true; paymentId: number; released: HeldPayment[] }
+  | { stands: false; paymentId: number; released: HeldPayment[] };
+
+/** Payment statuses of money released or being released: such a payment never pays for an order. */
+const RELEASED: ReadonlySet<string> = new Set(['voiding', 'voided', 'unvoided']);
+
+/**
+ * How long a turn to take a payment lasts unless given back: longer than the gateway takes to answer
+ * (the Braintree library gives up after a minute), so a turn never ends under a live holder.
+ */
+export const PAYMENT_TURN_MS = 120_000;
+/** How long a payment waits for its cart's turn before the shopper is asked to try again. */
+export const PAYMENT_TURN_WAIT_MS = 30_000;
+/** How often a payment waiting for a turn another process holds looks again. */
+const PAYMENT_TURN_LOOK_MS = 15;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What a checkout step changes; only the fields named. */
 type StepChange = Partial<
@@ -282,6 +324,8 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
       shippingMethod.pickup === 1 && checkout.pickup_store_id !== null
         ? ((await trx.selectFrom('stores').selectAll().where('id', '=', checkout.pickup_store_id).executeTakeFirst()) ?? null)
         : null;
+    // A branch closed for collection since it was chosen can have no order ready.
+    if (pickupStore && pickupStore.active !== 1) return { ok: false, reason: 'branch_closed', branch: pickupStore.name };
     const billing = JSON.parse(checkout.billing_address!) as AddressSnapshot;
     const shipping = JSON.parse(checkout.shipping_address!) as AddressSnapshot;
     const subtotalPence = lines.reduce((sum, line) => sum + line.unitPricePence * line.qty, 0);
@@ -386,6 +430,7 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
         .executeTakeFirst();
       if (!row) throw new Refused({ reason: 'payment_missing' });
       if (row.order_id !== null || row.status === 'used' || row.status === 'settled') throw new Refused({ reason: 'payment_used' });
+      if (RELEASED.has(row.status)) throw new Refused({ reason: 'payment_voided' });
       if (
         row.status !== 'authorized' ||
         row.cart_id !== review.cartId ||
@@ -450,6 +495,9 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
     if (payment) {
       await trx.updateTable('payments').set({ order_id: order.id, status: 'used' }).where('id', '=', payment.id).execute();
     }
+    // Whatever else was authorised for this cart (a card payment before the shopper chose cash on
+    // delivery, say) will pay for nothing now.
+    const released = await releaseUnusedPayments(trx, review.cartId, at, payment?.id);
     // The ordered cart keeps its lines as a record; the customer's next add starts a new cart.
     await trx.updateTable('carts').set({ status: 'ordered', updated_at: at }).where('id', '=', review.cartId).execute();
 
@@ -466,8 +514,32 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
       firstname: customer.firstname,
       transactionId: payment?.transaction_id ?? null,
       paymentId: payment?.id ?? null,
+      released,
     };
   }
+
+  /** Takes the cart's turn to take a payment when nobody holds it (or the holder's turn has ended). */
+  async function takeTurn(cartId: number, holder: string): Promise<boolean> {
+    const now = new Date();
+    const result = await db
+      .updateTable('checkouts')
+      .set({ payment_turn: holder, payment_turn_until: new Date(now.getTime() + PAYMENT_TURN_MS).toISOString() })
+      .where('cart_id', '=', cartId)
+      .where((eb) => eb.or([eb('payment_turn', 'is', null), eb('payment_turn_until', '<', now.toISOString())]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  async function giveBackTurn(cartId: number, holder: string): Promise<void> {
+    await db
+      .updateTable('checkouts')
+      .set({ payment_turn: null, payment_turn_until: null })
+      .where('cart_id', '=', cartId)
+      .where('payment_turn', '=', holder)
+      .execute();
+  }
+
+  const paymentsOfCart = keyedQueue();
 
   return {
     today,
@@ -555,28 +627,41 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
       return storedReview(db, customerId, false);
     },
 
-    /** Stores a payment the gateway has answered; resolves to its id. */
-    async recordPayment(payment: {
-      customerId: number;
-      review: Review | null;
-      gateway: string;
-      transactionId: string;
-      amountPence: number;
-      status: 'authorized' | 'failed';
-      result: Record<string, string>;
-      now?: Date;
-    }): Promise<number> {
+    /**
+     * Runs `work` holding the cart's turn to take a payment: one at a time for one cart, in this
+     * process and across processes. Resolves to null, without running it, when no turn came within
+     * PAYMENT_TURN_WAIT_MS.
+     */
+    paymentTurn<T>(cartId: number, work: () => Promise<T>): Promise<T | null> {
+      const deadline = performance.now() + PAYMENT_TURN_WAIT_MS;
+      // Within this process payments for the cart line up; only another process's turn is waited out.
+      return paymentsOfCart(cartId, async () => {
+        const holder = newKey();
+        while (!(await takeTurn(cartId, holder))) {
+          if (performance.now() >= deadline) return null;
+          await pause(PAYMENT_TURN_LOOK_MS);
+        }
+        try {
+          return await work();
+        } finally {
+          await giveBackTurn(cartId, holder);
+        }
+      });
+    },
+
+    /** Stores a payment the gateway has declined or refused; resolves to its id. */
+    async recordFailedPayment(payment: Omit<AuthorisedPayment, 'review'> & { review: Review; amountPence: number }): Promise<number> {
       const row = await db
         .insertInto('payments')
         .values({
           customer_id: payment.customerId,
-          cart_id: payment.review?.cartId ?? null,
+          cart_id: payment.review.cartId,
           gateway: payment.gateway,
           transaction_id: payment.transactionId,
           amount_pence: payment.amountPence,
-          status: payment.status,
+          status: 'failed',
           raw_result: JSON.stringify(payment.result),
-          review_fingerprint: payment.status === 'authorized' ? (payment.review?.fingerprint ?? null) : null,
+          review_fingerprint: null,
           created_at: (payment.now ?? new Date()).toISOString(),
         })
         .returning('id')
@@ -584,21 +669,37 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
       return row.id;
     },
 
-    /** Authorised payments of a cart that no order has used, other than `keep`: superseded by a new one. */
-    unusedPayments(customerId: number, cartId: number, keep: number) {
-      return db
-        .selectFrom('payments')
-        .select(['id', 'transaction_id'])
-        .where('customer_id', '=', customerId)
-        .where('cart_id', '=', cartId)
-        .where('status', '=', 'authorized')
-        .where('order_id', 'is', null)
-        .where('id', '!=', keep)
-        .execute();
-    },
-
-    async setPaymentStatus(paymentId: number, status: 'settled' | 'voided', from: 'used' | 'authorized'): Promise<void> {
-      await db.updateTable('payments').set({ status }).where('id', '=', paymentId).where('status', '=', from).execute();
+    /**
+     * Stores an authorised payment. While the review it was authorised for still describes the cart,
+     * it stands and the cart's other unused payments are released, in one transaction with the cart
+     * locked; otherwise (the cart or a choice changed while the gateway answered) it is stored as
+     * released itself.
+     */
+    recordAuthorisedPayment(payment: AuthorisedPayment): Promise<RecordedPayment> {
+      const at = (payment.now ?? new Date()).toISOString();
+      const { review } = payment;
+      return writeTransaction(db, dialect, async (trx) => {
+        const current = await storedReview(trx, payment.customerId, true);
+        const stands = current.ok && current.review.cartId === review.cartId && current.review.fingerprint === review.fingerprint;
+        const row = await trx
+          .insertInto('payments')
+          .values({
+            customer_id: payment.customerId,
+            cart_id: review.cartId,
+            gateway: payment.gateway,
+            transaction_id: payment.transactionId,
+            amount_pence: review.grandTotalPence,
+            status: stands ? 'authorized' : 'voiding',
+            raw_result: JSON.stringify(payment.result),
+            review_fingerprint: review.fingerprint,
+            created_at: at,
+            void_claimed_at: stands ? null : at,
+          })
+          .returning(['id', 'transaction_id'])
+          .executeTakeFirstOrThrow();
+        if (!stands) return { stands: false as const, paymentId: row.id, released: [row] };
+        return { stands: true as const, paymentId: row.id, released: await releaseUnusedPayments(trx, review.cartId, at, row.id) };
+      });
     },
 
     /** Places the order of the customer's last review; a refusal changes nothing. */

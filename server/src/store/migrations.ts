@@ -621,6 +621,30 @@ function orderRecovery(): Migration {
   };
 }
 
+/**
+ * Held card money (payments for one cart taken one at a time, and authorisations no order will use
+ * released at the gateway): the cart's turn to take a payment and when it ends, when a payment's
+ * release was taken on, and the index through which the recovery finds the payments held or being
+ * released since before a time.
+ */
+function paymentHolds(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('checkouts').addColumn('payment_turn', 'text').execute();
+      await db.schema.alterTable('checkouts').addColumn('payment_turn_until', 'text').execute();
+      await db.schema.alterTable('payments').addColumn('void_claimed_at', 'text').execute();
+      await db.schema.createIndex('payments_status_created').on('payments').columns(['status', 'created_at']).execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('payments_status_created').ifExists().execute();
+      await db.schema.alterTable('payments').dropColumn('void_claimed_at').execute();
+      await db.schema.alterTable('checkouts').dropColumn('payment_turn_until').execute();
+      await db.schema.alterTable('checkouts').dropColumn('payment_turn').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -632,6 +656,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0006_checkout_reviews': checkoutReviews(),
     '0007_catalogue_indexes': catalogueIndexes(dialect),
     '0008_order_recovery': orderRecovery(),
+    '0009_payment_holds': paymentHolds(),
   };
 }
 

@@ -297,6 +297,13 @@ export interface CheckoutTable {
   /** SHA-256 of what the last review showed: lines, prices, addresses, methods and totals. */
   review_fingerprint: string | null;
   review_total_pence: number | null;
+  /**
+   * Who holds the cart's turn to take a payment (a random text), so that payments for one cart are
+   * taken one at a time by every process; null when nobody does.
+   */
+  payment_turn: string | null;
+  /** When that turn ends unless given back first (a holder that stopped gives it back no other way). */
+  payment_turn_until: Moment | null;
 }
 
 /**
@@ -361,9 +368,11 @@ export interface OrderAddressTable extends AddressSnapshot {
  * 'authorized': money held, usable for the order of its review; 'used': an order holds it, not yet
  * settled; 'settling': its settling has been taken on (see `settle_claimed_at`); 'settled': taken;
  * 'unsettled': the gateway refused to settle it, left for the shop to follow up; 'failed': declined
- * or refused by the gateway; 'voided': released unused.
+ * or refused by the gateway; 'voiding': no order will use it, its release at the gateway taken on
+ * (see `void_claimed_at`); 'voided': released unused; 'unvoided': the gateway refused to release
+ * it, left for the shop to follow up. Only 'authorized' can pay for an order.
  */
-export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'settling' | 'unsettled' | 'voided';
+export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'settling' | 'unsettled' | 'voiding' | 'voided' | 'unvoided';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -383,6 +392,8 @@ export interface PaymentTable {
   review_fingerprint: string | null;
   /** When its settling was taken on (status 'settling'); null before. */
   settle_claimed_at: Moment | null;
+  /** When its release was taken on (status 'voiding'); null before. */
+  void_claimed_at: Moment | null;
 }
 
 export interface WishlistTable {
