@@ -221,7 +221,8 @@ describe('the checkout in the browser', () => {
     await expect.poll(() => openSections(page)).toEqual(['order-review']);
     await expect.poll(async () => (await reviewRows(page)).at(-1)).toMatch(/^Grand Total \| £\d+\.\d\d$/);
     const total = (await reviewRows(page)).at(-1)?.split('£')[1];
-    expect((await reviewRows(page)).some((row) => row.startsWith('Collect from a branch'))).toBe(true);
+    // The server's review already names the branch the app sent with the method.
+    expect(await reviewRows(page)).toContain('Collect from a branch – Velmora Leicester (Evington Road) Shipping & Handling | £0.00');
 
     const sheet = page.locator('app-test-payment-sheet');
     const placeOrder = section(page, 'order-review').locator('ion-button.place-order');
@@ -258,6 +259,26 @@ describe('the checkout in the browser', () => {
     ]);
     expect(await cartLines(uid)).toEqual([]);
     expect([await stockOf(first), await stockOf(second)]).toEqual([stockBefore[0] - 1, stockBefore[1] - 3]);
+
+    // The chosen branch is kept with the order, and named in its confirmation mail and its detail.
+    const kept = onShopDatabase(running.shop, (db) =>
+      db.prepare('select s.name from orders o join stores s on s.id = o.pickup_store_id where o.increment_id = ?').get(number),
+    );
+    expect(kept).toEqual({ name: 'Velmora Leicester (Evington Road)' });
+    const mail = onShopDatabase(running.shop, (db) => db.prepare('select text from outbox where subject = ?').get(`Your Velmora order ${number}`)) as { text: string };
+    expect(mail.text).toContain('Collection:\nVelmora Leicester (Evington Road)\n57 Evington Road, Highfields\nLeicester\nLE2 1HN\n');
+    await placed.locator('ion-button.continue-shopping').click();
+    await page.locator('page-tabs ion-menu-button').click();
+    await page.locator('ion-menu .menu-entry', { hasText: 'My account' }).click();
+    await page.locator('page-account:not(.ion-page-hidden) .orders-tile').click();
+    const card = page.locator('page-my-orders ion-card.order').filter({ has: page.locator('.order-no', { hasText: number }) });
+    await card.waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await card.locator('ion-button.order-details').click();
+    const detail = page.locator('page-my-order-processing-more-info:not(.ion-page-hidden)');
+    await expect
+      .poll(async () => (await detail.locator('section.shipping-method > *').allTextContents()).map(oneLine))
+      .toEqual(['Shipping Method', 'Collect from a branch – Velmora Leicester (Evington Road)']);
     await page.context().close();
   });
 });

@@ -361,7 +361,7 @@ describe('each step', () => {
 });
 
 describe('the shipping method', () => {
-  it('"storepickup" offers the active stores only, needs one, shows its details and sends only the method', async () => {
+  it('"storepickup" offers the active stores only, needs one, shows its details and sends the method with the chosen store', async () => {
     const app = await opened();
     const { page } = app;
     expect(page.shipping_method_valid).toBe(true);
@@ -375,8 +375,17 @@ describe('the shipping method', () => {
     page.selected_store.setValue(page.store_list[0]);
     expect(storeLine(page.selected_store_detail as StoreRecord)).toBe('5 High St, Leicester, United Kingdom - LE1 1AA');
     await page.shipping_method_save();
-    expect(app.shop.requests[1]).toBe(`checkout/setShippingMethod?shipping_method=storepickup&cust_id=${UID}`);
+    expect(app.shop.requests[1]).toBe(`checkout/setShippingMethod?shipping_method=storepickup&cust_id=${UID}&store_id=7`);
     expect(openSection(page)).toEqual(['payment_info_popup']);
+  });
+
+  it('a delivery chosen after a store sends the method alone', async () => {
+    const app = await opened();
+    await app.page.get_store_list('storepickup');
+    app.page.selected_store.setValue(app.page.store_list[1]);
+    await app.page.get_store_list('saturday');
+    await app.page.shipping_method_save();
+    expect(app.shop.requests).toEqual(['checkout/getShippingPickup', `checkout/setShippingMethod?shipping_method=saturday&cust_id=${UID}`]);
   });
 
   it('another method drops the stores and sends no pickup request', async () => {

@@ -411,9 +411,11 @@ export class CheckoutPage implements OnInit, OnDestroy {
     this.selected_store_detail = store ? withCountryName(store, this.country_rows) : null;
   }
 
+  /** Sends the chosen method, and with a collection the chosen branch, so the shop knows where to have the order ready. */
   async shipping_method_save(): Promise<void> {
     if (!this.shipping_method_valid) return this.api.toastText(INVALID_FORM);
-    return this.api.setShippingMethod(this.selected_shipping_method).send({ success: () => this.open('payment_info') });
+    const branch = this.selected_shipping_method === STORE_PICKUP ? this.selected_store.value?.store_id : undefined;
+    return this.api.setShippingMethod(this.selected_shipping_method, branch).send({ success: () => this.open('payment_info') });
   }
 
   // Payment method and review

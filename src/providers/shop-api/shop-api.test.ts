@@ -48,6 +48,7 @@ const cases: [string, (api: ShopApi) => { path: string }, string][] = [
     'checkout/setShipping?prefix=Mr.&firstname=Yusuf%20Ali&address1=12%20Mill%20Lane%2C%20Flat%20%232&address2=Unit%204&city=Bradford&postcode=BD1%204AB&country_id=GB&state=West%20Yorkshire&telephone=%2B44%207700%20900123&cust_id=4242',
   ],
   ['the shipping method', (api) => api.setShippingMethod('flatrate'), 'checkout/setShippingMethod?shipping_method=flatrate&cust_id=4242'],
+  ['a collection with its branch', (api) => api.setShippingMethod('storepickup', 9), 'checkout/setShippingMethod?shipping_method=storepickup&cust_id=4242&store_id=9'],
   ['the pay method', (api) => api.setPayMethod('cashondelivery'), 'checkout/setPayMethod?pay_method=cashondelivery&cust_id=4242'],
   ['the review', (api) => api.orderReview(), 'checkout/getOrderReviewV3?cust_id=4242'],
   [

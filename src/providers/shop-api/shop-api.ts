@@ -243,8 +243,9 @@ export class ShopApi {
     return this.request('checkout/setShipping', [...newAddressParams(address), this.customer()]);
   }
 
-  setShippingMethod(shipping_method: string): ShopCall<'checkout/setShippingMethod'> {
-    return this.request('checkout/setShippingMethod', [['shipping_method', shipping_method], this.customer()]);
+  /** The shipping method, and for a collection the chosen branch after the customer (`store_id`). */
+  setShippingMethod(shipping_method: string, store_id?: Id): ShopCall<'checkout/setShippingMethod'> {
+    return this.request('checkout/setShippingMethod', [['shipping_method', shipping_method], this.customer(), ['store_id', store_id]]);
   }
 
   setPayMethod(pay_method: string): ShopCall<'checkout/setPayMethod'> {
