@@ -287,6 +287,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       ['an unknown branch', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', 999]], CHECKOUT_MESSAGES.unknownStore],
       ['a branch closed for collection', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['closed-branch']]], CHECKOUT_MESSAGES.unknownStore],
       ['a branch id that is no number', 'checkout/setShippingMethod', () => [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', 'Leeds']], CHECKOUT_MESSAGES.unknownStore],
+      ['an unknown branch with a delivery', 'checkout/setShippingMethod', () => [['shipping_method', 'flatrate'], as(aminaToken), ['store_id', 999]], CHECKOUT_MESSAGES.unknownStore],
       ['an unknown payment method', 'checkout/setPayMethod', () => [['pay_method', 'iou'], as(aminaToken)], CHECKOUT_MESSAGES.unknownPayMethod],
     ] as Array<[string, string, () => Pairs, string]>)('refuses %s and changes nothing', async (_case, path, pairs, msg) => {
       await fillCart();

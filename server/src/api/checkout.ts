@@ -259,17 +259,18 @@ export function checkoutRoutes(options: CheckoutRouteOptions = {}): ShopRoutes {
         return answer(null, {}, CHECKOUT_MESSAGES.shippingSaved);
       });
 
-      // The app sends the method's code only; a `store_id` naming a branch that offers collection is
-      // kept with a pickup method when a caller sends one.
+      // A collection names its branch with `store_id`, which must be a branch open for collection
+      // whatever the method; it is kept with a pickup method only. A collection without one is kept
+      // as such, as from an app that sends the method alone: the mail says the branch will be told.
       route(scope, 'checkout/setShippingMethod', async (request, answer) => {
         const method = await checkout.activeShippingMethod((request.query.shipping_method ?? '').trim());
         if (!method) return refuse(CHECKOUT_MESSAGES.unknownShippingMethod);
         let storeId: number | null = null;
-        if (method.pickup === 1 && (request.query.store_id ?? '').trim() !== '') {
+        if ((request.query.store_id ?? '').trim() !== '') {
           const id = readId(request.query.store_id);
           const store = id ? await checkout.collectionStore(id) : undefined;
           if (!store) return refuse(CHECKOUT_MESSAGES.unknownStore);
-          storeId = store.id;
+          if (method.pickup === 1) storeId = store.id;
         }
         const saved = await checkout.saveStep(request.customerId, { shipping_method_code: method.code, pickup_store_id: storeId });
         if (!saved) return refuse(CHECKOUT_MESSAGES.emptyCart);
