@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope';
+import { redactUrl } from '../src/plugins/logging';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // Each request carries a secret that must not be logged and a plain value that must be, so the
@@ -71,6 +72,44 @@ describe('the log never holds a secret from a query string', () => {
     expect(server.logText()).not.toContain(token);
   });
 
+  // Whatever separates a secret's key from what comes before it, its value stays out of the log.
+  it.each([
+    ['a semicolon', `customer/getAccountInfo?q=plain-20&a=1;cust_id=${SECRET}`, 'plain-20'],
+    ['a semicolon first', `customer/getAccountInfo?q=plain-21&;cust_id=${SECRET}`, 'plain-21'],
+    ['a semicolon after the path', `customer/getAccountInfo;cust_id=${SECRET}?q=plain-22`, 'plain-22'],
+    ['a comma', `probe/echo?q=plain-23&a=1,token=${SECRET}`, 'plain-23'],
+    ['a bar', `probe/echo?q=plain-24&a=1|password=${SECRET}`, 'plain-24'],
+    ['a blank', `probe/echo?q=plain-25&a=1%20pwd=${SECRET}`, 'plain-25'],
+    ['a plus', `probe/echo?q=plain-26&a=1+accessToken=${SECRET}`, 'plain-26'],
+    ['a tab', `probe/echo?q=plain-27&a=1%09cust_id=${SECRET}`, 'plain-27'],
+    ['an encoded ampersand and equals', `probe/echo?q=plain-28&a=1%26cust_id%3D${SECRET}`, 'plain-28'],
+    ['an encoded semicolon', `probe/echo?q=plain-29&a=1%3Bcust_id=${SECRET}`, 'plain-29'],
+    ['a doubly encoded ampersand and equals', `probe/echo?q=plain-30&a=1%2526cust_id%253D${SECRET}`, 'plain-30'],
+    ['a semicolon and an encoded key', `probe/echo?q=plain-31&a=1;cust%5Fid=${SECRET}`, 'plain-31'],
+    ['a semicolon and an upper case key', `probe/echo?q=plain-32&a=1;CUST_ID=${SECRET}`, 'plain-32'],
+    ['a semicolon and a bracketed key', `probe/echo?q=plain-33&a=1;paymentInfo[nonce]=${SECRET}`, 'plain-33'],
+    ['a semicolon and a blank before equals', `probe/echo?q=plain-34&a=1;new_password%20=${SECRET}`, 'plain-34'],
+    ['a slash', `probe/echo?q=plain-35&a=x/token=${SECRET}`, 'plain-35'],
+    ['two ampersands', `probe/echo?q=plain-36&&cust_id=${SECRET}`, 'plain-36'],
+    ['semicolons, the secret between plain values', `probe/echo?q=plain-37&a=1;token=${SECRET};b=2`, 'plain-37'],
+  ])('hides the value of a secret key after %s', async (_label, pathAndQuery, plain) => {
+    const log = await loggedDuring(() => server.api(pathAndQuery));
+    expect(log).toContain(plain);
+    expect(log).toContain('***');
+    expect(log).not.toContain(SECRET);
+  });
+
+  it('never holds a login token sent after a semicolon', async () => {
+    const login = await server.api(`customer/login?${query([['username', 'amina.khan@example.com'], ['password', 'pa&ss=word#1']])}`);
+    const token: string = login.json.model.entity_id;
+    for (const separator of [';', '%3B', ',', '%26', '|']) {
+      await server.api(`customer/getAccountInfo?a=1${separator}cust_id=${token}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.logText()).toContain('/mobileapi/customer/getAccountInfo?a=1;cust_id=***');
+    expect(server.logText()).not.toContain(token);
+  });
+
   it('still hands the secret to the route', async () => {
     const reply = await server.api(`probe/echo?password=${encodeURIComponent('a&b=c')}`);
     expect(reply.json.model).toEqual({ password: 'a&b=c' });
@@ -101,5 +140,24 @@ describe('the request lines', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the address a log line shows', () => {
+  it.each([
+    ['/m/customer/getAccountInfo?a=1;cust_id=T0K', '/m/customer/getAccountInfo?a=1;cust_id=***'],
+    ['/m/x?a=1;token=T0K;b=2&c=3', '/m/x?a=1;token=***&c=3'],
+    ['/m/x?a=1%26cust_id%3DT0K&c=3', '/m/x?a=1%26cust_id%3D***&c=3'],
+    ['/m/x?pass%2577ord=T0K&pwd=T1K', '/m/x?pass%2577ord=***&pwd=***'],
+    ['/m/x;cust_id=T0K?q=lamb', '/m/x;cust_id=***?q=lamb'],
+    ['/m/x?customer[password]=T0K&password[]=T1K', '/m/x?customer[password]=***&password[]=***'],
+    ['/m/x?password=&q=1', '/m/x?password=&q=1'],
+    // Names inside longer words are not secrets, and plain addresses stay as they are.
+    ['/m/x?passwords=3&xtoken=4&tokens=5', '/m/x?passwords=3&xtoken=4&tokens=5'],
+    ['/m/search/index?keyword=lamb+chops%20500g&page=1', '/m/search/index?keyword=lamb+chops%20500g&page=1'],
+    ['/m/customer/updatePassword?q=1', '/m/customer/updatePassword?q=1'],
+    ['/m/%E0%A4%A?pwd=T0K', '/m/%E0%A4%A?pwd=***'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });

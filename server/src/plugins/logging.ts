@@ -7,55 +7,87 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 // sheet's nonce and the card or account it describes), so every address that reaches the log passes
 // through `redactUrl` first.
 
-/** Query keys whose values never reach a log, compared in lower case. */
-const SECRET_KEYS = new Set(['password', 'pwd', 'new_password', 'accesstoken', 'cust_id', 'token', 'paymentinfo']);
+/** Names whose values never reach a log, compared in lower case. */
+const SECRET_KEYS = ['password', 'pwd', 'new_password', 'accesstoken', 'cust_id', 'token', 'paymentinfo'];
 export const REDACTED = '***';
 
-function decodeKey(raw: string): string {
-  let key = raw.replace(/\+/g, ' ');
-  // Decoded until stable, so that "pass%2577ord" is caught as surely as "pass%77ord".
-  for (let i = 0; i < 3; i++) {
-    let next: string;
-    try {
-      next = decodeURIComponent(key);
-    } catch {
-      break;
-    }
-    if (next === key) break;
-    key = next;
+/**
+ * A secret name as a key: not inside a longer word (`passwords`, `xtoken`), and followed by "=",
+ * perhaps after a bracketed part or blanks (`password[]=`, `paymentinfo[nonce]=`, `cust_id =`) but
+ * no separator.
+ * Whatever comes before it counts as a separator: "&", ";", "," or a bracket (`customer[pwd]=`)
+ * alike, as parsers differ in which they take, and a value that holds a secret's key and value
+ * (`a=1;cust_id=…`) would otherwise reach the log as it stands.
+ */
+const SECRET_KEY = new RegExp(`(?<![a-z0-9])(?:${SECRET_KEYS.join('|')})(?![a-z0-9])[^=&;,?/]*=`, 'gi');
+const HEX = /^[0-9a-f]{2}$/i;
+
+/**
+ * `text` with "+" read as a blank and every percent escape of an ASCII character decoded, and
+ * for each character of the result the index in `text` where it starts. Escapes of other bytes, and
+ * "%" signs that begin no escape, are kept as they are: no secret name or separator is made of them.
+ */
+function decodeAscii(text: string): { text: string; starts: number[] } {
+  let decoded = '';
+  const starts: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    starts.push(i);
+    const c = text[i];
+    const hex = text.slice(i + 1, i + 3);
+    if (c === '%' && HEX.test(hex) && parseInt(hex, 16) < 0x80) {
+      decoded += String.fromCharCode(parseInt(hex, 16));
+      i += 2;
+    } else decoded += c === '+' ? ' ' : c;
   }
-  return key.trim().toLowerCase();
+  return { text: decoded, starts };
 }
 
-/** True for `password`, `password[]`, `customer[password]`, `PWD` and the like. */
-function isSecretKey(rawKey: string): boolean {
-  const key = decodeKey(rawKey);
-  if (SECRET_KEYS.has(key)) return true;
-  return key.split(/[[\]]/).some((part) => SECRET_KEYS.has(part.trim()));
-}
-
-/** Whether a query string may hold a secret key: it names one, or hides what it names behind escapes. */
-function mayHoldSecret(query: string): boolean {
-  if (query.includes('%') || query.includes('+')) return true;
-  const lower = query.toLowerCase();
-  for (const key of SECRET_KEYS) if (lower.includes(key)) return true;
-  return false;
-}
-
-/** The request address with the value of every secret query parameter replaced by "***". */
+/**
+ * The request address with the value of every secret key replaced by "***". Keys are found in the
+ * address decoded up to three times, so that "pass%77ord", "pass%2577ord" and "cust%5Fid" are
+ * caught as surely as the names themselves, and in the path as in the query. A value is masked from
+ * its "=" up to the next "&" of the address as sent (which ends a value for the server's query
+ * parser), or the "?" after a path: any separator inside that stretch is masked with it.
+ */
 export function redactUrl(url: string): string {
-  const mark = url.indexOf('?');
-  if (mark < 0 || !mayHoldSecret(url.slice(mark + 1))) return url;
-  const query = url
-    .slice(mark + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      if (eq < 0) return pair;
-      return isSecretKey(pair.slice(0, eq)) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, mark)}?${query}`;
+  if (!mayHoldSecret(url)) return url;
+  // Each decoding pass maps its characters back to the address as sent.
+  let text = url;
+  let starts = Array.from({ length: url.length }, (_, i) => i);
+  for (let pass = 0; pass < 3; pass++) {
+    const decoded = decodeAscii(text);
+    if (decoded.text === text) break;
+    starts = decoded.starts.map((i) => starts[i]);
+    text = decoded.text;
+  }
+  const query = url.indexOf('?');
+  const masked: Array<[number, number]> = [];
+  // Matches come in order, so their stretches do too.
+  for (const match of text.matchAll(SECRET_KEY)) {
+    const after = match.index + match[0].length;
+    const from = after < text.length ? starts[after] : url.length;
+    const amp = url.indexOf('&', from);
+    let to = amp < 0 ? url.length : amp;
+    if (query >= 0 && from <= query) to = Math.min(to, query);
+    if (to > from) masked.push([from, to]);
+  }
+  // Two masked stretches either end at the same "&" or do not meet; a later one inside an earlier
+  // one is masked with it.
+  let out = '';
+  let at = 0;
+  for (const [from, to] of masked) {
+    if (from < at) continue;
+    out += url.slice(at, from) + REDACTED;
+    at = to;
+  }
+  return out + url.slice(at);
+}
+
+/** Whether an address may hold a secret key: it names one, or hides what it names behind escapes. */
+function mayHoldSecret(url: string): boolean {
+  if (url.includes('%') || url.includes('+')) return true;
+  const lower = url.toLowerCase();
+  return SECRET_KEYS.some((key) => lower.includes(key));
 }
 
 /** What the log records of a request: enough to follow it, nothing a shopper typed in secret. */
