@@ -1,27 +1,31 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
 import { customerRepository } from '../src/store/customers';
+import { LineFullError, passwordLine, WorkLine } from '../src/store/passwords';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // The e-mail login against a real server holding the test shop's customer, Amina Khan, whose
 // password holds "&", "=" and "#". Password checks are watched (not replaced), to see that a refused
-// login costs one full scrypt check whatever the reason.
+// login costs one full scrypt check whatever the reason; a check refused for a full line of checks
+// is not counted, as it costs none.
 
 const passwords = vi.hoisted(() => ({ checked: [] as string[] }));
 vi.mock('../src/store/passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/store/passwords')>();
   return {
     ...original,
-    verifyPassword: async (password: string, stored: string) => {
-      passwords.checked.push(stored);
-      return original.verifyPassword(password, stored);
+    verifyPassword: async (...args: Parameters<typeof original.verifyPassword>) => {
+      const matches = await original.verifyPassword(...args);
+      passwords.checked.push(args[1]);
+      return matches;
     },
   };
 });
 
 const PASSWORD = 'pa&ss=word#1';
 const WRONG = 'Wr0ng&Guess=7';
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 describe('customer/login', () => {
   let server: TestServer;
@@ -110,6 +114,28 @@ describe('customer/login', () => {
     expect(passwords.checked).toEqual([]);
   });
 
+  it('answers the logins past the line of password checks at once, unchecked and uncounted', async () => {
+    // Each from an address and for an e-mail of its own, so that no count of refusals holds any back.
+    const line = passwordLine.atOnce + passwordLine.maxWaiting;
+    const replies = await Promise.all(
+      range(line + 30).map(async (i) => {
+        const reply = await server.app.inject({
+          url: `/mobileapi/customer/login?${query([['username', `burst${i}@example.com`], ['password', WRONG]])}`,
+          remoteAddress: `198.18.0.${i + 1}`,
+        });
+        return reply.json();
+      }),
+    );
+    const busy = replies.filter((reply) => reply.msg === CUSTOMER_MESSAGES.loginBusy);
+    const judged = replies.filter((reply) => reply.msg === CUSTOMER_MESSAGES.invalidLogin);
+    expect(busy[0]).toEqual({ code: 1, msg: 'We are signing in many shoppers at the moment. Please try again in a few seconds.', model: null });
+    expect(busy.length + judged.length).toBe(replies.length);
+    expect(judged.length).toBeGreaterThanOrEqual(line);
+    expect(passwords.checked).toHaveLength(judged.length);
+    const counted = await server.db.selectFrom('login_failures').select('id').where('email', 'like', 'burst%').execute();
+    expect(counted).toHaveLength(judged.length);
+  });
+
   it('writes no password to the log, in clear or encoded', async () => {
     await login([['username', 'amina.khan@example.com'], ['password', PASSWORD]]);
     await login([['username', 'amina.khan@example.com'], ['password', WRONG]]);
@@ -120,5 +146,37 @@ describe('customer/login', () => {
       expect(log).not.toContain(secret);
       expect(log).not.toContain(encodeURIComponent(secret));
     }
+  });
+});
+
+describe('the line of password work', () => {
+  it('runs so many tasks at once, the rest in turn, and refuses one past the line at once, never running it', async () => {
+    const queue = new WorkLine(2, 3);
+    const started: number[] = [];
+    const finish: Array<(fails?: boolean) => void> = [];
+    const task = (i: number) => () => {
+      started.push(i);
+      return new Promise<number>((resolve, reject) => {
+        finish[i] = (fails) => (fails ? reject(new Error(`task ${i} failed`)) : resolve(i));
+      });
+    };
+    const runs = range(5).map((i) => queue.run(task(i), true));
+    await expect(queue.run(task(5), true)).rejects.toBeInstanceOf(LineFullError);
+    // Work that may not be refused waits in line all the same.
+    runs.push(queue.run(task(6)));
+    expect(started).toEqual([0, 1]);
+    expect(queue.load).toEqual({ running: 2, waiting: 4 });
+
+    finish[1](true);
+    await expect(runs[1]).rejects.toThrow('task 1 failed');
+    expect(started).toEqual([0, 1, 2]);
+    await expect(queue.run(task(7), true)).rejects.toBeInstanceOf(LineFullError);
+    for (const i of [0, 2, 3, 4, 6]) {
+      finish[i]();
+      await runs[i === 6 ? 5 : i];
+    }
+    expect(started).toEqual([0, 1, 2, 3, 4, 6]);
+    expect(queue.load).toEqual({ running: 0, waiting: 0 });
+    expect(await Promise.all([runs[0], runs[2], runs[3], runs[4], runs[5]])).toEqual([0, 2, 3, 4, 6]);
   });
 });

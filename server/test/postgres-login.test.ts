@@ -51,18 +51,43 @@ describe.skipIf(!PG_TEST_URL)('logins on PostgreSQL (set PG_TEST_URL to run)', (
     expect(await tokenRepository(db).resolveToken(token)).toBe(id);
   });
 
-  it('counts refused logins per e-mail and per client address', async () => {
-    const failures = loginFailures(database.db, { limit: 2 });
-    await failures.recordFailure('A@Example.com', '10.0.0.1');
-    expect(await failures.isLocked('a@example.com', '10.0.0.2')).toBe(false);
-    await failures.recordFailure('b@example.com', '10.0.0.1');
-    expect([await failures.isLocked('c@example.com', '10.0.0.1'), await failures.isLocked('a@example.com', '10.0.0.3')]).toEqual([
-      true,
-      false,
+  it('counts logins per e-mail at a client address, per client address and per e-mail', async () => {
+    await database.db.deleteFrom('login_failures').execute();
+    const failures = loginFailures(database.db, 'postgres', { limits: { emailAtAddress: 2, address: 3, email: 4 } });
+    const reserved = async (email: string, clientAddress: string) => (await failures.reserve(email, clientAddress)) !== null;
+    expect([await reserved('A@Example.com', '10.0.0.1'), await reserved('a@example.com', '10.0.0.1')]).toEqual([true, true]);
+    expect([await reserved('a@example.com', '10.0.0.1'), await reserved('b@example.com', '10.0.0.1')]).toEqual([false, true]);
+    expect([await reserved('c@example.com', '10.0.0.1'), await reserved('a@example.com', '10.0.0.2')]).toEqual([false, true]);
+    expect([await reserved('a@example.com', '10.0.0.3'), await reserved('a@example.com', '10.0.0.4')]).toEqual([true, false]);
+
+    // A success forgives its own and its e-mail's earlier refusals from its address only.
+    const attempt = await failures.reserve('d@example.com', '10.0.0.9');
+    await failures.reserve('d@example.com', '10.0.0.9');
+    await attempt!.succeeded();
+    expect(await database.db.selectFrom('login_failures').select(['email', 'client_address']).where('email', '=', 'd@example.com').execute()).toEqual([
+      { email: 'd@example.com', client_address: '10.0.0.9' },
     ]);
-    await failures.recordFailure('a@example.com', '10.0.0.3');
-    expect(await failures.isLocked('a@example.com', '10.0.0.4')).toBe(true);
   });
+
+  it.each([
+    ['of one e-mail at one address', () => ['burst@example.com', '10.1.0.1'], 2],
+    ['from one address for many e-mails', (i: number) => [`burst${i}@example.com`, '10.1.0.2'], 3],
+    ['of one e-mail from many addresses', (i: number) => ['spread@example.com', `10.2.0.${i}`], 4],
+  ] as Array<[string, (i: number) => [string, string], number]>)(
+    'holds reservations %s made at once from two pools to the limit',
+    async (_case, who, limit) => {
+      // Two pools on one database, as two server processes have.
+      const other = openDatabase({ databaseUrl: throwAway!.databaseUrl, sqlitePath: '' });
+      try {
+        const limits = { emailAtAddress: 2, address: 3, email: 4 };
+        const pools = [loginFailures(database.db, 'postgres', { limits }), loginFailures(other.db, 'postgres', { limits })];
+        const made = await Promise.all(Array.from({ length: 40 }, (_, i) => pools[i % 2].reserve(...who(i))));
+        expect(made.filter((attempt) => attempt !== null)).toHaveLength(limit);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('makes one account per Facebook user and links an account to one Facebook user only', async () => {
     const customers = customerRepository(database.db);

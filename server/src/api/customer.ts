@@ -6,8 +6,8 @@ import { customerScope, LOGIN_AGAIN_MESSAGE } from '../plugins/customer';
 import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
 import { FacebookUnavailableError, type FacebookVerifier } from '../social/facebook';
 import { customerRepository } from '../store/customers';
-import { loginFailures } from '../store/login-failures';
-import { hashPassword, needsRehash, verifyPassword } from '../store/passwords';
+import { type LoginAttempt, loginFailures } from '../store/login-failures';
+import { hashPassword, LineFullError, needsRehash, passwordLine, verifyPassword, WorkLine } from '../store/passwords';
 import type { Customer } from '../store/schema';
 import { ACCOUNT_MESSAGES, latestToday, MAX_NAME_LENGTH, passwordRefusal, readDetails, readRegistration } from './account-fields';
 import { typedText, withoutControls } from './text-fields';
@@ -23,6 +23,8 @@ export const CUSTOMER_MESSAGES = {
   invalidLogin: 'Invalid login or password.',
   /** Given for a known and an unknown address alike, and whether or not the password is right. */
   tooManyFailures: 'Too many failed attempts. Please wait 15 minutes and try again.',
+  /** Many logins are being checked at this moment: this one was not checked, and does not count. */
+  loginBusy: 'We are signing in many shoppers at the moment. Please try again in a few seconds.',
   facebookNotSetUp: 'Facebook sign-in is not set up for this shop. Please log in with your e-mail address and password.',
   facebookIncomplete: 'Facebook sign-in did not complete. Please try again.',
   facebookRefused: 'Facebook could not confirm this sign-in. Please try again.',
@@ -76,33 +78,60 @@ function profileName(value: string | undefined): string {
   return withoutControls(typedText(value)).trim().slice(0, MAX_NAME_LENGTH);
 }
 
+/** Logins whose database work runs at once, and how many more may wait for their turn. */
+const LOGIN_WORK_AT_ONCE = 2;
+const LOGIN_WORK_WAITING = 1000;
+
 export function customerRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
     const customers = customerRepository(shop.db);
-    const failures = loginFailures(shop.db);
+    const failures = loginFailures(shop.db, shop.dialect);
     // An unknown address, or an account without a password (made by Facebook sign-in), is checked
-    // against this hash all the same, so every refused login costs one full scrypt and the answer
+    // against this hash all the same, so every judged login costs one full scrypt and the answer
     // time does not tell whether the address has an account. Made once, when the routes start.
     const dummyHash = hashPassword(randomBytes(16).toString('hex'));
     dummyHash.catch(() => {});
+    // The database work of logins, a few at a time: a burst of them then holds a few of the
+    // database's connections (SQLite: a few places in its line) and leaves the rest to the shop.
+    const loginLine = new WorkLine(LOGIN_WORK_AT_ONCE, LOGIN_WORK_WAITING);
 
     route(api, 'customer/login', async (request, answer) => {
       const username = (request.query.username ?? '').trim();
       const password = request.query.password ?? '';
       if (username === '' || password === '') return refuse(CUSTOMER_MESSAGES.missingLogin);
-      // Checked before the password, so that a guesser past the limit learns nothing more, not
-      // even from the right password.
-      if (await failures.isLocked(username, request.ip)) return refuse(CUSTOMER_MESSAGES.tooManyFailures);
 
-      const customer = await customers.findByEmail(username);
-      const stored = customer && customer.password_hash !== '' ? customer.password_hash : await dummyHash;
-      const matches = await verifyPassword(password, stored);
-      if (!customer || customer.password_hash === '' || !matches) {
-        await failures.recordFailure(username, request.ip);
-        return refuse(CUSTOMER_MESSAGES.invalidLogin);
+      let judged: { attempt: LoginAttempt; customer: Customer | undefined } | 'locked' | 'busy';
+      try {
+        judged = await loginLine.run(async () => {
+          // Past a full line of password checks the login is answered at once, before any database work.
+          if (passwordLine.full) return 'busy';
+          // Counted before the password is checked, so that a guesser past the limit learns nothing
+          // more, not even from the right password, however many logins are sent at once.
+          const attempt = await failures.reserve(username, request.ip);
+          if (!attempt) return 'locked';
+          return { attempt, customer: await customers.findByEmail(username) };
+        }, true);
+      } catch (error) {
+        if (!(error instanceof LineFullError)) throw error;
+        judged = 'busy';
       }
+      if (judged === 'locked') return refuse(CUSTOMER_MESSAGES.tooManyFailures);
+      if (judged === 'busy') return refuse(CUSTOMER_MESSAGES.loginBusy);
 
-      await failures.recordSuccess(username, request.ip);
+      const { attempt, customer } = judged;
+      const stored = customer && customer.password_hash !== '' ? customer.password_hash : await dummyHash;
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(password, stored, { refuseWhenBusy: true });
+      } catch (error) {
+        if (!(error instanceof LineFullError)) throw error;
+        // Not checked, so not counted: the shopper may simply try again.
+        await attempt.withdrawn();
+        return refuse(CUSTOMER_MESSAGES.loginBusy);
+      }
+      if (!customer || customer.password_hash === '' || !matches) return refuse(CUSTOMER_MESSAGES.invalidLogin);
+
+      await attempt.succeeded();
       if (needsRehash(customer.password_hash)) {
         // The password is known right now only: its hash is made again at the current cost.
         try {

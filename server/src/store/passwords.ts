@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 // Passwords are kept as scrypt hashes in one text: "scrypt$N$r$p$salt$hash" (salt and hash in
 // base64). The parameters travel with each hash, so stronger settings later leave older hashes
@@ -10,7 +11,85 @@ const COST = { N: 16384, r: 8, p: 5 } as const;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
+/** A task refused at once, never run, because its line was full. */
+export class LineFullError extends Error {
+  constructor() {
+    super('Too many tasks are waiting in line');
+  }
+}
+
+/**
+ * Work in line: at most `atOnce` tasks run together, the rest wait in the order they came. A task
+ * asked for with `refuseWhenFull` is refused at once (LineFullError, and it never runs) when
+ * `maxWaiting` tasks are already waiting; the decision is made as `run` is called.
+ */
+export class WorkLine {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly atOnce: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** How many tasks run and how many wait, now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  /** Whether a task that may be refused would be refused now. */
+  get full(): boolean {
+    return this.running >= this.atOnce && this.waiting.length >= this.maxWaiting;
+  }
+
+  run<T>(task: () => Promise<T>, refuseWhenFull = false): Promise<T> {
+    if (refuseWhenFull && this.full) return Promise.reject(new LineFullError());
+    const busy = this.running >= this.atOnce;
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        let work: Promise<T>;
+        try {
+          work = task();
+        } catch (error) {
+          work = Promise.reject(error);
+        }
+        // The next in line starts before this task's caller hears of its end.
+        const done = () => {
+          this.running--;
+          this.waiting.shift()?.();
+        };
+        work.then(
+          (value) => {
+            done();
+            resolve(value);
+          },
+          (error: unknown) => {
+            done();
+            reject(error);
+          },
+        );
+      };
+      if (busy) this.waiting.push(start);
+      else start();
+    });
+  }
+}
+
+// A scrypt hash holds one of libuv's worker threads for a long while, and those few threads (four
+// unless UV_THREADPOOL_SIZE says otherwise) also compress the replies and read the files. So hashes
+// take at most half of them at once, and leave a core to the event loop: a burst of logins then waits
+// in its own line, never in front of the other replies. Checks that may be refused (logins) are
+// refused once a short line waits, rather than answered after a long one.
+const THREAD_POOL = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+const HASHES_AT_ONCE = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1));
+export const passwordLine = new WorkLine(HASHES_AT_ONCE, 8 * HASHES_AT_ONCE);
+
+function derive(password: string, salt: Buffer, options: ScryptOptions, length: number, refuseWhenBusy = false): Promise<Buffer> {
+  return passwordLine.run(() => scryptKey(password, salt, options, length), refuseWhenBusy);
+}
+
+function scryptKey(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // 128 * N * r bytes of working memory, with room above Node's 32 MiB default for higher N.
     const maxmem = 256 * (options.N ?? COST.N) * (options.r ?? COST.r);
@@ -27,8 +106,19 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-/** True when `password` is the one `stored` was made from. A malformed or empty record never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export interface VerifyOptions {
+  /**
+   * Rejects at once with LineFullError, without hashing, when the line of password checks is full,
+   * instead of waiting in it.
+   */
+  refuseWhenBusy?: boolean;
+}
+
+/**
+ * True when `password` is the one `stored` was made from. A malformed or empty record never matches.
+ * Whether a check is refused for a full line is settled as this is called.
+ */
+export async function verifyPassword(password: string, stored: string, options: VerifyOptions = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -37,9 +127,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || expected.length === 0) return false;
   try {
-    const actual = await derive(password, salt, { N, r, p }, expected.length);
+    const actual = await derive(password, salt, { N, r, p }, expected.length, options.refuseWhenBusy);
     return timingSafeEqual(actual, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof LineFullError) throw error;
     return false; // parameters scrypt refuses, such as an N that is not a power of two
   }
 }
