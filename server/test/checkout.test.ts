@@ -672,26 +672,30 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
       },
     };
 
+    // Three Garam Masala collected from the branch: a total that no day's offer or Saturday charge
+    // changes, so the other process, on today's calendar, works out the same review as this one.
+    async function collectedSpices(payMethod: string) {
+      await call('cart/add', [['product', pro['T-SPICE-1']], ['qty', 3], as(aminaToken)]);
+      await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
+      await call('checkout/setShippingMethod', [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['test-branch']]]);
+      await call('checkout/setPayMethod', [['pay_method', payMethod], as(aminaToken)]);
+      const review = await call('checkout/getOrderReviewV3', [as(aminaToken)]);
+      expect([review.model.shipping_title, review.model.grand_total]).toEqual(['Collect – Velmora Test Branch', '7.47']);
+      return review;
+    }
+
     it('place exactly one order', async () => {
-      await fillCart();
-      const review = await reviewed();
+      const review = await collectedSpices('cashondelivery');
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => placeOrder(review, {}, i % 2 === 0 ? server : twinServer)));
       const placed = replies.filter((r) => r.code === 0);
       expect(placed).toHaveLength(1);
       expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set([CHECKOUT_MESSAGES.alreadyPlaced(placed[0].model)]));
       expect(await server.db.selectFrom('orders').select('increment_id').execute()).toEqual([{ increment_id: placed[0].model }]);
-      expect((await snapshot()).stock.find((s) => s.sku === 'T-LAMB-1')).toEqual({ sku: 'T-LAMB-1', stock: 10 });
+      expect((await snapshot()).stock.find((s) => s.sku === 'T-SPICE-1')).toEqual({ sku: 'T-SPICE-1', stock: 37 });
     });
 
     it('take ten payments at once one at a time: the last one stands, the others are voided, and it places the order', async () => {
-      // Three Garam Masala collected from the branch: a total that no day's offer or Saturday charge
-      // changes, so the other process, on today's calendar, works out the same review.
-      await call('cart/add', [['product', pro['T-SPICE-1']], ['qty', 3], as(aminaToken)]);
-      await call('checkout/setBilling', [['billing_address_id', aminaAddress], ['is_shipping', 1], as(aminaToken)]);
-      await call('checkout/setShippingMethod', [['shipping_method', 'storepickup'], as(aminaToken), ['store_id', branch['test-branch']]]);
-      await call('checkout/setPayMethod', [['pay_method', 'paypal_standard'], as(aminaToken)]);
-      const review = await call('checkout/getOrderReviewV3', [as(aminaToken)]);
-      expect([review.model.shipping_title, review.model.grand_total]).toEqual(['Collect – Velmora Test Branch', '7.47']);
+      const review = await collectedSpices('paypal_standard');
       const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => pay('fake-valid-nonce', '7.47', 'false', i % 2 === 0 ? server : twinServer)));
       for (const reply of replies) {
         expect(reply).toEqual({ code: 0, msg: '', model: null, result: { amount: '7.47', payment_id: expect.stringMatching(/^\d+$/), status: 'authorized' } });
