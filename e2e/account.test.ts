@@ -30,7 +30,8 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
 
 const year = new Date().getFullYear();
 const customer = {
-  email: `amira.${Date.now()}@velmora.co.uk`,
+  // Two characters before "@", a hyphen and digits after it: the login takes what registration took.
+  email: `ak@velmora-${Date.now()}.co.uk`,
   password: 'Lamb&Mint#9',
 };
 
