@@ -113,6 +113,12 @@ describe.each([
       const card = page.locator('ion-modal.mapdetail page-map-detail-popup');
       await card.waitFor();
       expect(await card.locator('ion-title').innerText()).toBe(SMALL_HEATH);
+      // The long name is not cut: the title's text box holds all of it.
+      const title = await card.locator('ion-title').evaluate((shown) => {
+        const box = shown.shadowRoot?.querySelector('.toolbar-title') as HTMLElement;
+        return { needed: box.scrollWidth, shown: box.clientWidth };
+      });
+      expect(title.needed).toBeLessThanOrEqual(title.shown);
       expect(await card.locator('.store-line').allInnerTexts()).toEqual([
         '412 Coventry Road, Small Heath',
         'Birmingham, B10 0UG',

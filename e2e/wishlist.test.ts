@@ -114,9 +114,21 @@ describe('the wishlist', () => {
     const left = commented.filter((item) => item.entity_id !== removed.entity_id);
     await expect.poll(() => shownList(page)).toEqual(expectedList(left));
 
+    // The buttons under the list each read on one line: as high as the full-width one above them.
+    const buttonHeights = await wishlist(page)
+      .locator('.wishlist-buttons ion-button')
+      .evaluateAll((buttons) => buttons.map((button) => Math.round(button.getBoundingClientRect().height)));
+    expect(buttonHeights).toEqual([buttonHeights[0], buttonHeights[0], buttonHeights[0]]);
+
     // Shared with two addresses: one added with the plus button, one still in the field when sharing.
     await wishlist(page).locator('ion-button.share-wishlist').click();
     const share = page.locator('page-share-wishlist');
+    // The message box keeps the same margin on both sides, as the address row above it does.
+    const margins = await share.locator('ion-textarea.message').evaluate((box) => {
+      const shown = box.getBoundingClientRect();
+      return [Math.round(shown.left), Math.round(document.documentElement.clientWidth - shown.right)];
+    });
+    expect(margins[1]).toBe(margins[0]);
     const field = share.locator('ion-input.email input');
     await field.fill('omar@example');
     await field.blur();
