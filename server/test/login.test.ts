@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
 import { customerRepository } from '../src/store/customers';
-import { LineFullError, passwordLine, WorkLine } from '../src/store/passwords';
+import { LineFullError, passwordLine, threadPoolSize, WorkLine } from '../src/store/passwords';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
@@ -178,5 +178,21 @@ describe('the line of password work', () => {
     expect(started).toEqual([0, 1, 2, 3, 4, 6]);
     expect(queue.load).toEqual({ running: 0, waiting: 0 });
     expect(await Promise.all([runs[0], runs[2], runs[3], runs[4], runs[5]])).toEqual([0, 2, 3, 4, 6]);
+  });
+});
+
+describe('the size of the thread pool the password line is made for', () => {
+  // As libuv reads UV_THREADPOOL_SIZE: an empty or unreadable setting is one thread, not the default four.
+  it.each([
+    [undefined, 4],
+    ['8', 8],
+    [' 16', 16],
+    ['', 1],
+    ['many', 1],
+    ['0', 1],
+    ['6x', 6],
+    ['5000', 1024],
+  ])('UV_THREADPOOL_SIZE=%s is %i threads', (setting, threads) => {
+    expect(threadPoolSize(setting)).toBe(threads);
   });
 });

@@ -76,12 +76,18 @@ export class WorkLine {
   }
 }
 
+/** The size of libuv's pool as libuv reads its setting: leading digits, at least 1 and at most 1024. */
+export function threadPoolSize(setting: string | undefined): number {
+  if (setting === undefined) return 4;
+  return Math.min(1024, Math.max(1, Number.parseInt(setting.trim(), 10) || 0));
+}
+
 // A scrypt hash holds one of libuv's worker threads for a long while, and those few threads (four
 // unless UV_THREADPOOL_SIZE says otherwise) also compress the replies and read the files. So hashes
 // take at most half of them at once, and leave a core to the event loop: a burst of logins then waits
 // in its own line, never in front of the other replies. Checks that may be refused (logins) are
 // refused once a short line waits, rather than answered after a long one.
-const THREAD_POOL = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+const THREAD_POOL = threadPoolSize(process.env.UV_THREADPOOL_SIZE);
 const HASHES_AT_ONCE = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1));
 export const passwordLine = new WorkLine(HASHES_AT_ONCE, 8 * HASHES_AT_ONCE);
 
