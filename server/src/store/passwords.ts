@@ -86,10 +86,12 @@ export function threadPoolSize(setting: string | undefined): number {
 // unless UV_THREADPOOL_SIZE says otherwise) also compress the replies and read the files. So hashes
 // take at most half of them at once, and leave a core to the event loop: a burst of logins then waits
 // in its own line, never in front of the other replies. Checks that may be refused (logins) are
-// refused once a short line waits, rather than answered after a long one.
+// refused once a short line waits, rather than answered after a long one. The line holds more than
+// the refusals allowed to one e-mail at one client address, so that a burst of those meets that
+// limit rather than a full line.
 const THREAD_POOL = threadPoolSize(process.env.UV_THREADPOOL_SIZE);
 const HASHES_AT_ONCE = Math.max(1, Math.min(Math.floor(THREAD_POOL / 2), availableParallelism() - 1));
-export const passwordLine = new WorkLine(HASHES_AT_ONCE, 8 * HASHES_AT_ONCE);
+export const passwordLine = new WorkLine(HASHES_AT_ONCE, Math.max(16, 8 * HASHES_AT_ONCE));
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, length: number, refuseWhenBusy = false): Promise<Buffer> {
   return passwordLine.run(() => scryptKey(password, salt, options, length), refuseWhenBusy);
