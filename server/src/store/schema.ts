@@ -130,7 +130,10 @@ export interface LoginTokenTable {
   expires_at: Moment;
 }
 
-/** One refused login, counted against its e-mail address and against the address it came from. */
+/**
+ * One login counted against its e-mail address and the address it came from: refused, or reserved
+ * while its password is being checked.
+ */
 export interface LoginFailureTable {
   id: Generated<number>;
   /** As typed, normalised like customer e-mail addresses, whether or not an account has it. */
