@@ -9,11 +9,12 @@
 // (the server's own setting) measures another build, e.g. one made with --output-path.
 //
 //   npm run bench:first-load
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { startShop, stop } from './processes.mjs';
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const ANDROID =
@@ -37,26 +38,6 @@ function findChromium() {
     }
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
-}
-
-function startShop(sqlitePath) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SQLITE_PATH: sqlitePath, DATABASE_URL: '', DEMO_DATA: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the shop did not start')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, url: `http://127.0.0.1:${found[1]}/` });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the shop exited with ${code}`)));
-  });
 }
 
 /** Every response of the page as the network saw it: its address, bytes on the wire, whether from cache. */
@@ -194,7 +175,7 @@ async function main() {
     const network = watchNetwork(cdp);
 
     const start = Date.now();
-    await page.goto(shop.url, { waitUntil: 'commit' });
+    await page.goto(`${shop.base}/`, { waitUntil: 'commit' });
     const welcome = (await welcomeShown(page)) - start;
     const welcomeBytes = network.bytes();
     console.log(`welcome screen's buttons shown      ${seconds(welcome)}  (target ≤ 1.50 s)`);
@@ -229,7 +210,7 @@ async function main() {
     // The repeat visit: the shop opened again in the same browser, its cache kept.
     network.reset();
     const again = Date.now();
-    await page.goto(shop.url, { waitUntil: 'commit' });
+    await page.goto(`${shop.base}/`, { waitUntil: 'commit' });
     const repeat = (await firstScreenShown(page)) - again;
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     const refetched = network.all().filter((r) => HASHED.test(new URL(r.url).pathname) && !r.cached && r.status !== 304);
@@ -239,11 +220,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
-    await new Promise((resolve) => {
-      shop.child.once('exit', resolve);
-      shop.child.kill('SIGTERM');
-      setTimeout(() => shop.child.kill('SIGKILL'), 5000).unref();
-    });
+    await stop(shop.child);
     rmSync(scratch, { recursive: true, force: true });
   }
 }

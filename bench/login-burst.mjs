@@ -16,12 +16,12 @@
 //   UV_THREADPOOL_SIZE=8 npm run bench:login-burst  a larger thread pool in the shop server
 //
 // Every request goes to 127.0.0.1, and the shop server is stopped at the end.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { startShop, stop } from './processes.mjs';
 
 const LOGINS = Number(process.env.BENCH_LOGINS || 300);
 const EVERY_MS = Number(process.env.BENCH_EVERY_MS || 20);
@@ -29,38 +29,6 @@ const QUIET_MS = 2000;
 /** A burst still unanswered after this long is given up on, so that the run always ends. */
 const BURST_LIMIT_MS = 60_000;
 const CATALOGUE = 'index/index?cmd=featured_products';
-
-function startShop(scratch) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SQLITE_PATH: join(scratch, 'shop.sqlite'), DEMO_DATA: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the shop server did not start')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(found[1]) });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the shop server exited with ${code}`));
-    });
-  });
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
-}
 
 /** One GET; resolves when the whole body is in, with the status, headers, body and milliseconds taken. */
 function get(port, path, { headers = {}, localAddress, agent } = {}) {
@@ -149,7 +117,7 @@ async function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-login-burst-'));
   let shop;
   try {
-    shop = await startShop(scratch);
+    shop = await startShop(join(scratch, 'shop.sqlite'));
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     console.log(`# node ${process.version}, UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE || '4 (default)'}, ${LOGINS} logins a burst`);
     await timeCatalogue(shop.port, agent, sleep(500)); // warm-up

@@ -21,39 +21,15 @@
 // another), the searches a common word (BENCH_SEARCH, "lamb") and a rare one (BENCH_RARE, "nihari").
 //
 // Every run is bounded in time and sends traffic to 127.0.0.1 only.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { startProcess, stop } from './processes.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 20);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS || '50,200').split(',').map(Number);
 const TIMEOUT_S = 10;
-
-function startProcess(command, args, env) {
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start: ${err}`)), 60_000);
-    child.stderr.on('data', (chunk) => {
-      if (err.length < 20_000) err += chunk;
-    });
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${found[1]}` });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} exited with ${code}: ${err}`));
-    });
-  });
-}
 
 const CEILING_SOURCE = `
 const http = require('node:http');
@@ -85,15 +61,6 @@ function run(url, connections, duration) {
 async function getJson(url) {
   const response = await fetch(url);
   return response.json();
-}
-
-function stop(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-  });
 }
 
 const pad = (text, width) => String(text).padEnd(width);
