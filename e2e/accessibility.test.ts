@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { INFO_PAGES } from '../server/src/plugins/static-files';
+import { INFO_PAGES } from '../server/src/plugins/http/static-files';
 import { phone, shopApi, shopForTests } from './harness';
 
 const running = shopForTests();

@@ -33,7 +33,7 @@ const API_PREFIX = '/mobileapi/';
 const DEMO_EMAIL = 'demo@velmora.co.uk';
 const DEMO_PASSWORD = 'Velmora123!';
 /** Addresses outside the API that the server answers (see server/src/app.ts and its plugins). */
-const INFO_PAGES_FILE = 'server/src/plugins/static-files.ts';
+const INFO_PAGES_FILE = 'server/src/plugins/http/static-files.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The endpoints: from the contract, with the query keys the app sends to each.

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ACCOUNT_MESSAGES } from '../src/api/account-fields';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
 import { TEXT_MESSAGES } from '../src/api/text-fields';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_MESSAGES, MAX_ADDRESS_PREFIX, MAX_ADDRESS_TEXT, MAX_COUNTRY_ID, MAX_POSTCODE, MAX_TELEPHONE } from '../src/api/address';
 import { TEXT_MESSAGES } from '../src/api/text-fields';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import { customerRepository } from '../src/store/customers';
 import type { NewAddress } from '../src/store/schema';
 import { tokenRepository } from '../src/store/tokens';

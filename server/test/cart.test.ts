@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CART_MESSAGES } from '../src/api/cart';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import type { ShopSeed } from '../src/seed/load';
 import type { SeedProduct } from '../src/seed/types';
 import { customerRepository } from '../src/store/customers';

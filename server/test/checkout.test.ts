@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CHECKOUT_MESSAGES } from '../src/api/checkout';
 import { ADDRESS_MESSAGES } from '../src/api/address';
 import type { BraintreeLibrary } from '../src/payments/braintree';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import type { ShopSeed } from '../src/seed/load';
 import { addressRepository } from '../src/store/addresses';
 import { customerRepository } from '../src/store/customers';

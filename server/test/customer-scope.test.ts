@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAULT_MESSAGE, ok } from '../src/envelope';
-import { customerScope, LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { customerScope, LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import { tokenRepository } from '../src/store/tokens';
 import { startServer, type TestServer, tinyShop } from './helpers';
 

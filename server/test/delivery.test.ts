@@ -5,8 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/compression';
-import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/static-files';
+import { COMPRESS_THRESHOLD_BYTES } from '../src/plugins/http/compression';
+import { IMMUTABLE_CACHE, MEDIA_CACHE, REVALIDATE_CACHE, appCacheControl } from '../src/plugins/http/static-files';
 import { projectRoot } from '../src/settings';
 import { banners } from '../src/seed/data/banners';
 import { reusingStatements } from '../src/store/database';

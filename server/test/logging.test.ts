@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope';
-import { redactUrl } from '../src/plugins/logging';
+import { redactUrl } from '../src/plugins/http/logging';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // Each request carries a secret that must not be logged and a plain value that must be, so the

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ORDER_MESSAGES, orderAddressRecord, readDirection } from '../src/api/orders';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import type { ShopSeed } from '../src/seed/load';
 import { projectRoot } from '../src/settings';
 import { addressRepository } from '../src/store/addresses';

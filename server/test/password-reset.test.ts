@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from '../src/api/account-fields';
 import { RESET_MESSAGES } from '../src/api/password-reset';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
-import { escapeHtml } from '../src/plugins/html-page';
-import { RESET_PAGE_MESSAGES } from '../src/plugins/reset-password-page';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
+import { escapeHtml } from '../src/plugins/shop/html-page';
+import { RESET_PAGE_MESSAGES } from '../src/plugins/shop/reset-password-page';
 import { customerRepository } from '../src/store/customers';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { answerFor, ok, refuse } from '../src/envelope';
-import type { EndpointHandler, ShopQuery } from '../src/plugins/shop-api';
+import type { EndpointHandler, ShopQuery } from '../src/plugins/shop/shop-api';
 
 // A route's reply is typed by the contract's reply to its endpoint. Each line under an expected-error
 // mark must fail the server's type check (run before the tests), for the reason the mark gives.

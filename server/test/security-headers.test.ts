@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATA_POLICY, PAGE_POLICY } from '../src/plugins/security-headers';
+import { DATA_POLICY, PAGE_POLICY } from '../src/plugins/http/security-headers';
 import { startServer, type TestReply, type TestServer, tinyShop } from './helpers';
 import { parseRawReply, rawExchange } from './raw-socket';
 

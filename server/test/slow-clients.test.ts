@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAD_REQUEST_MESSAGE } from '../src/envelope';
 import { RESET_PAGE_PATH } from '../src/api/password-reset';
-import { TOO_SLOW_MESSAGE } from '../src/plugins/connection-limits';
+import { TOO_SLOW_MESSAGE } from '../src/plugins/http/connection-limits';
 import { startServer, type TestServer } from './helpers';
 import { parseRawReply, rawExchange } from './raw-socket';
 

@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope';
-import { INFO_PAGES } from '../src/plugins/static-files';
+import { INFO_PAGES } from '../src/plugins/http/static-files';
 import { startServer, type TestServer } from './helpers';
 
 // The smallest valid JPEG header is enough for the server: it only has to pass the bytes through.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_COMMENT_LENGTH, WISHLIST_MESSAGES } from '../src/api/wishlist';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';

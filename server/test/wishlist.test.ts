@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PRODUCT_MESSAGES as MESSAGES } from '../src/api/format';
-import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/customer';
+import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import { customerRepository } from '../src/store/customers';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';

@@ -1,6 +1,6 @@
 import { isEmailAddress, MAX_EMAIL_LENGTH } from '../../../contract/email-address';
 import type { Gender } from '../store/schema';
-import type { ShopQuery } from '../plugins/shop-api';
+import type { ShopQuery } from '../plugins/shop/shop-api';
 import { readTypedText, typedText } from './text-fields';
 
 // The fields of the registration and account-details forms, checked on the server the way the app

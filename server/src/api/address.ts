@@ -1,7 +1,7 @@
 import type { AddressRecord, CountryEntry } from '../../../contract/records';
 import { refuse } from '../envelope';
-import { customerScope } from '../plugins/customer';
-import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { customerScope } from '../plugins/shop/customer';
+import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop/shop-api';
 import { type AddressDefaults, type AddressFields, addressRepository } from '../store/addresses';
 import type { Address, Country } from '../store/schema';
 import { readId } from './format';

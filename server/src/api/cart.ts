@@ -1,8 +1,8 @@
 import type { CartLine, CartRecord, LineOption } from '../../../contract/records';
 import { refuse } from '../envelope';
 import { paymentReleases } from '../order-recovery';
-import { customerScope } from '../plugins/customer';
-import { cachedCustomerRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { customerScope } from '../plugins/shop/customer';
+import { cachedCustomerRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop/shop-api';
 import { type AddRefusal, type CartLineView, cartRepository, MAX_LINE_QTY, MAX_OPTION_TEXT } from '../store/cart';
 import type { CatalogueOptions } from '../store/catalogue';
 import { CURRENCY_SYMBOL, formatPence, PRODUCT_MESSAGES, productPictureUrl, readId } from './format';

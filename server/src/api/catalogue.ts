@@ -7,9 +7,9 @@ import type {
   ProductRecord,
 } from '../../../contract/records';
 import { refuse } from '../envelope';
-import { optionalCustomer } from '../plugins/customer';
-import { publicBase } from '../plugins/public-base';
-import { cachedRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { optionalCustomer } from '../plugins/shop/customer';
+import { publicBase } from '../plugins/http/public-base';
+import { cachedRoute, route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop/shop-api';
 import {
   type CatalogueOptions,
   type CategoryNode,

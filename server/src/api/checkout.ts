@@ -3,8 +3,8 @@ import { refuse } from '../envelope';
 import { orderConfirmationMail } from '../mail/order-confirmation';
 import { orderAfterSteps } from '../order-recovery';
 import type { PaymentGateway } from '../payments/gateway';
-import { customerScope } from '../plugins/customer';
-import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop-api';
+import { customerScope } from '../plugins/shop/customer';
+import { route, type ShopContext, type ShopQuery, type ShopRoutes } from '../plugins/shop/shop-api';
 import { addressRepository } from '../store/addresses';
 import {
   type CheckoutOptions,

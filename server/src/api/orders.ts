@@ -1,7 +1,7 @@
 import type { OrderAddress, OrderLine, OrderRecord } from '../../../contract/records';
 import { refuse } from '../envelope';
-import { customerScope } from '../plugins/customer';
-import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
+import { customerScope } from '../plugins/shop/customer';
+import { route, type ShopContext, type ShopRoutes } from '../plugins/shop/shop-api';
 import { type ListDirection, type OrderSummary, type OrderView, orderRepository, readOrderNumber } from '../store/orders';
 import type { AddressSnapshot, OrderStatus } from '../store/schema';
 import { CURRENCY_SYMBOL, formatPence, productPictureUrl } from './format';

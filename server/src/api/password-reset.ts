@@ -1,7 +1,7 @@
 import { ok, refuse } from '../envelope';
 import type { Outbox } from '../mail/outbox';
-import { html } from '../plugins/html-page';
-import { route, type ShopContext, type ShopRoutes } from '../plugins/shop-api';
+import { html } from '../plugins/shop/html-page';
+import { route, type ShopContext, type ShopRoutes } from '../plugins/shop/shop-api';
 import { passwordResetRepository, RESET_LIFETIME_MS } from '../store/password-resets';
 import { ACCOUNT_MESSAGES } from './account-fields';
 import { shopBase } from './catalogue';
@@ -9,7 +9,7 @@ import { shopBase } from './catalogue';
 // A shopper who has forgotten the password asks for a link by e-mail address. The answer is the
 // same whether the address has an account, has had its share of links this hour, or is unknown,
 // so the request tells nobody which addresses the shop knows. The link opens the reset page that
-// this server serves itself (plugins/reset-password-page.ts).
+// this server serves itself (plugins/shop/reset-password-page.ts).
 
 export const RESET_MESSAGES = {
   sent: 'If an account exists for that e-mail address, we have sent a link to reset its password.',

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { CURRENCY_SYMBOL, formatPence, PRODUCT_PAGE_PREFIX, productPictureUrl } from '../api/format';
-import { catalogueRepository } from '../store/catalogue';
+import { CURRENCY_SYMBOL, formatPence, PRODUCT_PAGE_PREFIX, productPictureUrl } from '../../api/format';
+import { catalogueRepository } from '../../store/catalogue';
 import type { ShopContext } from './shop-api';
-import { sendNotFound } from './static-files';
+import { sendNotFound } from '../http/static-files';
 
 // The page behind a shared product link: whoever opens it in a browser sees the product, its price
 // and how to get the app. Everything from the database is escaped, and the description is shown as

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Endpoint } from '../../../contract/replies';
-import { type AnswerFor, answerFor, type EndpointReply } from '../envelope';
-import type { Outbox } from '../mail/outbox';
-import { paymentGateway } from '../payments/from-settings';
-import type { PaymentGateway } from '../payments/gateway';
-import type { Settings } from '../settings';
-import { type FacebookVerifier, graphApiVerifier } from '../social/facebook';
-import type { DialectName } from '../store/database';
-import type { ShopDatabase } from '../store/schema';
-import { type TokenRepository, tokenRepository } from '../store/tokens';
+import type { Endpoint } from '../../../../contract/replies';
+import { type AnswerFor, answerFor, type EndpointReply } from '../../envelope';
+import type { Outbox } from '../../mail/outbox';
+import { paymentGateway } from '../../payments/from-settings';
+import type { PaymentGateway } from '../../payments/gateway';
+import type { Settings } from '../../settings';
+import { type FacebookVerifier, graphApiVerifier } from '../../social/facebook';
+import type { DialectName } from '../../store/database';
+import type { ShopDatabase } from '../../store/schema';
+import { type TokenRepository, tokenRepository } from '../../store/tokens';
 import { decorateCustomer } from './customer';
-import { publicBase } from './public-base';
+import { publicBase } from '../http/public-base';
 import { type ReplyCache, replyCache } from './reply-cache';
 
 /** The path under which the shop API lives; every route of a family is registered below it. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { passwordRefusal } from '../api/account-fields';
-import { RESET_PAGE_PATH } from '../api/password-reset';
-import { passwordResetRepository } from '../store/password-resets';
+import { passwordRefusal } from '../../api/account-fields';
+import { RESET_PAGE_PATH } from '../../api/password-reset';
+import { passwordResetRepository } from '../../store/password-resets';
 import { html, shopPage } from './html-page';
 import type { ShopContext } from './shop-api';
 

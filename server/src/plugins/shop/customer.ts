@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuse } from '../envelope';
+import { refuse } from '../../envelope';
 import type { ShopContext, ShopQuery } from './shop-api';
 
 // The customer of a request is named by its `cust_id`, a login token. Routes that need a customer

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { NOT_FOUND_MESSAGE, refuse } from '../envelope';
-import type { Settings } from '../settings';
+import { NOT_FOUND_MESSAGE, refuse } from '../../envelope';
+import type { Settings } from '../../settings';
 
 /** The shop's information pages, opened by the app in its in-app browser: /<name> from <name>.html. */
 export const INFO_PAGES = [

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
-import { BAD_REQUEST_MESSAGE, refuse } from '../envelope';
+import { BAD_REQUEST_MESSAGE, refuse } from '../../envelope';
 import { COMMON_SECURITY_HEADERS, DATA_POLICY } from './security-headers';
 
 /**

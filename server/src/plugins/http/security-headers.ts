@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from './shop-api';
+import { API_PREFIX } from '../shop/shop-api';
 
 /** Headers on every reply, whatever it is. */
 export const COMMON_SECURITY_HEADERS = {
