@@ -56,6 +56,18 @@ export default tseslint.config(
     },
   },
   {
+    // The server's HTTP plumbing serves any shop: it knows nothing of this one's API, records or data.
+    files: ['server/src/plugins/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports([
+        {
+          regex: '^(?:\\.\\./)+(?:shop|api|store|mail|payments|social|seed)(?:/|$)',
+          message: 'server/src/plugins/http holds plumbing any Fastify app needs: it imports nothing of the shop (plugins/shop, api, store, …).',
+        },
+      ]),
+    },
+  },
+  {
     // Screens reach the phone only through the ports in src/platform.
     files: ['src/pages/**/*.ts', 'src/providers/**/*.ts', 'src/shop/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -5,7 +5,7 @@ import { registerCompression } from './plugins/http/compression';
 import { registerCors } from './plugins/http/cors';
 import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/http/connection-limits';
 import { batchedLog, logSerializers, OneLinePerRequest, redactUrl } from './plugins/http/logging';
-import { API_PREFIX, createShopContext, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop/shop-api';
+import { API_PREFIX, createShopContext, isCustomerBound, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop/shop-api';
 import { registerProductPages } from './plugins/shop/product-pages';
 import { registerResetPasswordPage } from './plugins/shop/reset-password-page';
 import { registerSecurityHeaders } from './plugins/http/security-headers';
@@ -135,7 +135,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     done();
   });
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, isCustomerBound);
 
   const allowedOrigins = new Set([
     ...APP_ORIGINS,

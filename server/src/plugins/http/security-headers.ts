@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../shop/shop-api';
 
 /** Headers on every reply, whatever it is. */
 export const COMMON_SECURITY_HEADERS = {
@@ -38,16 +37,11 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** A reply about one customer (their cart, account, orders, a login): no cache keeps a copy. */
-function isCustomerBound(request: FastifyRequest): boolean {
-  if (!request.url.startsWith(`${API_PREFIX}/`)) return false;
-  const query = request.query as Record<string, unknown> | undefined;
-  if (query && typeof query.cust_id === 'string' && query.cust_id !== '') return true;
-  return request.url.slice(API_PREFIX.length + 1).toLowerCase().startsWith('customer/');
-}
-
-/** Puts the security headers on every reply, and `Cache-Control: no-store` on customer-bound ones. */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+/**
+ * Puts the security headers on every reply, and `Cache-Control: no-store` on the replies that
+ * `isPrivate` names (those about one person, which no shared cache may keep).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, isPrivate: (request: FastifyRequest) => boolean): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     // A page that set stricter headers of its own (the password reset form) keeps them.
     for (const [name, value] of COMMON_HEADER_LIST) {
@@ -59,7 +53,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       const type = String(reply.getHeader('content-type') ?? '');
       reply.header('content-security-policy', type.startsWith('text/html') ? PAGE_POLICY : DATA_POLICY);
     }
-    if (isCustomerBound(request)) reply.header('cache-control', 'no-store');
+    if (isPrivate(request)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

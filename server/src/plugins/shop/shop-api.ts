@@ -17,6 +17,14 @@ import { type ReplyCache, replyCache } from './reply-cache';
 /** The path under which the shop API lives; every route of a family is registered below it. */
 export const API_PREFIX = '/mobileapi';
 
+/** A reply about one customer (their cart, account, orders, a login): no cache keeps a copy. */
+export function isCustomerBound(request: FastifyRequest): boolean {
+  if (!request.url.startsWith(`${API_PREFIX}/`)) return false;
+  const query = request.query as Record<string, unknown> | undefined;
+  if (query && typeof query.cust_id === 'string' && query.cust_id !== '') return true;
+  return request.url.slice(API_PREFIX.length + 1).toLowerCase().startsWith('customer/');
+}
+
 /**
  * The query of an API request as a route reads it: every key as written (`options[12]` included),
  * every value one decoded text (a repeated key keeps its last value). A handler registered with
