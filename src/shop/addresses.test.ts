@@ -3,6 +3,7 @@ import {
   CITY_PATTERN,
   POSTCODE_PATTERN,
   TELEPHONE_PATTERN,
+  addressText,
   addressType,
   choiceWithId,
   cityLine,
@@ -104,6 +105,30 @@ describe('a shown address', () => {
     ['no country list', address, undefined],
   ])('%s gives an empty country name', (_, record, list) => {
     expect(shownAddress(record, list).country_name).toBe('');
+  });
+});
+
+describe('an address of the book in a select list', () => {
+  const book: AddressRecord = {
+    entity_id: 41,
+    name: 'Amina Khan',
+    street: ['12 Mill Lane', 'Flat 2'],
+    city: 'Leicester',
+    region: 'Leicestershire',
+    postcode: 'LE1 5AB',
+    country: 'GB',
+    telephone: '07700900111',
+    is_default_billing: 1,
+    is_default_shipping: 0,
+  };
+
+  it.each([
+    ['lines joined by a comma, with its county', book, 'Amina Khan, 12 Mill Lane,Flat 2, Leicester, Leicestershire, LE1 5AB, United Kingdom'],
+    ['one line, the county "null"', { ...book, street: ['3 Park Road'], region: 'null' }, 'Amina Khan, 3 Park Road, Leicester, LE1 5AB, United Kingdom'],
+    ['a street as one text, no county', { ...book, street: '3 Park Road', region: null }, 'Amina Khan, 3 Park Road, Leicester, LE1 5AB, United Kingdom'],
+    ['a country the list does not hold', { ...book, country: 'XX' }, 'Amina Khan, 12 Mill Lane,Flat 2, Leicester, Leicestershire, LE1 5AB, '],
+  ])('%s', (_, address, text) => {
+    expect(addressText(address, countries)).toBe(text);
   });
 });
 

@@ -68,6 +68,15 @@ export function cityLine(address: Pick<AddressRecord, 'city' | 'region' | 'postc
   return `${address.city}, ${county}${address.postcode}`;
 }
 
+/**
+ * An address of the book as a select list shows it: name, street lines joined by ",", the town line
+ * and the country's name (empty when the list does not hold it).
+ */
+export function addressText(address: AddressRecord, countries: readonly CountryEntry[] | null | undefined): string {
+  const street = Array.isArray(address.street) ? address.street.join(',') : String(address.street ?? '');
+  return `${address.name}, ${street}, ${cityLine(address)}, ${countryNameOf(address.country, countries)}`;
+}
+
 /** The country select list: one choice per country, sorted by name as the phone's language sorts. */
 export function countryChoices(countries: readonly CountryEntry[] | null | undefined): CountryChoice[] {
   return [...(countries ?? [])]

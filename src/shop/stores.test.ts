@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreRecord } from './records';
-import { coordinatesText, markerPosition, storeAddressLines, storeContactLines, storeTownLine, withCountryName } from './stores';
+import { coordinatesText, markerPosition, storeAddressLines, storeContactLines, storeLine, storeTownLine, withCountryName } from './stores';
 
 const store = (fields: Partial<StoreRecord>) => ({ address: '', address_2: '', city: '', state: '', zipcode: '', country: '', store_phone: '', store_email: '', ...fields }) as StoreRecord;
 
@@ -22,6 +22,17 @@ describe('store lines', () => {
     ['nothing', {}, []],
   ])('the address lines of %s', (_case, fields, lines) => {
     expect(storeAddressLines(store(fields))).toEqual(lines);
+  });
+
+  it.each([
+    ['every part', { address: '5 High St', address_2: 'Unit 4', city: 'Leicester', state: 'Leics', country: 'GB', country_name: 'United Kingdom', zipcode: 'LE1 1AA' }, '5 High St, Unit 4, Leicester, Leics, United Kingdom - LE1 1AA'],
+    ['no second line, county or post code', { address: '1 Kirkgate', city: 'Bradford', country: 'PK', country_name: 'Pakistan' }, '1 Kirkgate, Bradford, Pakistan'],
+    ['a country the list lacks', { address: '1 Kirkgate', country: 'ZZ', country_name: '' }, '1 Kirkgate, '],
+    ['no address line', { city: 'Leeds', zipcode: 'LS8 5AA' }, ', Leeds - LS8 5AA'],
+    ['blank parts', { address: '1 Kirkgate', city: ' ', state: null as unknown as string, zipcode: ' ' }, '1 Kirkgate'],
+    ['nothing', {}, ''],
+  ])('the pickup line of %s', (_case, fields, line) => {
+    expect(storeLine(store(fields))).toBe(line);
   });
 
   it.each([

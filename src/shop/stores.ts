@@ -1,4 +1,4 @@
-// How a store of the shop is shown: on the store locator's map and on its card.
+// How a store of the shop is shown: on the store locator's map and its card, and as the checkout's pickup store.
 import { countryNameOf } from './addresses';
 import type { CountryEntry, StoreRecord } from './records';
 
@@ -23,6 +23,19 @@ export function storeTownLine(store: Pick<StoreRecord, 'city' | 'state' | 'zipco
 export function storeAddressLines(store: StoreRecord): string[] {
   const country = shown(store.country) === '' ? '' : shown(store.country_name);
   return [shown(store.address), shown(store.address_2), storeTownLine(store), country].filter((line) => line !== '');
+}
+
+/**
+ * The one-line address of a pickup store: its address, then ", " and each of the second line, city,
+ * county and country name that is there (the country name when the store has a country), then
+ * " - " and the post code when there is one.
+ */
+export function storeLine(store: StoreRecord): string {
+  let line = shown(store.address);
+  for (const part of [store.address_2, store.city, store.state]) if (shown(part) !== '') line += `, ${shown(part)}`;
+  if (shown(store.country) !== '') line += `, ${shown(store.country_name)}`;
+  if (shown(store.zipcode) !== '') line += ` - ${shown(store.zipcode)}`;
+  return line;
 }
 
 /** The contact lines, each a label and its value, left out when the value is empty. */
