@@ -96,7 +96,10 @@ describe('registration and the account', () => {
     expect((await shopApi(running.shop, `customer/getAccountInfo?cust_id=${uid}`)).code).not.toBe(0);
     await login.locator('ion-menu-button').click();
     await expect.poll(() => page.locator('ion-menu .menu-entry').allInnerTexts()).toEqual(['HOME', 'LOGIN/REGISTER', 'ABOUT']);
+    // The entry sets a new login screen as the root: the one shown now leaves once it is in.
+    const leaving = await login.elementHandle();
     await page.locator('ion-menu .menu-entry', { hasText: 'LOGIN/REGISTER' }).click();
+    await expect.poll(() => leaving?.evaluate((shown) => shown.isConnected)).toBe(false);
 
     // Logged in again, the customer changes the first name on the details screen.
     await logIn(page, customer.email, customer.password);
