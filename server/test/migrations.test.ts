@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerRepository } from '../src/store/customers';
 import { type Database, openDatabase } from '../src/store/database';
-import { migrateToLatest } from '../src/store/migrations';
+import { migrateToLatest, shopMigrations } from '../src/store/migrations';
 import { SHOP_TABLES } from '../src/store/schema';
-import { tempDir } from './helpers';
+import { tempDir, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
+
+const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
+const DIALECTS = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 describe('migrations on a fresh SQLite file', () => {
   let dir: string;
@@ -63,5 +67,35 @@ describe('migrations on a fresh SQLite file', () => {
     }],
   ])('refuses %s', async (_label, write) => {
     await expect(write(database.db)).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe.each(DIALECTS)('every migration undone on %s', (dialect) => {
+  let dir: string;
+  let throwAway: ThrowAwayDatabase | undefined;
+  let database: Database;
+
+  beforeAll(async () => {
+    dir = tempDir('velmora-migrations-down');
+    throwAway = await throwAwayDatabase(dialect, `velmora_down_${randomBytes(6).toString('hex')}`);
+    database = openDatabase({ databaseUrl: throwAway.databaseUrl, sqlitePath: join(dir, 'shop.sqlite') });
+    await migrateToLatest(database);
+  });
+  afterAll(async () => {
+    await database?.close();
+    await throwAway?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves no table behind, and the schema comes back whole', async () => {
+    const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => shopMigrations(database.dialect) } });
+    const { error, results } = await migrator.migrateTo(NO_MIGRATIONS);
+    expect(error).toBeUndefined();
+    expect(results?.map((r) => r.migrationName)).toEqual(Object.keys(shopMigrations(database.dialect)).reverse());
+    expect(await database.db.introspection.getTables()).toEqual([]);
+
+    await migrateToLatest(database);
+    const tables = (await database.db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('products_search'));
+    expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
   });
 });

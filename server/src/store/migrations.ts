@@ -39,13 +39,18 @@ function withAddress(table: Table): Table {
     .addColumn('telephone', 'text', (c) => c.notNull());
 }
 
-function shopSchema(dialect: DialectName): Migration {
-  const table = (db: AnyDb, name: string): Table => withId(db.schema.createTable(name), dialect);
+/**
+ * The tables of the first schema, each made after those it refers to: every entry makes its table
+ * from the builder it is handed, then the table's indexes. The first migration's `down` drops these
+ * names, whatever later migrations add.
+ */
+function firstSchemaTables(dialect: DialectName): Record<string, (db: AnyDb, table: Table) => Promise<void>> {
+  const id = (table: Table): Table => withId(table, dialect);
 
   return {
-    async up(db: AnyDb) {
-      // Catalogue.
-      await table(db, 'categories')
+    // Catalogue.
+    categories: async (db, table) => {
+      await id(table)
         .addColumn('parent_id', 'integer', (c) => c.references('categories.id').onDelete('cascade'))
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -55,8 +60,10 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
       await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'position']).execute();
+    },
 
-      await table(db, 'products')
+    products: async (db, table) => {
+      await id(table)
         .addColumn('sku', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('url_key', 'text', (c) => c.notNull().unique())
@@ -78,9 +85,10 @@ function shopSchema(dialect: DialectName): Migration {
         .execute();
       await db.schema.createIndex('products_featured').on('products').columns(['featured', 'active']).execute();
       await db.schema.createIndex('products_created').on('products').column('created_at').execute();
+    },
 
-      await db.schema
-        .createTable('product_categories')
+    product_categories: async (db, table) => {
+      await table
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
         .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -91,8 +99,10 @@ function shopSchema(dialect: DialectName): Migration {
         .on('product_categories')
         .columns(['category_id', 'position'])
         .execute();
+    },
 
-      await table(db, 'product_options')
+    product_options: async (db, table) => {
+      await id(table)
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
@@ -100,8 +110,10 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('product_options_product').on('product_options').column('product_id').execute();
+    },
 
-      await table(db, 'product_option_values')
+    product_option_values: async (db, table) => {
+      await id(table)
         .addColumn('option_id', 'integer', (c) => c.notNull().references('product_options.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('surcharge_pence', 'integer')
@@ -112,8 +124,10 @@ function shopSchema(dialect: DialectName): Migration {
         .on('product_option_values')
         .column('option_id')
         .execute();
+    },
 
-      await table(db, 'banners')
+    banners: async (db, table) => {
+      await id(table)
         .addColumn('slot', 'integer', (c) => c.notNull())
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('image', 'text', (c) => c.notNull())
@@ -122,9 +136,11 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
 
-      // Customers and their sign-in.
-      await table(db, 'customers')
+    // Customers and their sign-in.
+    customers: async (db, table) => {
+      await id(table)
         .addColumn('prefix', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('firstname', 'text', (c) => c.notNull())
         .addColumn('lastname', 'text', (c) => c.notNull().defaultTo(''))
@@ -137,9 +153,10 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
+    },
 
-      await db.schema
-        .createTable('login_tokens')
+    login_tokens: async (db, table) => {
+      await table
         .addColumn('token', 'text', (c) => c.primaryKey())
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -147,17 +164,20 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('login_tokens_customer').on('login_tokens').column('customer_id').execute();
+    },
 
-      await db.schema
-        .createTable('password_resets')
+    password_resets: async (db, table) => {
+      await table
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('used_at', 'text')
         .execute();
+    },
 
-      await table(db, 'outbox_mails')
+    outbox_mails: async (db, table) => {
+      await id(table)
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('to_address', 'text', (c) => c.notNull())
         .addColumn('subject', 'text', (c) => c.notNull())
@@ -165,15 +185,18 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('sent_at', 'text')
         .execute();
+    },
 
-      // Shop reference lists.
-      await db.schema
-        .createTable('countries')
+    // Shop reference lists.
+    countries: async (db, table) => {
+      await table
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('name', 'text', (c) => c.notNull())
         .execute();
+    },
 
-      await table(db, 'stores')
+    stores: async (db, table) => {
+      await id(table)
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
@@ -190,8 +213,10 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+    },
 
-      await table(db, 'shipping_methods')
+    shipping_methods: async (db, table) => {
+      await id(table)
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('carrier_title', 'text', (c) => c.notNull())
         .addColumn('method_title', 'text', (c) => c.notNull())
@@ -201,16 +226,20 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
+    },
 
-      await table(db, 'payment_methods')
+    payment_methods: async (db, table) => {
+      await id(table)
         .addColumn('code', 'text', (c) => c.notNull().unique())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
+    },
 
-      // Carts.
-      await table(db, 'carts')
+    // Carts.
+    carts: async (db, table) => {
+      await id(table)
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id').onDelete('cascade'))
         .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
         .addColumn('created_at', 'text', (c) => c.notNull())
@@ -225,8 +254,10 @@ function shopSchema(dialect: DialectName): Migration {
         .where(sql.ref('status'), '=', 'active')
         .execute();
       await db.schema.createIndex('carts_customer').on('carts').column('customer_id').execute();
+    },
 
-      await table(db, 'cart_lines')
+    cart_lines: async (db, table) => {
+      await id(table)
         .addColumn('cart_id', 'integer', (c) => c.notNull().references('carts.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
         .addColumn('qty', 'integer', (c) => c.notNull())
@@ -235,19 +266,22 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('cart_lines_cart').on('cart_lines').column('cart_id').execute();
+    },
 
-      await db.schema
-        .createTable('cart_line_options')
+    cart_line_options: async (db, table) => {
+      await table
         .addColumn('line_id', 'integer', (c) => c.notNull().references('cart_lines.id').onDelete('cascade'))
         .addColumn('option_id', 'integer', (c) => c.notNull().references('product_options.id').onDelete('cascade'))
         .addColumn('value_id', 'integer', (c) => c.references('product_option_values.id').onDelete('cascade'))
         .addColumn('text_value', 'text')
         .addPrimaryKeyConstraint('cart_line_options_pk', ['line_id', 'option_id'])
         .execute();
+    },
 
-      // Address book.
+    // Address book.
+    addresses: async (db, table) => {
       await withAddress(
-        table(db, 'addresses').addColumn('customer_id', 'integer', (c) =>
+        id(table).addColumn('customer_id', 'integer', (c) =>
           c.notNull().references('customers.id').onDelete('cascade'),
         ),
       )
@@ -257,10 +291,11 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('addresses_customer').on('addresses').column('customer_id').execute();
+    },
 
-      // Checkout in progress, one per cart.
-      await db.schema
-        .createTable('checkouts')
+    // Checkout in progress, one per cart.
+    checkouts: async (db, table) => {
+      await table
         .addColumn('cart_id', 'integer', (c) => c.primaryKey().references('carts.id').onDelete('cascade'))
         .addColumn('billing_address_id', 'integer', (c) => c.references('addresses.id').onDelete('set null'))
         .addColumn('billing_address', 'text')
@@ -272,9 +307,11 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('payment_method_code', 'text')
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
+    },
 
-      // Orders.
-      await table(db, 'orders')
+    // Orders.
+    orders: async (db, table) => {
+      await id(table)
         .addColumn('increment_id', 'text', (c) => c.notNull().unique())
         .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
         .addColumn('cart_id', 'integer', (c) => c.references('carts.id').onDelete('set null'))
@@ -292,8 +329,10 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('pickup_store_id', 'integer', (c) => c.references('stores.id').onDelete('set null'))
         .execute();
       await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
+    },
 
-      await table(db, 'order_lines')
+    order_lines: async (db, table) => {
+      await id(table)
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
         .addColumn('sku', 'text', (c) => c.notNull())
@@ -305,16 +344,20 @@ function shopSchema(dialect: DialectName): Migration {
         .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
+    },
 
+    order_addresses: async (db, table) => {
       await withAddress(
-        table(db, 'order_addresses')
+        id(table)
           .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
           .addColumn('kind', 'text', (c) => c.notNull()),
       )
         .addUniqueConstraint('order_addresses_one_per_kind', ['order_id', 'kind'])
         .execute();
+    },
 
-      await table(db, 'payments')
+    payments: async (db, table) => {
+      await id(table)
         .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
         .addColumn('cart_id', 'integer', (c) => c.references('carts.id').onDelete('set null'))
         .addColumn('customer_id', 'integer', (c) => c.references('customers.id').onDelete('set null'))
@@ -327,15 +370,19 @@ function shopSchema(dialect: DialectName): Migration {
         .execute();
       await db.schema.createIndex('payments_transaction').on('payments').columns(['gateway', 'transaction_id']).execute();
       await db.schema.createIndex('payments_order').on('payments').column('order_id').execute();
+    },
 
-      // Wishlists.
-      await table(db, 'wishlists')
+    // Wishlists.
+    wishlists: async (db, table) => {
+      await id(table)
         .addColumn('customer_id', 'integer', (c) => c.notNull().unique().references('customers.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
+    },
 
-      await table(db, 'wishlist_items')
+    wishlist_items: async (db, table) => {
+      await id(table)
         .addColumn('wishlist_id', 'integer', (c) => c.notNull().references('wishlists.id').onDelete('cascade'))
         .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
         .addColumn('comment', 'text')
@@ -344,43 +391,26 @@ function shopSchema(dialect: DialectName): Migration {
         .addUniqueConstraint('wishlist_items_one_per_product', ['wishlist_id', 'product_id'])
         .execute();
     },
+  };
+}
+
+function shopSchema(dialect: DialectName): Migration {
+  const tables = firstSchemaTables(dialect);
+
+  return {
+    async up(db: AnyDb) {
+      for (const [name, create] of Object.entries(tables)) {
+        await create(db, db.schema.createTable(name));
+      }
+    },
 
     async down(db: AnyDb) {
-      for (const name of [...CREATED_TABLES].reverse()) {
+      for (const name of Object.keys(tables).reverse()) {
         await db.schema.dropTable(name).ifExists().execute();
       }
     },
   };
 }
-
-// The tables of the first migration, frozen here so that its `down` stays right as the schema grows.
-const CREATED_TABLES = [
-  'categories',
-  'products',
-  'product_categories',
-  'product_options',
-  'product_option_values',
-  'banners',
-  'customers',
-  'login_tokens',
-  'password_resets',
-  'outbox_mails',
-  'countries',
-  'stores',
-  'shipping_methods',
-  'payment_methods',
-  'carts',
-  'cart_lines',
-  'cart_line_options',
-  'addresses',
-  'checkouts',
-  'orders',
-  'order_lines',
-  'order_addresses',
-  'payments',
-  'wishlists',
-  'wishlist_items',
-];
 
 /**
  * The outbox: every message the shop sends while no mail server is set, for the shop owner to read
