@@ -6,3 +6,12 @@ export type { ShopResponse } from '../../contract/replies';
 export function isSuccess(reply: { code?: unknown } | null | undefined): boolean {
   return reply != null && (reply.code === 0 || reply.code === '0');
 }
+
+/** The text a reply brings for the shopper (`msg`, else `message`), or null when it brings none. */
+export function replyText(reply: { msg?: unknown; message?: unknown } | null | undefined): string | null {
+  for (const text of [reply?.msg, reply?.message]) {
+    if (typeof text === 'string' && text.trim() !== '') return text;
+    if (typeof text === 'number') return String(text);
+  }
+  return null;
+}

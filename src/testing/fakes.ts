@@ -20,7 +20,7 @@ import { type GeoPoint, PhoneLocation } from '../platform/location';
 import { type MapsApp, NavigationLauncher } from '../platform/navigation-launcher';
 import { type InfoWindowContent, type MapMarker, type MapOptions, type MapWindow, type MarkerOptions, type ShownMap, StoreMap } from '../platform/store-map';
 import { HttpserviceProvider } from '../providers/httpservice/httpservice';
-import { ShopCaller } from '../providers/httpservice/shop-call';
+import { ShopCaller } from '../providers/shop-api/shop-caller';
 import { ShopApi } from '../providers/shop-api/shop-api';
 import { CartStore } from '../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../providers/sharedservice/sharedservice';
@@ -342,10 +342,10 @@ export function fakeApp(values: Partial<Record<StoreKey, string | number | boole
   const store = storeWith(values);
   const events = new EventBus();
   const overlays = new FakeOverlays();
-  const shared = new SharedserviceProvider(overlays);
   const texts = new FakeTexts();
+  const shared = new SharedserviceProvider(overlays, texts);
   const shop = new FakeShop();
-  const caller = new ShopCaller(shop, shared, texts);
+  const caller = new ShopCaller(shop, shared);
   const api = new ShopApi(caller, store);
   const cart = new CartStore(store, api, events, texts);
   return {

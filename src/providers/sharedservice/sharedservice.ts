@@ -1,16 +1,25 @@
 import { Injectable } from '@angular/core';
 import { OverlayHandle, Overlays } from '../../platform/overlays';
+import { TextCatalogue } from '../../platform/texts';
 
-/** Toasts and the one loading indicator that every screen shares while its requests run. */
+/** The app's one way to give feedback: toasts, and the one loading indicator every screen shares. */
 @Injectable({ providedIn: 'root' })
 export class SharedserviceProvider {
   /** The indicator being shown (or still being created), or null. */
   common_loading: Promise<OverlayHandle> | null = null;
 
-  constructor(private readonly overlays: Overlays) {}
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly texts: TextCatalogue,
+  ) {}
 
   showToast(message: string, duration = 2000, position: 'top' | 'middle' | 'bottom' = 'bottom'): void {
     void this.overlays.toast({ message, duration, position });
+  }
+
+  /** Shows the catalogue text of `key` in a toast once the catalogue has it. */
+  async showTextToast(key: string): Promise<void> {
+    this.showToast(await this.texts.get(key));
   }
 
   startLoading(): void {

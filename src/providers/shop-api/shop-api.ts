@@ -4,9 +4,10 @@ import type { Id, WishlistItem } from '../../../contract/records';
 import { LocalStore } from '../../platform/local-store';
 import { PAGE_SIZE } from '../../shop/paging';
 import { type QueryParam, shopPath } from '../../shop/query';
-import { type CallHandlers, type CallOutcome, ShopCaller } from '../httpservice/shop-call';
+import { type CallHandlers, type CallOptions, type CallOutcome, ShopCaller } from './shop-caller';
+import type { ShopResponse } from '../../shop/records';
 
-/** One request, ready to go: its address, and the two ways of sending it. */
+/** One request, ready to go: its address, and the ways of sending it. */
 export class ShopCall<E extends Endpoint> {
   constructor(
     private readonly caller: ShopCaller,
@@ -15,17 +16,28 @@ export class ShopCall<E extends Endpoint> {
     readonly path: string,
   ) {}
 
-  /** The usual calling pattern: indicator, reply handling, toasts; resolves once handled. */
+  /**
+   * The usual calling pattern: the indicator (unless `loading` is false), then the success reply, or
+   * null once a refusal's `msg` or the common error text has been shown. Never rejects.
+   */
+  reply(options?: CallOptions): Promise<ShopReplies[E] | null> {
+    return this.caller.reply<ShopReplies[E]>(this.path, options);
+  }
+
+  /**
+   * Sends and hands back what came of it, showing nothing but the indicator when `loading` is true:
+   * for callers that decide for themselves, with `ShopApi.showProblem` for the usual toast.
+   */
+  outcome(options?: CallOptions): Promise<CallOutcome<ShopReplies[E]>> {
+    return this.caller.outcome<ShopReplies[E]>(this.path, options);
+  }
+
+  /** @deprecated use `reply` or `outcome`. */
   send(handlers: CallHandlers<ShopReplies[E]> = {}): Promise<void> {
     return this.caller.call<ShopReplies[E]>(this.path, handlers);
   }
 
-  /** Sends and hands back what came of it, showing nothing: for callers that decide for themselves. */
-  outcome(): Promise<CallOutcome<ShopReplies[E]>> {
-    return this.caller.outcome<ShopReplies[E]>(this.path);
-  }
-
-  /** Sends now; the next `send` or `outcome` of this request within a short while takes the reply. */
+  /** Sends now; the next `reply` or `outcome` of this request within a short while takes the reply. */
   askAhead(): void {
     this.caller.askAhead(this.path);
   }
@@ -114,12 +126,20 @@ export class ShopApi {
     private readonly store: LocalStore,
   ) {}
 
-  /** Shows a catalogue text in a toast: what a screen says after a request in its own words. */
+  /**
+   * Shows a refusal or a failure the usual way (a refusal's own text, else the common error text);
+   * nothing for a success. Resolves once the toast is shown.
+   */
+  showProblem<R extends ShopResponse>(outcome: CallOutcome<R>): Promise<void> {
+    return this.caller.showProblem(outcome);
+  }
+
+  /** @deprecated use `SharedserviceProvider.showTextToast`. */
   toastText(key: string): Promise<void> {
     return this.caller.toastText(key);
   }
 
-  /** Shows a refusal's text, or the common error text when it brings none. */
+  /** @deprecated use `showProblem`. */
   showRefusal(reply: { msg?: unknown; message?: unknown }): Promise<void> {
     return this.caller.showRefusal(reply);
   }

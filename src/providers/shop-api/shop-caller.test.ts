@@ -3,8 +3,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeOverlays, FakeTexts, settle } from '../../testing/fakes';
 import { SharedserviceProvider } from '../sharedservice/sharedservice';
-import { HttpserviceProvider } from './httpservice';
-import { AHEAD_MS, ShopCaller } from './shop-call';
+import { HttpserviceProvider } from '../httpservice/httpservice';
+import { AHEAD_MS, ShopCaller } from './shop-caller';
 
 /**
  * An HttpClient that answers every GET with one body, or fails like a lost connection or a 500;
@@ -25,48 +25,41 @@ function httpAnswering(...bodies: (string | Error)[]) {
 function callerWith(...bodies: (string | Error)[]) {
   const { http, urls } = httpAnswering(...bodies);
   const overlays = new FakeOverlays();
-  const shared = new SharedserviceProvider(overlays);
-  const caller = new ShopCaller(new HttpserviceProvider(http, 'https://shop.velmora.test'), shared, new FakeTexts());
+  const shared = new SharedserviceProvider(overlays, new FakeTexts());
+  const caller = new ShopCaller(new HttpserviceProvider(http, 'https://shop.velmora.test'), shared);
   return { caller, overlays, shared, urls };
 }
 
 describe('the calling pattern', () => {
   it('sends to the API base address followed by the path', async () => {
     const { caller, urls } = callerWith('{"code":0}');
-    await caller.call('category/categories');
+    await caller.reply('category/categories');
     expect(urls).toEqual(['https://shop.velmora.test/mobileapi/category/categories']);
   });
 
   it.each([['number', '{"code":0,"msg":"","model":[1]}'], ['text', '{"code":"0","msg":"","model":[1]}']])(
-    'takes the success path for code 0 as a %s',
+    'hands over the reply for code 0 as a %s, showing nothing',
     async (_case, body) => {
       const { caller, overlays } = callerWith(body);
-      const success = vi.fn();
-      await caller.call('index/index?cmd=featured_products', { success });
-      expect(success).toHaveBeenCalledWith(expect.objectContaining({ model: [1] }));
+      expect(await caller.reply('index/index?cmd=featured_products')).toEqual(expect.objectContaining({ model: [1] }));
       expect(overlays.messages).toEqual([]);
     },
   );
-
-  it("shows a refusal's msg word for word and skips the success path", async () => {
-    const { caller, overlays } = callerWith('{"code":1,"msg":"This product is out of stock.","model":null}');
-    const success = vi.fn();
-    await caller.call('cart/add?product=3&qty=1', { success });
-    expect(success).not.toHaveBeenCalled();
-    expect(overlays.messages).toEqual(['This product is out of stock.']);
-  });
 
   it.each([
     ['without msg', '{"code":1}', 'There is some error, Please! try again.'],
     ['with a null msg', '{"code":1,"msg":null}', 'There is some error, Please! try again.'],
     ['with an empty msg', '{"code":1,"msg":""}', 'There is some error, Please! try again.'],
     ['with a blank msg', '{"code":"2","msg":"  "}', 'There is some error, Please! try again.'],
+    ['with its text in message', '{"code":1,"message":"Invalid customer."}', 'Invalid customer.'],
     ['with its own text', '{"code":1,"msg":"Sorry, we deliver to UK addresses only."}', 'Sorry, we deliver to UK addresses only.'],
-  ])('a refusal %s shows that toast, by default and through showRefusal', async (_case, body, toast) => {
+  ])('a refusal %s shows that toast and hands over null; showProblem shows the same', async (_case, body, toast) => {
     const { caller, overlays } = callerWith(body);
-    await caller.call('address/add?postcode=75001');
-    await caller.call('address/add?postcode=75001', { refused: (reply) => void caller.showRefusal(reply) });
-    await settle();
+    expect(await caller.reply('address/add?postcode=75001')).toBeNull();
+    expect(overlays.messages).toEqual([toast]);
+    const outcome = await caller.outcome('address/add?postcode=75001');
+    expect([outcome.kind, overlays.messages]).toEqual(['refused', [toast]]);
+    await caller.showProblem(outcome);
     expect(overlays.messages).toEqual([toast, toast]);
   });
 
@@ -75,29 +68,44 @@ describe('the calling pattern', () => {
     ['a status outside 200 to 299', Object.assign(new Error('Http failure response: 500'), { status: 500 })],
     ['a 200 whose body is not JSON', '<html><body>Service unavailable</body></html>'],
     ['a 200 whose body is JSON but not a reply', '"ok"'],
-  ])('shows the common error text on a transport failure: %s', async (_case, body) => {
+  ])('shows the common error text on a transport failure, once shown hands over null: %s', async (_case, body) => {
     const { caller, overlays } = callerWith(body);
-    const success = vi.fn();
-    await caller.call('category/categories', { success });
-    await settle();
-    expect(success).not.toHaveBeenCalled();
+    expect(await caller.reply('category/categories')).toBeNull();
     expect(overlays.messages).toEqual(['There is some error, Please! try again.']);
+    await settle();
     expect(overlays.openLoadings).toHaveLength(0);
+    const outcome = await caller.outcome('category/categories');
+    expect(outcome.kind).toBe('failed');
+    await caller.showProblem(outcome);
+    expect(overlays.messages).toEqual(['There is some error, Please! try again.', 'There is some error, Please! try again.']);
   });
 
-  it('hides the indicator before the reply is handled, and shows none for background requests', async () => {
+  it('showProblem of a success shows nothing', async () => {
+    const { caller, overlays } = callerWith('{"code":0,"msg":"Saved."}');
+    await caller.showProblem(await caller.outcome('address/create'));
+    expect(overlays.messages).toEqual([]);
+  });
+
+  it('hides the indicator before the reply is handed over, and shows none for background requests', async () => {
     const { caller, overlays, shared } = callerWith('{"code":0}');
-    let shownDuringSuccess: unknown = 'not called';
-    await caller.call('category/categories', {
-      success: () => {
-        shownDuringSuccess = shared.common_loading;
-      },
-    });
+    const sent = caller.reply('category/categories');
+    expect(shared.common_loading).not.toBeNull();
+    await sent;
+    expect([overlays.loadings.length, shared.common_loading]).toEqual([1, null]);
     await settle();
-    expect([overlays.loadings.length, shownDuringSuccess]).toEqual([1, null]);
     expect(overlays.openLoadings).toHaveLength(0);
-    await caller.call('cart/getQty?cust_id=9', { loading: false });
+    await caller.reply('cart/getQty?cust_id=9', { loading: false });
     expect(overlays.loadings).toHaveLength(1);
+  });
+
+  it('an outcome shows the indicator only when asked to, and hides it before handing over', async () => {
+    const { caller, overlays, shared } = callerWith('{"code":1,"msg":"No."}');
+    await caller.outcome('cart/getQty?cust_id=9');
+    expect(overlays.loadings).toHaveLength(0);
+    const sent = caller.outcome('customer/isuser?email=a%40b.test', { loading: true });
+    expect(shared.common_loading).not.toBeNull();
+    expect((await sent).kind).toBe('refused');
+    expect([overlays.loadings.length, shared.common_loading, overlays.messages]).toEqual([1, null, []]);
   });
 });
 
@@ -107,13 +115,13 @@ describe('requests asked for ahead of their screen', () => {
   it('the next call of the same path takes the reply instead of asking again, once', async () => {
     const { caller, overlays, urls } = callerWith('{"code":0,"model":[1]}', '{"code":0,"model":[2]}');
     caller.askAhead('banner/banner');
-    const success = vi.fn();
-    await caller.call('index/index?cmd=daily_sale', { success });
+    const models = [];
+    models.push((await caller.reply('index/index?cmd=daily_sale'))?.model);
     expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}index/index?cmd=daily_sale`]);
-    await caller.call('banner/banner', { success });
-    await caller.call('banner/banner', { success });
+    models.push((await caller.reply('banner/banner'))?.model);
+    models.push((await caller.reply('banner/banner'))?.model);
     expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}index/index?cmd=daily_sale`, `${BASE}banner/banner`]);
-    expect(success.mock.calls.map(([reply]) => reply.model)).toEqual([[2], [1], [2]]);
+    expect(models).toEqual([[2], [1], [2]]);
     // The shared indicator shows for each call all the same.
     expect([overlays.loadings.length, overlays.openLoadings.length]).toEqual([3, 0]);
   });
@@ -141,10 +149,9 @@ describe('requests asked for ahead of their screen', () => {
     const { caller, overlays, urls } = callerWith(new Error('net::ERR_INTERNET_DISCONNECTED'), '{"code":0,"model":[3]}');
     caller.askAhead('banner/banner');
     await settle();
-    const success = vi.fn();
-    await caller.call('banner/banner', { success });
+    const reply = await caller.reply('banner/banner');
     expect(urls).toEqual([`${BASE}banner/banner`, `${BASE}banner/banner`]);
-    expect(success).toHaveBeenCalledWith(expect.objectContaining({ model: [3] }));
+    expect(reply).toEqual(expect.objectContaining({ model: [3] }));
     expect(overlays.messages).toEqual([]);
   });
 });

@@ -1,18 +1,21 @@
 import { Injectable } from '@angular/core';
-import { TextCatalogue } from '../../platform/texts';
-import { ShopResponse, isSuccess } from '../../shop/records';
+import { ShopResponse, isSuccess, replyText } from '../../shop/records';
+import { HttpserviceProvider } from '../httpservice/httpservice';
 import { SharedserviceProvider } from '../sharedservice/sharedservice';
-import { HttpserviceProvider } from './httpservice';
 
+/** The common error text: shown for a transport failure, and for a refusal that brings no text. */
 export const API_ERROR_MESSAGE = 'COMMON_MESSAGE.API_ERROR_MESSAGE';
 
 /** How long a reply asked for ahead of its screen may be taken by it instead of asking again. */
 export const AHEAD_MS = 30_000;
 
-/** How one request departs from the usual pattern; everything left out behaves as usual. */
-export interface CallHandlers<R extends ShopResponse = ShopResponse> {
-  /** Show the shared loading indicator while the request runs (default true). */
+export interface CallOptions {
+  /** Show the shared loading indicator while the request runs. */
   loading?: boolean;
+}
+
+/** How one request departs from the usual pattern; everything left out behaves as usual. */
+export interface CallHandlers<R extends ShopResponse = ShopResponse> extends CallOptions {
   /** `code` 0: the success path. */
   success?: (reply: R) => void;
   /** Any other `code`; by default the reply's `msg` is shown in a toast. */
@@ -27,18 +30,13 @@ export type CallOutcome<R extends ShopResponse = ShopResponse> =
   | { kind: 'refused'; reply: R }
   | { kind: 'failed'; error: unknown };
 
-/** The text a refusal brings for the shopper (`msg`, else `message`), or null when it brings none. */
-export function refusalText(reply: { msg?: unknown; message?: unknown } | null | undefined): string | null {
-  for (const text of [reply?.msg, reply?.message]) {
-    if (typeof text === 'string' && text.trim() !== '') return text;
-    if (typeof text === 'number') return String(text);
-  }
-  return null;
-}
+/** @deprecated use `replyText` of `shop/records`. */
+export const refusalText = replyText;
 
 /**
  * The calling pattern every screen follows: start the shared indicator, send, hide it on any
- * outcome, then take the success path, show the refusal's `msg`, or show the common error text.
+ * outcome, then hand the success reply to the screen, or show the refusal's `msg` or the common
+ * error text.
  */
 @Injectable({ providedIn: 'root' })
 export class ShopCaller {
@@ -48,7 +46,6 @@ export class ShopCaller {
   constructor(
     private readonly http: HttpserviceProvider,
     private readonly shared: SharedserviceProvider,
-    private readonly texts: TextCatalogue,
   ) {}
 
   /**
@@ -56,7 +53,7 @@ export class ShopCaller {
    * asking again: for a screen's loads, sent as the shopper heads for it, while its code comes.
    */
   askAhead(pathAndQuery: string): void {
-    // One already on its way, or come, and fresh does.
+    // A fresh one, still on its way or already answered, is not sent again.
     if (this.freshAhead(pathAndQuery)) return;
     const reply = this.http.getRequest(pathAndQuery);
     // A failure is the taker's to see (it asks again); until then it is nobody's.
@@ -64,8 +61,41 @@ export class ShopCaller {
     this.ahead.set(pathAndQuery, { at: Date.now(), reply });
   }
 
-  /** Sends and tells what came of it; shows nothing and never rejects. */
-  async outcome<R extends ShopResponse>(pathAndQuery: string): Promise<CallOutcome<R>> {
+  /**
+   * Sends and resolves with the success reply, or with null once a refusal or a failure has been
+   * shown; it never rejects. The indicator shows unless `loading` is false.
+   */
+  async reply<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}): Promise<R | null> {
+    const outcome = await this.outcome<R>(pathAndQuery, { loading: options.loading !== false });
+    if (outcome.kind === 'success') return outcome.reply;
+    await this.showProblem(outcome);
+    return null;
+  }
+
+  /**
+   * Sends and tells what came of it, showing nothing but the indicator, and only when `loading` is
+   * true; it never rejects.
+   */
+  async outcome<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}): Promise<CallOutcome<R>> {
+    if (options.loading === true) this.shared.startLoading();
+    const outcome = await this.settled<R>(pathAndQuery);
+    if (options.loading === true) this.shared.hideLoading();
+    return outcome;
+  }
+
+  /**
+   * Shows what went wrong, as every screen does: a refusal's own text word for word (the common
+   * error text when it brings none), the common error text for a transport failure; nothing for a
+   * success. Resolves once the toast is shown.
+   */
+  async showProblem<R extends ShopResponse>(outcome: CallOutcome<R>): Promise<void> {
+    if (outcome.kind === 'success') return;
+    const text = outcome.kind === 'refused' ? replyText(outcome.reply) : null;
+    if (text === null) await this.shared.showTextToast(API_ERROR_MESSAGE);
+    else this.shared.showToast(text);
+  }
+
+  private async settled<R extends ShopResponse>(pathAndQuery: string): Promise<CallOutcome<R>> {
     const early = this.takeAhead(pathAndQuery);
     try {
       // A request sent ahead that failed is sent again: the connection may be back.
@@ -88,29 +118,29 @@ export class ShopCaller {
     return early && Date.now() - early.at <= AHEAD_MS ? early.reply : undefined;
   }
 
-  /** Resolves once the reply has been handled; it never rejects. */
+  /** @deprecated use `reply` or `outcome`. Resolves once the reply has been handled; never rejects. */
   async call<R extends ShopResponse>(pathAndQuery: string, handlers: CallHandlers<R> = {}): Promise<void> {
     const withLoading = handlers.loading !== false;
     if (withLoading) this.shared.startLoading();
-    const outcome = await this.outcome<R>(pathAndQuery);
+    const outcome = await this.settled<R>(pathAndQuery);
     if (withLoading) this.shared.hideLoading();
     if (outcome.kind === 'failed') {
       if (handlers.failed) handlers.failed(outcome.error);
-      else await this.toastText(API_ERROR_MESSAGE);
+      else await this.showProblem(outcome);
     } else if (outcome.kind === 'success') handlers.success?.(outcome.reply);
     else if (handlers.refused) handlers.refused(outcome.reply);
-    else await this.showRefusal(outcome.reply);
+    else await this.showProblem(outcome);
   }
 
-  /** Shows a catalogue text in a toast once the catalogue has it. */
-  async toastText(key: string): Promise<void> {
-    this.shared.showToast(await this.texts.get(key));
+  /** @deprecated use `SharedserviceProvider.showTextToast`. */
+  toastText(key: string): Promise<void> {
+    return this.shared.showTextToast(key);
   }
 
-  /** Shows a refusal's own text word for word; one without any shows the common error text. */
+  /** @deprecated use `showProblem`. */
   async showRefusal(reply: { msg?: unknown; message?: unknown } | null | undefined): Promise<void> {
-    const text = refusalText(reply);
-    if (text === null) await this.toastText(API_ERROR_MESSAGE);
+    const text = replyText(reply);
+    if (text === null) await this.shared.showTextToast(API_ERROR_MESSAGE);
     else this.shared.showToast(text);
   }
 }

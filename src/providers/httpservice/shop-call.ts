@@ -1,0 +1,2 @@
+/** @deprecated import from `providers/shop-api/shop-caller`. */
+export * from '../shop-api/shop-caller';
