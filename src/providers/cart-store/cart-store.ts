@@ -4,9 +4,9 @@ import { LocalStore } from '../../platform/local-store';
 import { TextCatalogue } from '../../platform/texts';
 import { addToGuestCart, fragmentOfLineOptions, mergeEditedGuestLine, sameId, type GuestAdd } from '../../shop/cart-lines';
 import { guestCartCount, readGuestCart } from '../../shop/guest-cart';
-import type { CartLine, CartRecord, GuestCartLine, Id, LineOption, OrderLine } from '../../shop/records';
-import { API_ERROR_MESSAGE, refusalText, type CallOutcome } from '../httpservice/shop-call';
+import { type CartLine, type CartRecord, type GuestCartLine, type Id, type LineOption, type OrderLine, replyText } from '../../shop/records';
 import { ShopApi } from '../shop-api/shop-api';
+import { API_ERROR_MESSAGE, type CallOutcome } from '../shop-api/shop-caller';
 
 declare module '../../platform/local-store' {
   interface StoreKeys {
@@ -222,7 +222,7 @@ class CustomerCart implements CartAdapter {
   private async failureText(outcome: Exclude<CallOutcome, { kind: 'success' }>, refusedKey?: string): Promise<string> {
     if (outcome.kind === 'refused') {
       if (refusedKey) return this.texts.get(refusedKey);
-      const text = refusalText(outcome.reply);
+      const text = replyText(outcome.reply);
       if (text !== null) return text;
     }
     return this.texts.get(API_ERROR_MESSAGE);
@@ -231,7 +231,7 @@ class CustomerCart implements CartAdapter {
   /** A change whose reply speaks for itself: its `msg` on success, the refusal's text otherwise. */
   private async replied(outcome: CallOutcome): Promise<CartChange> {
     if (outcome.kind !== 'success') return change(false, true, await this.failureText(outcome));
-    const text = refusalText(outcome.reply);
+    const text = replyText(outcome.reply);
     return text === null ? change(true, true) : change(true, true, text);
   }
 
@@ -307,13 +307,14 @@ class CustomerCart implements CartAdapter {
 
   /** The server's count, in the background; a refusal or failure keeps the stored count. */
   recount(): void {
-    void this.api.cartCount().send({
-      loading: false,
-      success: (reply) => {
+    void this.api
+      .cartCount()
+      .reply({ loading: false })
+      .then((reply) => {
+        if (!reply) return;
         this.store.set('cart_count', String(reply.model?.num ?? 0));
         this.events.publish('reload_cart_count');
-      },
-    });
+      });
   }
 }
 
@@ -445,15 +446,10 @@ export class CartStore {
   private async addOrderLine(line: OrderLine, notify: (message: string) => void): Promise<string | null | false> {
     // An order line without options carries null or the empty text instead of a list.
     const options = Array.isArray(line.custom_option) ? line.custom_option : [];
-    let added: string | null | false = false;
-    let problem: string | null | undefined;
-    await this.api.addToCart(line.product_id ?? '', line.qty, fragmentOfLineOptions(options)).send({
-      success: (reply) => (added = refusalText(reply)),
-      refused: (reply) => (problem = refusalText(reply)),
-      failed: () => (problem = null),
-    });
-    if (problem !== undefined) notify(problem ?? (await this.texts.get(API_ERROR_MESSAGE)));
-    return added;
+    const outcome = await this.api.addToCart(line.product_id ?? '', line.qty, fragmentOfLineOptions(options)).outcome({ loading: true });
+    if (outcome.kind === 'success') return replyText(outcome.reply);
+    notify(replyText(outcome.kind === 'refused' ? outcome.reply : null) ?? (await this.texts.get(API_ERROR_MESSAGE)));
+    return false;
   }
 
   /**
@@ -464,6 +460,6 @@ export class CartStore {
     const outcome = await this.api.addToCart(line.item_id, line.qty, line.option_string ?? '').outcome();
     if (outcome.kind === 'failed') return null;
     this.guest.drop(line);
-    return outcome.kind === 'refused' ? refusalText(outcome.reply) : undefined;
+    return outcome.kind === 'refused' ? replyText(outcome.reply) : undefined;
   }
 }
