@@ -1,7 +1,8 @@
 import type { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it } from 'vitest';
-import { IonicSideMenu } from '../platform/menu';
+import { IonicSideMenu, SideMenu } from '../platform/menu';
 import { WelcomePage } from '../pages/welcome/welcome';
+import { create } from '../testing/create';
 import { fakeApp } from '../testing/fakes';
 import { rootOver } from '../testing/root';
 import { SideMenuPanel } from './side-menu';
@@ -23,7 +24,7 @@ describe('the side menu made after the first screen', () => {
     const fakes = fakeApp();
     const { controller, asked } = noMenusYet();
     const menu = new IonicSideMenu(controller);
-    const welcome = new WelcomePage(fakes.nav, menu, fakes.api, fakes.texts, fakes.store);
+    const welcome = create(WelcomePage, { ...fakes, providers: [{ provide: SideMenu, useValue: menu }] }).page;
     welcome.ionViewWillEnter();
     expect(asked).toEqual([[false, 'leftMenu']]);
 

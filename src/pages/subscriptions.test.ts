@@ -2,6 +2,7 @@
 // one many times leaves the bus as it was.
 import { describe, expect, it } from 'vitest';
 import { RepaintTimer } from '../platform/repaint';
+import { create } from '../testing/create';
 import { fakeApp, settle } from '../testing/fakes';
 import { listReplies } from '../testing/product-lists';
 import { NewProductPage } from './new-product/new-product';
@@ -29,12 +30,12 @@ const screens: [string, (app: App) => Screen][] = [
   [
     'SubcategoryPage',
     (app) => {
-      const page = new SubcategoryPage(app.store, app.events, app.nav, app.api, app.texts);
+      const { page } = create(SubcategoryPage, app);
       page.id = 1;
       return page;
     },
   ],
-  ['TabsPage', (app) => new TabsPage(app.store, app.events, app.nav, app.texts)],
+  ['TabsPage', (app) => create(TabsPage, app).page],
 ];
 
 describe('screens and the event bus', () => {

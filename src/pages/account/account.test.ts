@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConfiglinkserviceProvider } from '../../providers/configlinkservice/configlinkservice';
 import type { StoreKey } from '../../platform/local-store';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { AccountPage } from './account';
 
 const UID = '310298847711';
@@ -20,9 +20,7 @@ const loggedIn: Partial<Record<StoreKey, string>> = {
 };
 
 function accountPage(values: Partial<Record<StoreKey, string>> = loggedIn) {
-  const fakes = fakeApp(values);
-  const links = new ConfiglinkserviceProvider('https://shop.test');
-  const page = new AccountPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.browser, links, fakes.texts);
+  const { page, ...fakes } = create(AccountPage, { values });
   const published: string[] = [];
   fakes.events.subscribe('loadmenu', () => published.push('loadmenu'));
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));

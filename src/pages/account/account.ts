@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -73,16 +73,16 @@ export class AccountPage implements OnInit, OnDestroy {
   my_cart_count: string | number = 0;
   private readonly heard: Subscription[] = [];
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    private readonly browser: InAppBrowser,
-    private readonly links: ConfiglinkserviceProvider,
-    private readonly texts: TextCatalogue,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly browser = inject(InAppBrowser);
+  private readonly links = inject(ConfiglinkserviceProvider);
+  private readonly texts = inject(TextCatalogue);
+
+  constructor() {
+    this.texts.useStoredLanguage(this.store);
     addIcons({
       cubeOutline,
       personOutline,

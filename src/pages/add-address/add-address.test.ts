@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressField, AddressFormState } from '../../components/address-form/address-form';
 import type { CountryEntry } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { AddAddressPage } from './add-address';
 
 const UID = '7730012984';
@@ -17,10 +18,9 @@ const countries: CountryEntry[] = [
 const account = { code: 0, msg: '', model: { prefix: 'Mrs.', firstname: 'Amina', lastname: 'Khan', email: 'amina@example.co.uk', dob: '1990-04-02' } };
 
 function addPage(address_count?: number | string) {
-  const fakes = fakeApp({ islogin: 'true', uid: UID, language: 'urdu' });
+  const { page, ...fakes } = create(AddAddressPage, { values: { islogin: 'true', uid: UID, language: 'urdu' } });
   fakes.shop.answer('customer/getAccountInfo', account);
   fakes.shop.answer('address/getCountryList', { code: 0, msg: '', model: structuredClone(countries) });
-  const page = new AddAddressPage(fakes.store, fakes.texts, fakes.api, fakes.nav, fakes.shared);
   page.address_count = address_count;
   return { ...fakes, page };
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RepaintTimer, RootView } from '../../platform/repaint';
 import type { AlertOptions } from '../../platform/overlays';
 import type { GuestCartLine } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { CartPage, type CartLine } from './cart';
 
 class FakeRootView extends RootView {
@@ -72,8 +73,7 @@ const UPDATE_FAILED = englishText('CART.UPDATE_CART_ERROR_MSG');
 const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
 
 function cartPage(values: Record<string, string> = {}, repaint = new RepaintTimer(new FakeRootView(false))) {
-  const fakes = fakeApp(values);
-  const page = new CartPage(fakes.store, fakes.events, fakes.nav, fakes.cart, fakes.shared, fakes.overlays, fakes.texts, repaint);
+  const { page, ...fakes } = create(CartPage, { values, repaint });
   const recounts: number[] = [];
   fakes.events.subscribe('get_my_cart', () => recounts.push(Date.now()));
   page.ngOnInit();

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -56,16 +56,16 @@ export class CartPage implements OnInit {
   /** Set once the first load has finished, so that the empty text never shows before it. */
   isdata = false;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly cart_store: CartStore,
-    private readonly shared: SharedserviceProvider,
-    private readonly overlays: Overlays,
-    private readonly texts: TextCatalogue,
-    private readonly repaint: RepaintTimer,
-  ) {
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly cart_store = inject(CartStore);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly texts = inject(TextCatalogue);
+  private readonly repaint = inject(RepaintTimer);
+
+  constructor() {
     addIcons({ arrowBack, addOutline, removeOutline, createOutline, trashOutline, cartOutline });
   }
 

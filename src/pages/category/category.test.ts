@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord } from '../../shop/records';
-import { fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader } from '../../testing/product-lists';
 import { CategoryPage } from './category';
 
 function categoryPage(values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const page = new CategoryPage(fakes.nav, fakes.api, fakes.texts, fakes.store);
-  return { ...fakes, page };
+  return create(CategoryPage, { values });
 }
 
 const lamb: CategoryRecord = { category_id: 1, name: 'Lamb', image: 'https://shop.test/media/lamb.jpg', child_id: '2,3' };

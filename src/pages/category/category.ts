@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -26,13 +26,11 @@ import type { CategoryRecord } from '../../shop/records';
 export class CategoryPage implements OnInit {
   categories: CategoryRecord[] = [];
 
-  constructor(
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    texts: TextCatalogue,
-    store: LocalStore,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
   }
 
   ngOnInit(): void {

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { englishText, fakeApp } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText } from '../../testing/fakes';
 import { CheckoutSuccessPage } from './checkout-success';
 
 const layout = readFileSync(new URL('./checkout-success.html', import.meta.url), 'utf-8');
 
 function successPage(order_id?: string | number, values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const page = new CheckoutSuccessPage(fakes.nav, fakes.texts, fakes.store);
+  const { page, ...fakes } = create(CheckoutSuccessPage, { values });
   page.order_id = order_id;
   return { ...fakes, page };
 }

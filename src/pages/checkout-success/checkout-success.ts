@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,12 +28,10 @@ export class CheckoutSuccessPage {
   /** The number of the new order, shown as the order creation returned it. */
   @Input() order_id: string | number | undefined;
 
-  constructor(
-    private readonly nav: Navigation,
-    texts: TextCatalogue,
-    store: LocalStore,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly nav = inject(Navigation);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
     addIcons({ arrowBack });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { EditAddressPage } from './edit-address';
 
 const UID = '9904417720';
@@ -28,11 +29,10 @@ const record: AddressRecord = {
 };
 
 function editPage(address: Partial<AddressRecord> = {}, address_id: number | string | undefined = 21) {
-  const fakes = fakeApp({ islogin: 'true', uid: UID });
+  const { page, ...fakes } = create(EditAddressPage, { values: { islogin: 'true', uid: UID } });
   fakes.shop.answer('customer/getAccountInfo', account);
   fakes.shop.answer('address/getAddress', { code: 0, msg: '', model: { ...structuredClone(record), ...address } });
   fakes.shop.answer('address/getCountryList', { code: 0, msg: '', model: structuredClone(countries) });
-  const page = new EditAddressPage(fakes.store, fakes.texts, fakes.api, fakes.nav, fakes.shared);
   page.address_id = address_id;
   return { ...fakes, page };
 }

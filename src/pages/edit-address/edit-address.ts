@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -56,13 +56,11 @@ export class EditAddressPage implements OnInit {
   /** The default boxes in the order they show. */
   boxes: DefaultBox[] = boxesFor(false, false);
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-    private readonly shared: SharedserviceProvider,
-  ) {}
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
+  private readonly shared = inject(SharedserviceProvider);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

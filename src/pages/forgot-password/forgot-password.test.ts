@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { ForgotPasswordPage } from './forgot-password';
 
 const INVALID_FORM = englishText('COMMON_MESSAGE.INVALID_FORM');
@@ -7,9 +8,7 @@ const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
 const SENT = 'If an account exists for sam+meat@velmora.co.uk, a reset link is on its way.';
 
 function forgotPage(values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const page = new ForgotPasswordPage(fakes.nav, fakes.api, fakes.shared, fakes.texts, fakes.store);
-  return { ...fakes, page };
+  return create(ForgotPasswordPage, { values });
 }
 
 async function submit(app: ReturnType<typeof forgotPage>, email: string) {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,14 +31,12 @@ export class ForgotPasswordPage {
     emailaddress: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(EMAIL_PATTERN)] }),
   });
 
-  constructor(
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    private readonly shared: SharedserviceProvider,
-    texts: TextCatalogue,
-    store: LocalStore,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
   }
 
   get emailaddress(): string {

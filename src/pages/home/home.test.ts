@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SwiperContainer } from 'swiper/element';
 import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
+import { create } from '../../testing/create';
 import { fakeApp, settle } from '../../testing/fakes';
 import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SLIDER_MODULES, SliderControl, SlidePictures, SwiperSlider } from './home';
 
@@ -33,7 +34,7 @@ async function homeWith(
     .answer(BANNERS, answers.banners ?? { code: 1, model: [], url: '' })
     .answer(FEATURED, answers.featured ?? { code: 0, model: [] })
     .answer(OFFERS, answers.offers ?? { code: 0, model: [] });
-  const page = new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store);
+  const page = create(HomePage, fakes).page;
   page.ngOnInit();
   await settle();
   return { page, fakes };
@@ -71,7 +72,7 @@ describe('HomePage loading', () => {
       .answer(FEATURED, { code: 0, model: [product(1)] })
       .answer(OFFERS, { code: 0, model: [product(2)] });
     fakes.api.askHomeTabAhead();
-    const page = new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store);
+    const page = create(HomePage, fakes).page;
     page.ngOnInit();
     await settle();
     expect(fakes.shop.requests).toEqual([BANNERS, FEATURED, OFFERS]);
@@ -86,7 +87,7 @@ describe('HomePage loading', () => {
     const fakes = fakeApp({ language: 'french' });
     fakes.shop.autoReply = false;
     fakes.shop.answer(BANNERS, { code: 1, model: [], url: '' }).answer(FEATURED, { code: 0, model: [] }).answer(OFFERS, { code: 0, model: [] });
-    new HomePage(fakes.api, fakes.nav, fakes.browser, fakes.texts, fakes.store).ngOnInit();
+    create(HomePage, fakes).page.ngOnInit();
     await settle();
     expect(fakes.texts.languages).toEqual(['french']);
     expect(fakes.shop.pendingPaths).toEqual([BANNERS, FEATURED, OFFERS]);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, ViewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -165,13 +165,11 @@ export class HomePage implements OnInit {
   readonly featuredPictures = new SlidePictures(FEATURED_SLIDER.slidesPerView as number, FEATURED_SLIDER.loop === true);
   readonly offersPictures = new SlidePictures(OFFERS_SLIDER.slidesPerView as number, OFFERS_SLIDER.loop === true);
 
-  constructor(
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-    private readonly browser: InAppBrowser,
-    private readonly texts: TextCatalogue,
-    private readonly store: LocalStore,
-  ) {}
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
+  private readonly browser = inject(InAppBrowser);
+  private readonly texts = inject(TextCatalogue);
+  private readonly store = inject(LocalStore);
 
   @ViewChild('featuredSwiper', { read: ElementRef })
   set featuredSwiper(ref: ElementRef<SwiperContainer> | undefined) {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerRecord } from '../../../contract/records';
 import type { AlertButton, AlertOptions } from '../../platform/overlays';
 import type { GuestCartLine } from '../../shop/records';
-import { FakeFacebook, englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { FakeFacebook, englishText, settle } from '../../testing/fakes';
 import { FACEBOOK_NOT_SET_UP_TEXT, LoginPage } from './login';
 
 const TOKEN = '20481379011235813213455891442333';
@@ -37,15 +38,13 @@ const addPath = (line: GuestCartLine) => `cart/add?product=${line.item_id}&qty=$
 type Params = { pro_id?: string | number; fromWhere?: string };
 
 function loginPage(values: Record<string, string> = {}, params: Params = {}) {
-  const fakes = fakeApp(values);
-  const facebook = new FakeFacebook();
-  const page = new LoginPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.cart, fakes.shared, fakes.overlays, facebook, fakes.texts);
+  const { page, ...fakes } = create(LoginPage, { values });
   Object.assign(page, params);
   const published: string[] = [];
   fakes.events.subscribe('loadmenu', () => published.push('loadmenu'));
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));
   page.ngOnInit();
-  return { ...fakes, facebook, page, published };
+  return { ...fakes, page, published };
 }
 type App = ReturnType<typeof loginPage>;
 

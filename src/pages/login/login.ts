@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,18 +79,17 @@ export class LoginPage implements OnInit {
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    private readonly cart: CartStore,
-    private readonly shared: SharedserviceProvider,
-    private readonly overlays: Overlays,
-    private readonly facebook: Facebook,
-    texts: TextCatalogue,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly cart = inject(CartStore);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly overlays = inject(Overlays);
+  private readonly facebook = inject(Facebook);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(this.store);
     addIcons({ searchOutline });
   }
 

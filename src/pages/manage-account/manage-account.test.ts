@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { EMAIL_TAKEN, ManageAccountPage } from './manage-account';
 
 const UID = '310298847711';
@@ -8,9 +9,8 @@ const account = { prefix: 'Mr.', firstname: 'Sam', lastname: 'Reed', email: 'sam
 const infoPath = `customer/getAccountInfo?cust_id=${UID}`;
 
 async function manageAccount(info: unknown = { code: 0, msg: '', model: account }) {
-  const fakes = fakeApp({ islogin: 'true', uid: UID, name: 'Sam Reed', language: 'arabic' });
+  const { page, ...fakes } = create(ManageAccountPage, { values: { islogin: 'true', uid: UID, name: 'Sam Reed', language: 'arabic' } });
   fakes.shop.answer('customer/getAccountInfo', info as never);
-  const page = new ManageAccountPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.shared, fakes.texts);
   const profileNames: string[] = [];
   fakes.events.subscribe('user_profile_name', () => profileNames.push(fakes.store.get('name') as string));
   page.ngOnInit();

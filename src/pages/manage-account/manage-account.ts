@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -106,15 +106,14 @@ export class ManageAccountPage implements OnInit {
     confirm_password: textField(Validators.required),
   });
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    private readonly shared: SharedserviceProvider,
-    texts: TextCatalogue,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(this.store);
     const now = new Date();
     this.maxDate = yesterdayText(now);
     this.min_age_date = ageLimitText(now);

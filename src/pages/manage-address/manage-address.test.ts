@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { ManageAddressPage } from './manage-address';
 
 const UID = '5512093847';
@@ -54,9 +55,7 @@ const spare: AddressRecord = {
 const listOf = (...model: AddressRecord[]) => ({ code: 0, msg: '', model: structuredClone(model), country: countries });
 
 function managePage() {
-  const fakes = fakeApp({ islogin: 'true', uid: UID, language: 'arabic' });
-  const page = new ManageAddressPage(fakes.store, fakes.texts, fakes.api, fakes.nav, fakes.overlays, fakes.shared);
-  return { ...fakes, page };
+  return create(ManageAddressPage, { values: { islogin: 'true', uid: UID, language: 'arabic' } });
 }
 
 async function opened(...addresses: AddressRecord[]) {

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -54,14 +54,14 @@ export class ManageAddressPage implements OnInit {
   /** The countries of the last list, for naming each address's country. */
   country_array: CountryEntry[] = [];
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-    private readonly overlays: Overlays,
-    private readonly shared: SharedserviceProvider,
-  ) {
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly shared = inject(SharedserviceProvider);
+
+  constructor() {
     addIcons({ checkmarkCircle, createOutline, trashOutline });
   }
 

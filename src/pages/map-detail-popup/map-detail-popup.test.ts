@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreRecord } from '../../shop/records';
-import { FakeLauncher, FakeLocation, englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { MapDetailPopupPage } from './map-detail-popup';
 
 const LOCATION_ERR = englishText('LOCATION.LOCATION_ERR');
@@ -26,13 +27,10 @@ const LEEDS: StoreRecord = {
 };
 
 function card(location_data: StoreRecord | undefined, platform = 'android') {
-  const fakes = fakeApp({ platform, language: 'english' });
-  const location = new FakeLocation();
-  const launcher = new FakeLauncher();
-  const page = new MapDetailPopupPage(fakes.store, fakes.texts, fakes.nav, fakes.overlays, fakes.api, location, launcher);
+  const { page, ...fakes } = create(MapDetailPopupPage, { values: { platform, language: 'english' } });
   page.location_data = location_data;
   page.ngOnInit();
-  return { ...fakes, page, location, launcher };
+  return { ...fakes, page };
 }
 
 describe('MapDetailPopupPage', () => {

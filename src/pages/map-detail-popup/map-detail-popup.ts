@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -45,15 +45,15 @@ export class MapDetailPopupPage implements OnInit {
   /** The address lines of the card, the empty ones left out. */
   lines: string[] = [];
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly nav: Navigation,
-    private readonly overlays: Overlays,
-    private readonly api: ShopApi,
-    private readonly location: PhoneLocation,
-    private readonly launcher: NavigationLauncher,
-  ) {
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly api = inject(ShopApi);
+  private readonly location = inject(PhoneLocation);
+  private readonly launcher = inject(NavigationLauncher);
+
+  constructor() {
     addIcons({ close, map });
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Id, OrderAddress, OrderRecord } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { MyOrderProcessingMoreInfoPage } from './my-order-processing-more-info';
 
 const UID = '70413385521';
@@ -66,8 +67,7 @@ const countryReply = {
 };
 
 function infoPage(order_id: Id | undefined = 1006) {
-  const fakes = fakeApp({ islogin: 'true', uid: UID, language: 'urdu' });
-  const page = new MyOrderProcessingMoreInfoPage(fakes.store, fakes.texts, fakes.api, fakes.nav);
+  const { page, ...fakes } = create(MyOrderProcessingMoreInfoPage, { values: { islogin: 'true', uid: UID, language: 'urdu' } });
   page.order_id = order_id;
   return { ...fakes, page };
 }

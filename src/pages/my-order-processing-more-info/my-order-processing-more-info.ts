@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,12 +38,10 @@ export class MyOrderProcessingMoreInfoPage implements OnInit {
   billing_address: OrderAddress | null = null;
   country_list: CountryEntry[] = [];
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-  ) {}
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

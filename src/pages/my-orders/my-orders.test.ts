@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderLine, OrderRecord, ShopResponse } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { MyOrdersPage } from './my-orders';
 
 const UID = '70413385521';
@@ -50,8 +51,7 @@ const added = (msg = ADDED): ShopResponse => ({ code: 0, msg, model: null });
 const refused = (msg: string): ShopResponse => ({ code: 1, msg, model: null });
 
 function ordersPage() {
-  const fakes = fakeApp({ islogin: 'true', uid: UID, language: 'urdu' });
-  const page = new MyOrdersPage(fakes.store, fakes.texts, fakes.api, fakes.cart, fakes.nav, fakes.events, fakes.shared);
+  const { page, ...fakes } = create(MyOrdersPage, { values: { islogin: 'true', uid: UID, language: 'urdu' } });
   const recounts: number[] = [];
   fakes.events.subscribe('get_my_cart', () => recounts.push(Date.now()));
   return { ...fakes, page, recounts };

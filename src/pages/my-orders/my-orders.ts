@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -74,15 +74,13 @@ export class MyOrdersPage implements OnInit {
   /** A repeat is on its way: a second press would put the order in the cart twice. */
   repeating = false;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly cart: CartStore,
-    private readonly nav: Navigation,
-    private readonly events: EventBus,
-    private readonly shared: SharedserviceProvider,
-  ) {}
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly cart = inject(CartStore);
+  private readonly nav = inject(Navigation);
+  private readonly events = inject(EventBus);
+  private readonly shared = inject(SharedserviceProvider);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { ProductRecord } from '../../shop/records';
-import { englishText, fakeApp, FakeShareSheet, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, FakeShareSheet, settle } from '../../testing/fakes';
 import { ProductDetailPage } from '../product-detail/product-detail';
 import { MyWishlistPage, type WishlistItem } from './my-wishlist';
 
@@ -27,9 +28,8 @@ const items: WishlistItem[] = [
 const listReply = (list: WishlistItem[] = items) => ({ code: 0, msg: '', model: { items: structuredClone(list) } });
 
 function wishlistPage(values: Record<string, string> = customer) {
-  const fakes = fakeApp(values);
+  const { page, ...fakes } = create(MyWishlistPage, { values });
   fakes.shop.answer('wishlist/getWishlist', () => listReply());
-  const page = new MyWishlistPage(fakes.store, fakes.texts, fakes.api, fakes.nav, fakes.overlays, fakes.shared, fakes.events);
   return { ...fakes, page };
 }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -57,15 +57,15 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   private listed = false;
   private readonly heard: Subscription[] = [];
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-    private readonly overlays: Overlays,
-    private readonly shared: SharedserviceProvider,
-    private readonly events: EventBus,
-  ) {
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly events = inject(EventBus);
+
+  constructor() {
     addIcons({ trashOutline });
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { REGISTERED, RegisterPage } from './register';
 
 const TAKEN = 'An account with this e-mail address already exists.';
@@ -22,8 +23,7 @@ const registerPath =
   '&defaul-mobile-number=%2B4477009001&pwd=Lamb%26Mint%239';
 
 function registerPage(values: Partial<typeof filled> = {}) {
-  const fakes = fakeApp({ language: 'arabic' });
-  const page = new RegisterPage(fakes.nav, fakes.api, fakes.shared, fakes.texts, fakes.store);
+  const { page, ...fakes } = create(RegisterPage, { values: { language: 'arabic' } });
   page.registerformdata.setValue({ ...filled, ...values });
   return { ...fakes, page };
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -110,14 +110,12 @@ export class RegisterPage {
     confirm_pwd: textField(Validators.required),
   });
 
-  constructor(
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    private readonly shared: SharedserviceProvider,
-    texts: TextCatalogue,
-    store: LocalStore,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
     const now = new Date();
     this.maxDate = yesterdayText(now);
     this.min_age_date = ageLimitText(now);

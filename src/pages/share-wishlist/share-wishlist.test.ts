@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { ShareWishlistPage } from './share-wishlist';
 
 const UID = '20417733150986612345';
@@ -11,9 +12,8 @@ const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
 const SHARED = 'Your wishlist has been shared.';
 
 function sharePage(values: Record<string, string> = customer) {
-  const fakes = fakeApp(values);
+  const { page, ...fakes } = create(ShareWishlistPage, { values });
   fakes.shop.answer('wishlist/share', { code: 0, msg: SHARED });
-  const page = new ShareWishlistPage(fakes.store, fakes.texts, fakes.api, fakes.nav, fakes.shared);
   page.ngOnInit();
   return { ...fakes, page };
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -63,13 +63,13 @@ export class ShareWishlistPage implements OnInit {
   /** A share on its way: a second press sends nothing more. */
   private sharing = false;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly nav: Navigation,
-    private readonly shared: SharedserviceProvider,
-  ) {
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
+  private readonly shared = inject(SharedserviceProvider);
+
+  constructor() {
     addIcons({ arrowBack, add, closeCircleOutline });
   }
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeApp } from '../../testing/fakes';
+import { create } from '../../testing/create';
 import { SocialLoginExtraFieldPage } from './social-login-extra-field';
 
 function extraFieldPage() {
-  const fakes = fakeApp({ language: 'urdu' });
-  return { ...fakes, page: new SocialLoginExtraFieldPage(fakes.texts, fakes.store) };
+  return create(SocialLoginExtraFieldPage, { values: { language: 'urdu' } });
 }
 
 describe('SocialLoginExtraFieldPage', () => {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,8 +40,8 @@ export class SocialLoginExtraFieldPage {
     contact: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(MOBILE_PATTERN)] }),
   });
 
-  constructor(texts: TextCatalogue, store: LocalStore) {
-    texts.useStoredLanguage(store);
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
   }
 
   /** The message under a field, once it was changed or left; null while it is valid. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopResponse, StoreRecord } from '../../shop/records';
-import { FakeLauncher, FakeLocation, FakeStoreMap, englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { FakeLocation, FakeStoreMap, englishText, fakeApp, settle } from '../../testing/fakes';
 import { StorePage } from './store';
 
 const PERMISSION = englishText('LOCATION.LOACTION_PRM');
@@ -57,20 +58,16 @@ interface Setup {
 }
 
 async function storePage({ platform = 'android', stores = [BIRMINGHAM, BRADFORD], pickup, configure }: Setup = {}) {
-  const fakes = fakeApp({ platform });
-  const location = new FakeLocation();
-  configure?.(location);
-  const maps = new FakeStoreMap();
-  const launcher = new FakeLauncher();
+  const { page, ...fakes } = create(StorePage, { values: { platform } });
+  configure?.(fakes.location);
   fakes.shop.answer('address/getCountryList', { code: 0, msg: '', model: COUNTRIES });
   fakes.shop.answer('checkout/getShippingPickup', pickup ?? { code: 0, msg: '', model: structuredClone(stores) });
-  const page = new StorePage(fakes.store, fakes.texts, fakes.api, fakes.shared, location, maps, launcher, fakes.nav);
   page.mapArea = { nativeElement: {} as HTMLElement };
   page.ngOnInit();
   page.ngAfterViewInit();
   await settle();
   await settle();
-  return { ...fakes, page, location, maps, launcher };
+  return { ...fakes, page };
 }
 
 type App = Awaited<ReturnType<typeof storePage>>;
@@ -229,8 +226,7 @@ describe('StorePage, other platforms and failures', () => {
     const fakes = fakeApp({ platform: 'android' });
     fakes.shop.answer('address/getCountryList', { code: 3, msg: 'No countries today', model: null });
     fakes.shop.answer('checkout/getShippingPickup', { code: 0, msg: '', model: [structuredClone(BIRMINGHAM)] });
-    const maps = new FakeStoreMap();
-    const page = new StorePage(fakes.store, fakes.texts, fakes.api, fakes.shared, new FakeLocation(), maps, new FakeLauncher(), fakes.nav);
+    const page = create(StorePage, fakes).page;
     page.ngOnInit();
     await settle();
     await settle();
@@ -283,7 +279,7 @@ describe('StorePage store windows', () => {
     const fakes = fakeApp({ platform: 'android' });
     fakes.shop.autoReply = false;
     const maps = new FakeStoreMap();
-    const page = new StorePage(fakes.store, fakes.texts, fakes.api, fakes.shared, new FakeLocation(), maps, new FakeLauncher(), fakes.nav);
+    const page = create(StorePage, { ...fakes, maps }).page;
     fakes.shop.answer('address/getCountryList', { code: 0, msg: '', model: COUNTRIES });
     fakes.shop.answer('checkout/getShippingPickup', { code: 0, msg: '', model: [structuredClone(BIRMINGHAM)] });
     page.mapArea = { nativeElement: {} as HTMLElement };

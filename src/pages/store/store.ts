@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { handOverDirections } from '../../components/directions';
 import { LocalStore } from '../../platform/local-store';
@@ -64,16 +64,14 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
   private stopWatching: (() => void) | null = null;
   private destroyed = false;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly texts: TextCatalogue,
-    private readonly api: ShopApi,
-    private readonly shared: SharedserviceProvider,
-    private readonly location: PhoneLocation,
-    private readonly maps: StoreMap,
-    private readonly launcher: NavigationLauncher,
-    private readonly nav: Navigation,
-  ) {}
+  private readonly store = inject(LocalStore);
+  private readonly texts = inject(TextCatalogue);
+  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly location = inject(PhoneLocation);
+  private readonly maps = inject(StoreMap);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly nav = inject(Navigation);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

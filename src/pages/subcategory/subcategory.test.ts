@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryRecord } from '../../shop/records';
-import { fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader } from '../../testing/product-lists';
 import { SubcategoryPage } from './subcategory';
 
 function subcategoryPage(values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const page = new SubcategoryPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts);
+  const { page, ...fakes } = create(SubcategoryPage, { values });
   page.id = 1;
   return { ...fakes, page };
 }

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,14 +60,13 @@ export class SubcategoryPage implements OnInit, OnDestroy {
   my_cart_count: string | number = 0;
   private cartCountHeard: Subscription | null = null;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly api: ShopApi,
-    texts: TextCatalogue,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(this.store);
   }
 
   ngOnInit(): void {

@@ -1,12 +1,12 @@
 import type { Type } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../../platform/screens';
+import { create } from '../../testing/create';
 import { fakeApp, settle } from '../../testing/fakes';
 import { TabsPage } from './tabs';
 
 function frame(values: Record<string, string> = {}, tabIndex?: number | string) {
-  const fakes = fakeApp(values);
-  const page = new TabsPage(fakes.store, fakes.events, fakes.nav, fakes.texts);
+  const { page, ...fakes } = create(TabsPage, { values });
   page.tabIndex = tabIndex;
   page.ngOnInit();
   void page.ngAfterViewInit();
@@ -88,7 +88,7 @@ describe('TabsPage: a tab whose screen cannot load', () => {
       return CategoryScreen;
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const page = new TabsPage(fakes.store, fakes.events, fakes.nav, fakes.texts);
+    const page = create(TabsPage, fakes).page;
     (page as unknown as { stackRefs: unknown }).stackRefs = { get: (index: number) => ({ nativeElement: stacks[index] }) };
     page.ngOnInit();
     await page.ngAfterViewInit();

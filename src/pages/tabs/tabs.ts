@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -74,12 +74,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private onlineHeard: Subscription | null = null;
   @ViewChildren('tabStack', { read: ElementRef }) private stackRefs?: QueryList<ElementRef<HTMLIonNavElement>>;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly events: EventBus,
-    private readonly nav: Navigation,
-    private readonly texts: TextCatalogue,
-  ) {}
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly texts = inject(TextCatalogue);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeApp } from '../../testing/fakes';
+import { create } from '../../testing/create';
 import { WelcomePage } from './welcome';
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('WelcomePage', () => {
   it('switches the side menu off while it shows', () => {
-    const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
+    const { page, ...fakes } = create(WelcomePage);
     page.ionViewWillEnter();
     expect(fakes.menu.enabled.get('leftMenu')).toBe(false);
     page.ionViewWillLeave();
@@ -15,8 +14,7 @@ describe('WelcomePage', () => {
   });
 
   it('sets the login screen or the tab frame as root', () => {
-    const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
+    const { page, ...fakes } = create(WelcomePage);
     page.gotologin();
     expect(fakes.shop.requests).toEqual([]);
     page.gotohome();
@@ -26,16 +24,14 @@ describe('WelcomePage', () => {
   });
 
   it('asks for the home tab\'s loads as it shows, and not again at the tap', () => {
-    const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
+    const { page, ...fakes } = create(WelcomePage);
     page.ionViewDidEnter();
     page.gotohome();
     expect(fakes.shop.requests).toEqual(['banner/banner', 'index/index?cmd=featured_products', 'index/index?cmd=daily_sale']);
   });
 
   it('asks for the code of the tab frame and the home tab once it shows', () => {
-    const fakes = fakeApp();
-    const page = new WelcomePage(fakes.nav, fakes.menu, fakes.api, fakes.texts, fakes.store);
+    const { page, ...fakes } = create(WelcomePage);
     const links: { rel: string; href: string }[] = [];
     const meta = { content: 'chunk-Tabs1234.js chunk-Home5678.js', remove: vi.fn() };
     vi.stubGlobal('document', {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,14 +18,12 @@ import { ShopApi } from '../../providers/shop-api/shop-api';
   styleUrl: './welcome.scss',
 })
 export class WelcomePage {
-  constructor(
-    private readonly nav: Navigation,
-    private readonly menu: SideMenu,
-    private readonly api: ShopApi,
-    texts: TextCatalogue,
-    store: LocalStore,
-  ) {
-    texts.useStoredLanguage(store);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(SideMenu);
+  private readonly api = inject(ShopApi);
+
+  constructor() {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
   }
 
   ionViewWillEnter(): void {
