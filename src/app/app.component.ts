@@ -55,8 +55,6 @@ export class VelmoraApp {
     private readonly browser: InAppBrowser,
     private readonly links: ConfiglinkserviceProvider,
   ) {
-    this.is_cust_id = '';
-    this.lastBack = 0;
     this.initializeApp();
     this.texts.setDefaultLanguage(DEFAULT_LANGUAGE);
     this.events.subscribe('loadmenu', () => this.loadmenu());
@@ -151,8 +149,6 @@ export class VelmoraApp {
   }
 
   private dismiss_no_connection_alert(): void {
-    // The text is looked up so that it is ready, but the alert just goes away without a message.
-    void this.texts.get('COMMON_MESSAGE.INTERNET_CONN_MSG');
     const alert = this.no_connection_alert;
     this.no_connection_alert = null;
     void alert?.then((shown) => shown.dismiss());
