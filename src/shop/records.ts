@@ -1,6 +1,6 @@
-// The records of the shop API are shared with the shop server; the app reads them from here.
+// The records and replies of the shop API are shared with the shop server; the app reads them from here.
 export type * from '../../contract/records';
-export type { ShopResponse } from '../../contract/replies';
+export type * from '../../contract/replies';
 
 /** A reply succeeded when its code is 0, as a number or as the text "0". */
 export function isSuccess(reply: { code?: unknown } | null | undefined): boolean {
@@ -14,4 +14,9 @@ export function replyText(reply: { msg?: unknown; message?: unknown } | null | u
     if (typeof text === 'number') return String(text);
   }
   return null;
+}
+
+/** A reply's list, or an empty one when the reply carries anything else (null, a text, an object). */
+export function listOf<T>(model: unknown): T[] {
+  return Array.isArray(model) ? (model as T[]) : [];
 }

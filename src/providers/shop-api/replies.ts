@@ -1,5 +1,5 @@
-import type { ShopReplies } from '../../contract/replies';
-import type { ShopApi, ShopCall } from '../providers/shop-api/shop-api';
+import type { ShopReplies } from '../../shop/records';
+import type { ShopApi, ShopCall } from './shop-api';
 
 /** The reply a request answers with, named by the request rather than by its endpoint. */
 export type ReplyOf<C> = C extends ShopCall<infer E> ? ShopReplies[E] : never;

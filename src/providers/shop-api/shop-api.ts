@@ -1,11 +1,9 @@
 import { Injectable } from '@angular/core';
-import type { Endpoint, OrderKeys, PaymentRecord, ShopReplies } from '../../../contract/replies';
-import type { Id, WishlistItem } from '../../../contract/records';
 import { LocalStore } from '../../platform/local-store';
 import { PAGE_SIZE } from '../../shop/paging';
 import { type QueryParam, shopPath } from '../../shop/query';
+import type { Endpoint, Id, OrderKeys, PaymentRecord, ShopReplies, ShopResponse, WishlistItem } from '../../shop/records';
 import { type CallHandlers, type CallOptions, type CallOutcome, ShopCaller } from './shop-caller';
-import type { ShopResponse } from '../../shop/records';
 
 /** One request, ready to go: its address, and the ways of sending it. */
 export class ShopCall<E extends Endpoint> {

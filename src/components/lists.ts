@@ -1,0 +1,2 @@
+/** @deprecated import from `shop/records`. */
+export { listOf } from '../shop/records';

@@ -1,0 +1,2 @@
+/** @deprecated import from `shop/params`. */
+export * from '../shop/params';

@@ -1,0 +1,2 @@
+/** @deprecated import from `providers/shop-api/replies`. */
+export type * from '../providers/shop-api/replies';

@@ -1,0 +1,2 @@
+/** @deprecated import from `shop/text-case`. */
+export * from '../shop/text-case';
