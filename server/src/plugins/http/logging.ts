@@ -110,13 +110,12 @@ export const logSerializers = {
 const INFO_OR_FINER = new Set(['info', 'debug', 'trace']);
 
 /**
- * Fastify's own log lines, but for a request one line as it ends instead of one as it comes in and
- * another as it ends: what was asked (`req`), the answer's status (`res`) and how long it took
- * (`responseTime`, in milliseconds), at the info level. Under load Fastify's two lines cost a fifth
- * of the throughput of the catalogue's kept replies. The line is pino's, field for field, written
- * straight to the log's destination `out` without pino's general path, which cost as much again as
- * the rest of a kept reply's logging. A request that ends in an error is logged by Fastify as before.
- * A request whose client leaves before the answer leaves no line.
+ * Fastify's request log in one line per request, written as it ends: what was asked (`req`), the
+ * answer's status (`res`) and how long it took (`responseTime`, in milliseconds), at the info level.
+ * The line is pino's, field for field, written straight to the log's destination `out`: a kept reply
+ * costs little more than its log line, and pino's general path would cost as much again. A request
+ * that ends in an error is logged by Fastify itself; one whose client leaves before the answer
+ * leaves no line.
  */
 export class OneLinePerRequest extends LogController {
   private readonly process = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":`;
