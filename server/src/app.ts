@@ -13,6 +13,7 @@ import { registerStaticFiles, sendNotFound } from './plugins/http/static-files';
 import type { Settings } from './settings';
 import type { FacebookVerifier } from './social/facebook';
 import type { Database } from './store/database';
+import type { PasswordCost } from './store/passwords';
 
 /**
  * The endpoint families of the shop API, one line each. A family file in ./api default-exports its
@@ -53,6 +54,8 @@ export interface BuildAppOptions {
   facebook?: FacebookVerifier;
   /** Time limits of a connection; absent, DEFAULT_CONNECTION_LIMITS (tests shorten them). */
   limits?: ConnectionLimits;
+  /** The scrypt cost of new password hashes; absent, PASSWORD_COST (tests lower it to run fast). */
+  passwordCost?: PasswordCost;
 }
 
 /** Fastify's trust of proxies: by address or range, or the nearest `hops` whatever their address. */
@@ -154,6 +157,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onClose', () => outbox.settled());
   const shop = createShopContext(database.db, database.dialect, settings, outbox, database.changeMark, database.replyMark);
   if (options.facebook) shop.facebook = options.facebook;
+  if (options.passwordCost) shop.passwordCost = options.passwordCost;
   registerProductPages(app, shop);
   await registerResetPasswordPage(app, shop);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));

@@ -5,41 +5,41 @@ import { openDatabase } from './store/database';
 import { orderRepository, readOrderNumber } from './store/orders';
 import type { OrderStatus } from './store/schema';
 
-// `npm run order-status -- <order number> <state>`: moves an order to one of the states the shop
-// drives by hand, in the database the shop server's settings name (DATABASE_URL or SQLITE_PATH).
-// The customer's order history and order detail answer the new state at once. "Pending Payment" is
-// no state to move an order back to: only a payment that has not come through leaves one there.
+// What `npm run order-status -- <order number> <state>` does (order-status.ts runs it): moves an
+// order to one of the states the shop drives by hand, in the database the shop server's settings
+// name (DATABASE_URL or SQLITE_PATH). The customer's order history and order detail answer the new
+// state at once. "Pending Payment" is no state to move an order back to: only a payment that has
+// not come through leaves one there.
 
 const SETTABLE: readonly OrderStatus[] = ['pending', 'complete', 'canceled', 'closed'];
 /** A mistake of the command line or an order that is not there: told in one line, no stack. */
-class Refused extends Error {}
+export class OrderStatusRefused extends Error {}
 
 const USAGE = `usage: npm run order-status -- <order number> <${SETTABLE.join('|')}>`;
 
-async function main(): Promise<void> {
-  const [numberArg = '', statusArg = ''] = process.argv.slice(2);
+/**
+ * Moves the order that `args` name (its number, then the state) in the database that the settings
+ * in `env` name, and resolves to the line that tells of the move. Rejects with the reason, in its
+ * first line, when the order stays as it was.
+ */
+export async function changeOrderStatus(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const [numberArg = '', statusArg = ''] = args;
   const number = readOrderNumber(numberArg);
-  if (number === null) throw new Refused(`"${numberArg}" is not an order number\n${USAGE}`);
+  if (number === null) throw new OrderStatusRefused(`"${numberArg}" is not an order number\n${USAGE}`);
   const status = SETTABLE.find((state) => state === statusArg.trim().toLowerCase());
-  if (status === undefined) throw new Refused(`"${statusArg}" is not a state an order can be moved to\n${USAGE}`);
+  if (status === undefined) throw new OrderStatusRefused(`"${statusArg}" is not a state an order can be moved to\n${USAGE}`);
 
-  const settings = loadSettings();
+  const settings = loadSettings(env);
   if (!settings.databaseUrl && !existsSync(settings.sqlitePath)) {
-    throw new Refused(`there is no shop database at ${settings.sqlitePath} yet: start the shop server once (npm run serve)`);
+    throw new OrderStatusRefused(`there is no shop database at ${settings.sqlitePath} yet: start the shop server once (npm run serve)`);
   }
   const database = openDatabase(settings);
   try {
     const before = await orderRepository(database.db).setStatus(number, status);
-    if (before === undefined) throw new Refused(`there is no order ${number}`);
+    if (before === undefined) throw new OrderStatusRefused(`there is no order ${number}`);
     const from = ORDER_STATUS_TEXT[before.status]?.status ?? before.status;
-    process.stdout.write(`Order ${number}: ${from} → ${ORDER_STATUS_TEXT[status].status}\n`);
+    return `Order ${number}: ${from} → ${ORDER_STATUS_TEXT[status].status}\n`;
   } finally {
     await database.close();
   }
 }
-
-main().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(`Could not change the order: ${message}\n`);
-  process.exit(1);
-});

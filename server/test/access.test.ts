@@ -172,7 +172,7 @@ describe.each(DIALECTS)('access between two customers on %s', (dialect) => {
     aminaHome = (await db.selectFrom('addresses').select('id').where('customer_id', '=', amina).executeTakeFirstOrThrow()).id;
     const place = { street1: '2 Mill Lane', street2: '', city: 'Leeds', region: '', postcode: 'LS3 3CC', country_id: 'GB', telephone: '01134960002' };
     aminaOffice = await addresses.create(amina, { ...place, prefix: 'Ms.', firstname: 'Amina' }, { billing: false, shipping: false });
-    const bilal = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
+    const bilal = await customerRepository(db, server.passwordCost).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
     bilalFlat = await addresses.create(bilal, { ...place, prefix: 'Mr.', firstname: 'Bilal', street1: '7 Low Road' }, { billing: true, shipping: true });
     token.amina = await tokens.issueToken(amina);
     token.bilal = await tokens.issueToken(bilal);

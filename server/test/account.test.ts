@@ -61,7 +61,7 @@ const customerCount = async () => (await server.db.selectFrom('customers').selec
 async function newCustomer(): Promise<{ id: number; email: string; token: string }> {
   made++;
   const email = `customer${made}@example.com`;
-  const id = await customerRepository(server.db).create({
+  const id = await customerRepository(server.db, server.passwordCost).create({
     prefix: 'Mr.',
     firstname: 'Bilal',
     lastname: 'Aziz',

@@ -119,8 +119,8 @@ describe.each(DIALECTS)('the address book on %s', (dialect) => {
     // A country whose name the database's text order would put last.
     await server.db.insertInto('countries').values({ id: 'AX', name: 'Åland Islands' }).execute();
     amina = (await server.db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
-    bilal = await customerRepository(server.db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
-    chidi = await customerRepository(server.db).create({ firstname: 'Chidi', email: 'chidi@example.com', password: 'secret-2' });
+    bilal = await customerRepository(server.db, server.passwordCost).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
+    chidi = await customerRepository(server.db, server.passwordCost).create({ firstname: 'Chidi', email: 'chidi@example.com', password: 'secret-2' });
     for (const [name, id] of [['amina', amina], ['bilal', bilal], ['chidi', chidi]] as const) {
       token[name] = await tokenRepository(server.db).issueToken(id);
     }

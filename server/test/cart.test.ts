@@ -89,7 +89,7 @@ describe.each(DIALECTS)('the cart on %s', (dialect) => {
     for (const row of await db.selectFrom('product_options').select(['id', 'title']).execute()) opt[row.title] = row.id;
     for (const row of await db.selectFrom('product_option_values').select(['id', 'title']).execute()) val[row.title] = row.id;
     amina = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
-    bilal = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
+    bilal = await customerRepository(db, server.passwordCost).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
     aminaToken = await tokenRepository(db).issueToken(amina);
     bilalToken = await tokenRepository(db).issueToken(bilal);
   });

@@ -120,7 +120,7 @@ describe.each(DIALECTS)('the checkout on %s', (dialect) => {
     for (const row of await db.selectFrom('stores').select(['id', 'code']).execute()) branch[row.code] = row.id;
     amina = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
     aminaAddress = (await db.selectFrom('addresses').select('id').where('customer_id', '=', amina).executeTakeFirstOrThrow()).id;
-    const bilal = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
+    const bilal = await customerRepository(db, server.passwordCost).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
     bilalAddress = await addressRepository(db, dialect).create(
       bilal,
       { prefix: 'Mr.', firstname: 'Bilal', street1: '7 Low Road', street2: '', city: 'York', region: '', postcode: 'YO2 2BB', country_id: 'GB', telephone: '01904000000' },

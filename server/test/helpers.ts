@@ -13,12 +13,19 @@ import { loadSettings, projectRoot, type Settings } from '../src/settings';
 import type { FacebookVerifier } from '../src/social/facebook';
 import { type Database, openDatabase } from '../src/store/database';
 import { migrateToLatest } from '../src/store/migrations';
+import type { PasswordCost } from '../src/store/passwords';
 import { throwAwayPostgres } from './throw-away-postgres';
 import type { ShopDatabase } from '../src/store/schema';
 
 // A real shop server for tests: a fresh SQLite file in a temporary folder of its own, migrated,
 // optionally filled, listening on 127.0.0.1 with a port the system picks. Every test file can
 // start its own servers in parallel with the others.
+
+/**
+ * The scrypt cost of the test servers' passwords: far below the shop's, so that the many
+ * logins of the tests take milliseconds. The tests of the login itself run at PASSWORD_COST.
+ */
+export const TEST_PASSWORD_COST: PasswordCost = Object.freeze({ N: 1024, r: 8, p: 1 });
 
 export interface TestReply<T = any> {
   status: number;
@@ -41,6 +48,8 @@ export interface TestServer {
   database: Database;
   db: Kysely<ShopDatabase>;
   settings: Settings;
+  /** The scrypt cost this server hashes passwords at; make the test's own customers with it. */
+  passwordCost: PasswordCost;
   /** The temporary folder holding the database and the app, media and pages folders. */
   dir: string;
   /** Every log line written so far, parsed. */
@@ -69,6 +78,8 @@ export interface TestServerOptions {
   facebook?: FacebookVerifier;
   /** Shorter time limits of a connection, for the tests of slow clients. */
   limits?: ConnectionLimits;
+  /** The scrypt cost of the server's passwords, the demo customer's included; TEST_PASSWORD_COST when absent. */
+  passwordCost?: PasswordCost;
 }
 
 /** Writes files below `root`, making folders as needed. */
@@ -103,12 +114,13 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
   writeFiles(dir, options.files ?? {});
   const settings = testSettings(dir, options.settings);
   const database = openDatabase(settings);
+  const passwordCost = options.passwordCost ?? TEST_PASSWORD_COST;
   const lines: string[] = [];
 
   try {
     await migrateToLatest(database);
-    if (options.shop === 'demo') await loadDemoShop(database.db, options.today);
-    else if (options.shop) await loadShop(database.db, options.shop, options.today);
+    if (options.shop === 'demo') await loadDemoShop(database.db, options.today, passwordCost);
+    else if (options.shop) await loadShop(database.db, options.shop, options.today, passwordCost);
 
     const app = await buildApp({
       database,
@@ -116,6 +128,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       extraRoutes: options.routes,
       facebook: options.facebook,
       limits: options.limits,
+      passwordCost,
       logStream: { write: (line: string) => lines.push(line) },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -138,6 +151,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       database,
       db: database.db,
       settings,
+      passwordCost,
       dir,
       logs: () => lines.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line)),
       logText: () => lines.join(''),

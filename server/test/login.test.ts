@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
 import { customerRepository } from '../src/store/customers';
-import { LineFullError, passwordLine, threadPoolSize, WorkLine } from '../src/store/passwords';
+import { LineFullError, PASSWORD_COST, passwordLine, threadPoolSize, WorkLine } from '../src/store/passwords';
 import { tokenRepository } from '../src/store/tokens';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 // The e-mail login against a real server holding the test shop's customer, Amina Khan, whose
 // password holds "&", "=" and "#". Password checks are watched (not replaced), to see that a refused
 // login costs one full scrypt check whatever the reason; a check refused for a full line of checks
-// is not counted, as it costs none.
+// is not counted, as it costs none. The server hashes at the shop's own cost, as in production.
 
 const passwords = vi.hoisted(() => ({ checked: [] as string[] }));
 vi.mock('../src/store/passwords', async (importOriginal) => {
@@ -38,7 +38,7 @@ describe('customer/login', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({ shop: tinyShop() });
+    server = await startServer({ shop: tinyShop(), passwordCost: PASSWORD_COST });
     amina = (await server.db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
     // An account made by Facebook sign-in has no password.
     await customerRepository(server.db).create({ firstname: 'Faisal', email: 'faisal@example.com', facebookId: '1001' });

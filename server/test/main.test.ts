@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from '../src/settings';
+import { loadSettings, projectRoot, SettingsError } from '../src/settings';
 import { openDatabase } from '../src/store/database';
 import { tempDir } from './helpers';
 
@@ -49,6 +49,16 @@ async function categoryCount(sqlitePath: string): Promise<number> {
   }
 }
 
+async function passwordHashes(sqlitePath: string): Promise<Record<string, string>> {
+  const database = openDatabase({ databaseUrl: null, sqlitePath });
+  try {
+    const rows = await database.db.selectFrom('customers').select(['email', 'password_hash']).execute();
+    return Object.fromEntries(rows.map((row) => [row.email, row.password_hash]));
+  } finally {
+    await database.close();
+  }
+}
+
 describe('starting the shop server from the command line', () => {
   let dir: string;
   let env: Record<string, string>;
@@ -85,6 +95,19 @@ describe('starting the shop server from the command line', () => {
       expect(await reply.json()).toMatchObject({ code: 404 });
       // The log line is written as the request finishes, and may reach the pipe after the reply.
       await expect.poll(() => server.stderr(), { timeout: 5000 }).toContain('"msg":"request completed"');
+      if (counts.length === 0) {
+        const registration = new URLSearchParams({
+          prefix: 'Dr.',
+          firstname: 'Omar',
+          lastname: 'Farooq',
+          email: 'omar@example.com',
+          gender: 'male',
+          dob: '1985-06-15',
+          'defaul-mobile-number': '+4477009001',
+          pwd: 'S3cret&=#+%?x',
+        });
+        expect(await (await fetch(`${url}/mobileapi/customer/register?${registration}`)).json()).toMatchObject({ code: 0 });
+      }
 
       server.child.kill(signal);
       expect(await server.exited).toBe(0);
@@ -93,17 +116,29 @@ describe('starting the shop server from the command line', () => {
     expect(counts[0]).toBe(0);
     expect(counts[1]).toBeGreaterThan(0);
     expect(counts[2]).toBe(counts[1]);
+    // The shop's own password cost: the demo customer's and a registered customer's hash.
+    const hashes = await passwordHashes(env.SQLITE_PATH);
+    expect(Object.keys(hashes).sort()).toEqual(['demo@velmora.co.uk', 'omar@example.com']);
+    for (const hash of Object.values(hashes)) expect(hash).toMatch(/^scrypt\$16384\$8\$5\$/);
   }, 60000);
 
+  // The server reads its settings as loadSettings does: each refusal is checked here, and one
+  // start below shows how the server reports a refusal.
   it.each([
     ['PORT', 'eighty', /PORT must be a whole number/],
     ['DATABASE_URL', 'mysql://localhost/shop', /DATABASE_URL must start with postgres/],
     ['DEMO_DATA', 'maybe', /DEMO_DATA must be 1 or 0/],
-  ])('refuses to start with %s=%s and says why', async (name, value, message) => {
-    const server = run({ ...env, [name]: value });
+  ])('refuses the settings %s=%s and says why', (name, value, message) => {
+    const settings = () => loadSettings({ ...env, [name]: value });
+    expect(settings).toThrow(SettingsError);
+    expect(settings).toThrow(message);
+  });
+
+  it('refuses to start on a setting it cannot read: one line on standard error, no start line, exit 1', async () => {
+    const server = run({ ...env, PORT: 'eighty' });
     running.push(server);
     expect(await server.exited).toBe(1);
-    expect(server.stderr()).toMatch(message);
+    expect(server.stderr()).toMatch(/^Velmora shop could not start: PORT must be a whole number[^\n]*\n$/);
     expect(server.stdout()).toBe('');
   }, 20000);
 });

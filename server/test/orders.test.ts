@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ORDER_MESSAGES, orderAddressRecord, readDirection } from '../src/api/orders';
 import { LOGIN_AGAIN_MESSAGE } from '../src/plugins/shop/customer';
 import type { ShopSeed } from '../src/seed/load';
+import { changeOrderStatus } from '../src/order-status-change';
 import { projectRoot } from '../src/settings';
 import { addressRepository } from '../src/store/addresses';
 import { customerRepository } from '../src/store/customers';
@@ -65,7 +66,7 @@ describe('orders', () => {
     for (const row of await db.selectFrom('product_options').select(['id', 'title']).execute()) opt[row.title] = row.id;
     for (const row of await db.selectFrom('product_option_values').select(['id', 'title']).execute()) val[row.title] = row.id;
     const aminaId = (await db.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
-    const bilalId = await customerRepository(db).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
+    const bilalId = await customerRepository(db, server.passwordCost).create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'secret-1' });
     const bilalAddress = await addressRepository(db, 'sqlite').create(
       bilalId,
       { prefix: '', firstname: 'Bilal', street1: '7 Low Road', street2: 'Flat 2', city: 'York', region: 'North Yorkshire', postcode: 'YO2 2BB', country_id: 'GB', telephone: '01904000000' },
@@ -225,8 +226,20 @@ describe('orders', () => {
   });
 
   describe('the order-status command', () => {
+    const commandEnv = () => ({ ...process.env, DATABASE_URL: '', SQLITE_PATH: server.settings.sqlitePath });
+
+    /** What the command does, run here: its output line, or its reason for changing nothing. */
+    async function changed(...args: string[]): Promise<{ out: string } | { reason: string }> {
+      try {
+        return { out: await changeOrderStatus(args, commandEnv()) };
+      } catch (error) {
+        return { reason: (error as Error).message.split('\n')[0] };
+      }
+    }
+
+    /** The command itself, in a process of its own. */
     async function orderStatus(...args: string[]): Promise<{ exit: number; out: string; err: string }> {
-      const env = { ...process.env, DATABASE_URL: '', SQLITE_PATH: server.settings.sqlitePath };
+      const env = commandEnv();
       try {
         const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'server/src/order-status.ts', ...args], { cwd: projectRoot, env });
         return { exit: 0, out: stdout, err: stderr };
@@ -242,10 +255,10 @@ describe('orders', () => {
       ['closed', 'Canceled', 'Closed', 'Closed'],
       ['pending', 'Closed', 'Pending', 'Pending'],
     ])('moves an order to %s, which the list and the detail answer', async (state, before, status, label) => {
-      expect(await orderStatus('100000002', state)).toEqual({ exit: 0, out: `Order 100000002: ${before} → ${status}\n`, err: '' });
+      expect(await changed('100000002', state)).toEqual({ out: `Order 100000002: ${before} → ${status}\n` });
       expect((await list(amina)).model).toEqual([{ ...waitingListed, status }, completeListed]);
       expect((await detail(amina, '100000002')).model.status_label).toBe(label);
-    }, 20_000);
+    });
 
     it.each([
       [['100000009', 'complete'], 'there is no order 100000009'],
@@ -255,9 +268,15 @@ describe('orders', () => {
       [[], '"" is not an order number'],
     ])('refuses %j and changes nothing', async (args, reason) => {
       const before = await server.db.selectFrom('orders').select(['increment_id', 'status', 'updated_at']).orderBy('id').execute();
-      const outcome = await orderStatus(...args);
-      expect([outcome.exit, outcome.out, outcome.err.split('\n')[0]]).toEqual([1, '', `Could not change the order: ${reason}`]);
+      expect(await changed(...args)).toEqual({ reason });
       expect(await server.db.selectFrom('orders').select(['increment_id', 'status', 'updated_at']).orderBy('id').execute()).toEqual(before);
+    });
+
+    it('runs from the command line: the move on standard output, a refusal on standard error with exit status 1', async () => {
+      expect(await orderStatus('100000002', 'closed')).toEqual({ exit: 0, out: 'Order 100000002: Pending → Closed\n', err: '' });
+      expect((await detail(amina, '100000002')).model.status_label).toBe('Closed');
+      const refused = await orderStatus('100000009', 'complete');
+      expect([refused.exit, refused.out, refused.err]).toEqual([1, '', 'Could not change the order: there is no order 100000009\n']);
     }, 20_000);
   });
 

@@ -155,7 +155,7 @@ describe('npm run outbox', () => {
 
   beforeAll(async () => {
     server = await startServer({ shop: tinyShop() });
-    const customers = customerRepository(server.db);
+    const customers = customerRepository(server.db, server.passwordCost);
     await customers.create({ firstname: 'Bilal', email: 'bilal@example.com', password: 'B1lal&pass' });
     await customers.create({ firstname: 'Chloe', email: 'chloe@example.com', password: 'Chl0e&pass' });
     for (const email of ['amina.khan@example.com', 'bilal@example.com', 'chloe@example.com']) {

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CUSTOMER_MESSAGES } from '../src/api/customer';
-import { needsRehash, verifyPassword } from '../src/store/passwords';
+import { needsRehash, PASSWORD_COST, verifyPassword } from '../src/store/passwords';
 import { query, startServer, type TestServer, tinyShop } from './helpers';
 
 const EMAIL = 'amina.khan@example.com';
@@ -16,7 +16,7 @@ function olderHash(password: string): string {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ shop: tinyShop() });
+  server = await startServer({ shop: tinyShop(), passwordCost: PASSWORD_COST });
 });
 afterAll(() => server.close());
 

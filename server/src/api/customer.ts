@@ -84,12 +84,12 @@ const LOGIN_WORK_WAITING = 1000;
 
 export function customerRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
-    const customers = customerRepository(shop.db);
+    const customers = customerRepository(shop.db, shop.passwordCost);
     const failures = loginFailures(shop.db, shop.dialect);
     // An unknown address, or an account without a password (made by Facebook sign-in), is checked
     // against this hash all the same, so every judged login costs one full scrypt and the answer
     // time does not tell whether the address has an account. Made once, when the routes start.
-    const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+    const dummyHash = hashPassword(randomBytes(16).toString('hex'), shop.passwordCost);
     dummyHash.catch(() => {});
     // The database work of logins, a few at a time: a burst of them then holds a few of the
     // database's connections (SQLite: a few places in its line) and leaves the rest to the shop.
@@ -132,10 +132,10 @@ export function customerRoutes(): ShopRoutes {
       if (!customer || customer.password_hash === '' || !matches) return refuse(CUSTOMER_MESSAGES.invalidLogin);
 
       await attempt.succeeded();
-      if (needsRehash(customer.password_hash)) {
+      if (needsRehash(customer.password_hash, shop.passwordCost)) {
         // The password is known right now only: its hash is made again at the current cost.
         try {
-          await customers.upgradePasswordHash(customer.id, customer.password_hash, await hashPassword(password));
+          await customers.upgradePasswordHash(customer.id, customer.password_hash, await hashPassword(password, shop.passwordCost));
         } catch (error) {
           request.log.warn({ err: error }, 'password hash not upgraded');
         }

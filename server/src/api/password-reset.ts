@@ -47,7 +47,7 @@ export function resetMail(to: string, firstname: string, link: string): Paramete
 
 export function passwordResetRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
-    const resets = passwordResetRepository(shop.db, shop.dialect);
+    const resets = passwordResetRepository(shop.db, shop.dialect, { passwordCost: shop.passwordCost });
 
     // The app reads this endpoint's text from `message`; `msg` carries the same words.
     route(api, 'customer/forgotpwd', async (request) => {

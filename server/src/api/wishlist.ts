@@ -155,7 +155,7 @@ export function wishlistRoutes(): ShopRoutes {
   return (api, shop: ShopContext) => {
     const catalogue = catalogueRepository(shop.db);
     const wishlist = wishlistRepository(shop.db);
-    const customers = customerRepository(shop.db);
+    const customers = customerRepository(shop.db, shop.passwordCost);
     const shares = wishlistShareRepository(shop.db, shop.dialect);
 
     /** The customer's products on sale with their comments, in the list's order. */

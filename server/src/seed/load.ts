@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { type LineChoice, writeOrderRows } from '../store/checkout';
 import { normaliseEmail } from '../store/customers';
-import { hashPassword } from '../store/passwords';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from '../store/passwords';
 import type { AddressSnapshot, ShopDatabase } from '../store/schema';
 import * as demoData from './data/index';
 import type {
@@ -40,8 +40,8 @@ function dayOrNull(today: Date, offset: DayOffset | null | undefined): string | 
 }
 
 /** Loads the demo shop "Velmora" unless the database already holds a catalogue. */
-export function loadDemoShop(db: Kysely<ShopDatabase>, today: Date = new Date()): Promise<boolean> {
-  return loadShop(db, demoData, today);
+export function loadDemoShop(db: Kysely<ShopDatabase>, today: Date = new Date(), passwordCost: PasswordCost = PASSWORD_COST): Promise<boolean> {
+  return loadShop(db, demoData, today, passwordCost);
 }
 
 /**
@@ -49,10 +49,15 @@ export function loadDemoShop(db: Kysely<ShopDatabase>, today: Date = new Date())
  * when categories already exist, which makes it safe to call at every start. Resolves to whether
  * it loaded anything.
  */
-export async function loadShop(db: Kysely<ShopDatabase>, shop: ShopSeed, today: Date = new Date()): Promise<boolean> {
+export async function loadShop(
+  db: Kysely<ShopDatabase>,
+  shop: ShopSeed,
+  today: Date = new Date(),
+  passwordCost: PasswordCost = PASSWORD_COST,
+): Promise<boolean> {
   if (await hasCatalogue(db)) return false;
   // Hashing is slow on purpose; done before the transaction so that it holds no lock meanwhile.
-  const passwordHash = await hashPassword(shop.demoCustomer.password);
+  const passwordHash = await hashPassword(shop.demoCustomer.password, passwordCost);
   const now = today.toISOString();
 
   return db.transaction().execute(async (trx) => {

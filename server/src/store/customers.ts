@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hashPassword } from './passwords';
+import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import type { Customer, Gender, ShopDatabase } from './schema';
 import { tokenRepository } from './tokens';
 
@@ -74,9 +74,10 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export function customerRepository(db: Kysely<ShopDatabase>): CustomerRepository {
+/** The customers in `db`; a password is hashed at `passwordCost`. */
+export function customerRepository(db: Kysely<ShopDatabase>, passwordCost: PasswordCost = PASSWORD_COST): CustomerRepository {
   const newRow = async (input: CustomerInput, now: Date) => {
-    const passwordHash = input.password === undefined ? '' : await hashPassword(input.password);
+    const passwordHash = input.password === undefined ? '' : await hashPassword(input.password, passwordCost);
     return {
       prefix: input.prefix ?? '',
       firstname: input.firstname,
@@ -136,7 +137,7 @@ export function customerRepository(db: Kysely<ShopDatabase>): CustomerRepository
 
     async replacePassword(id, password, keepToken, now = new Date()) {
       // Hashed before the transaction, which then holds its lock for two short writes only.
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, passwordCost);
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('customers')

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { type DialectName, writeTransaction } from './database';
-import { hashPassword } from './passwords';
+import { hashPassword, type PasswordCost } from './passwords';
 import type { ShopDatabase } from './schema';
 
 // Password reset links. The link carries a secret of 128 random bits; the database keeps only its
@@ -37,6 +37,8 @@ export interface ResetTarget {
 export interface PasswordResetOptions {
   /** The clock; tests pass their own. */
   now?: () => Date;
+  /** The cost a new password is hashed at; PASSWORD_COST when absent. */
+  passwordCost?: PasswordCost;
 }
 
 export interface PasswordResetRepository {
@@ -124,7 +126,7 @@ export function passwordResetRepository(
     async setPassword(secret, password) {
       if (!SECRET_PATTERN.test(secret)) return false;
       // Hashed before the transaction: scrypt takes tens of milliseconds, and holds no lock meanwhile.
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, options.passwordCost);
       return writeTransaction(db, dialect, async (trx) => {
         const at = now().toISOString();
         // Using the link up is the check: of two submissions at once, only one finds it unused.

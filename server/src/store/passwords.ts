@@ -5,9 +5,19 @@ import { availableParallelism } from 'node:os';
 // base64). The parameters travel with each hash, so stronger settings later leave older hashes
 // readable.
 
-// OWASP's minimum for scrypt (N = 2^14, r = 8, p = 5). Hashes made with a lower cost still verify,
-// and are made again at this cost at the customer's next successful login (needsRehash).
-const COST = { N: 16384, r: 8, p: 5 } as const;
+/** The parameters of a scrypt hash: its work, block size and parallel passes. */
+export interface PasswordCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
+/**
+ * The shop's cost: OWASP's minimum for scrypt (N = 2^14, r = 8, p = 5). Hashes made with a lower
+ * cost still verify, and are made again at this cost at the customer's next successful login
+ * (needsRehash). Only tests run a server at another cost.
+ */
+export const PASSWORD_COST: PasswordCost = Object.freeze({ N: 16384, r: 8, p: 5 });
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
@@ -100,7 +110,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions, length: 
 function scryptKey(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // 128 * N * r bytes of working memory, with room above Node's 32 MiB default for higher N.
-    const maxmem = 256 * (options.N ?? COST.N) * (options.r ?? COST.r);
+    const maxmem = 256 * (options.N ?? PASSWORD_COST.N) * (options.r ?? PASSWORD_COST.r);
     scrypt(password.normalize('NFC'), salt, length, { ...options, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
@@ -108,10 +118,10 @@ function scryptKey(password: string, salt: Buffer, options: ScryptOptions, lengt
 }
 
 /** Hashes a password with a fresh random salt. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const hash = await derive(password, salt, COST, KEY_BYTES);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = await derive(password, salt, cost, KEY_BYTES);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 export interface VerifyOptions {
@@ -143,10 +153,10 @@ export async function verifyPassword(password: string, stored: string, options: 
   }
 }
 
-/** True when `stored` is a scrypt hash made at a lower cost than the current one, to be made again. */
-export function needsRehash(stored: string): boolean {
+/** True when `stored` is a scrypt hash made at a lower cost than `cost`, to be made again. */
+export function needsRehash(stored: string, cost: PasswordCost = PASSWORD_COST): boolean {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
-  return N < COST.N || r < COST.r || p < COST.p;
+  return N < cost.N || r < cost.r || p < cost.p;
 }

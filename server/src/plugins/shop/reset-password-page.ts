@@ -67,7 +67,7 @@ function field(value: unknown): string {
 }
 
 export async function registerResetPasswordPage(app: FastifyInstance, shop: ShopContext): Promise<void> {
-  const resets = passwordResetRepository(shop.db, shop.dialect);
+  const resets = passwordResetRepository(shop.db, shop.dialect, { passwordCost: shop.passwordCost });
 
   await app.register(async (page) => {
     // Ordinary HTML forms post application/x-www-form-urlencoded; only this page takes them.

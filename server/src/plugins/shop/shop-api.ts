@@ -8,6 +8,7 @@ import type { PaymentGateway } from '../../payments/gateway';
 import type { Settings } from '../../settings';
 import { type FacebookVerifier, graphApiVerifier } from '../../social/facebook';
 import type { DialectName } from '../../store/database';
+import { PASSWORD_COST, type PasswordCost } from '../../store/passwords';
 import type { ShopDatabase } from '../../store/schema';
 import { type TokenRepository, tokenRepository } from '../../store/tokens';
 import { decorateCustomer } from './customer';
@@ -51,6 +52,8 @@ export interface ShopContext {
   changeMark: (() => string) | null;
   /** The catalogue's kept replies (see cachedRoute); null when REPLY_CACHE=0. */
   replyCache: ReplyCache | null;
+  /** The scrypt cost of the passwords this server hashes: PASSWORD_COST, lower in tests only. */
+  passwordCost: PasswordCost;
 }
 
 /**
@@ -168,6 +171,7 @@ export function createShopContext(
     replyCache: settings.replyCache && replyMark ? replyCache(replyMark) : null,
     tokens: tokenRepository(db, { changeMark }),
     facebook: settings.facebookApp && graphApiVerifier(settings.facebookApp),
+    passwordCost: PASSWORD_COST,
     mediaBase(request) {
       return `${publicBase(settings, request)}/media/`;
     },
