@@ -11,7 +11,7 @@ export type PhonePlatform = 'ios' | 'android' | 'other';
 export abstract class Device {
   abstract ready(): Promise<unknown>;
   abstract platform(): PhonePlatform;
-  /** Dark text on a light bar that no longer overlays the app's view. */
+  /** Dark text on a light bar above the app's view, not over it. */
   abstract styleStatusBar(): void;
   abstract hideSplash(): void;
   abstract exitApp(): void;

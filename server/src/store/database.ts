@@ -271,7 +271,7 @@ export function reusingStatements(sqlite: SQLite.Database, max = PREPARED_STATEM
  * statement: the server parses and plans it once per connection, later requests bind and run it. The
  * name follows from the text, so it is the same on every connection. Only the first
  * PREPARED_STATEMENTS texts get names (lists of ids make new texts without end, and a backend keeps
- * what it prepared until the connection closes); later ones are sent as before.
+ * what it prepared until the connection closes); later ones are sent unnamed, planned at each use.
  */
 export function preparingStatements(pool: pg.Pool, max = PREPARED_STATEMENTS): PostgresPool {
   const names = new Map<string, string>();

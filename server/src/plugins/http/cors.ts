@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Cross-origin requests from the app's web views and the named browser origins: what
 // @fastify/cors answered for this shop's options (a dynamic origin, GET and HEAD, no request
-// header granted, strict preflights), worked out without building its options anew at every
-// request, which under load cost a tenth of the server's time.
+// header granted, strict preflights), worked out once rather than building its options anew at
+// every request, a cost that tells under load.
 
 /** Whether a request's Origin may call the shop: a known origin, or the shop's own address. */
 export type OriginCheck = (origin: string, request: FastifyRequest) => boolean;
