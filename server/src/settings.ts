@@ -34,8 +34,8 @@ export interface Settings {
   /** LOG_LEVEL: fatal, error, warn, info (default), debug, trace or silent. */
   logLevel: LogLevel;
   /**
-   * REPLY_CACHE: "1" (default) keeps the catalogue's replies that name no customer between requests,
-   * until the database changes (SQLite only; PostgreSQL always asks the database); "0" answers every
+   * REPLY_CACHE: "1" (default) keeps the catalogue's replies to guests and each customer's cart
+   * between requests, until the database changes (on SQLite and PostgreSQL alike); "0" answers every
    * request from the database, as when measuring the queries themselves.
    */
   replyCache: boolean;
