@@ -1,5 +1,8 @@
 import { type AbstractControl, type FormGroup, FormControl, type ValidatorFn } from '@angular/forms';
 
+/** The toast of a form sent with a field that breaks its rule. */
+export const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
+
 /** A text field of a form, empty to start with and never reset to null. */
 export const textField = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });
 

@@ -119,19 +119,16 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   /** Ends the login on the server first; only then is the phone's copy of it removed. */
-  logout(): void {
+  async logout(): Promise<void> {
     if (!this.store.present('islogin')) return;
-    void this.api.logout().send({
-      success: () => {
-        LOGOUT_KEYS.forEach((key) => this.store.remove(key));
-        // Without a stored language the texts are the default catalogue's again.
-        this.texts.useStoredLanguage(this.store);
-        this.events.publish('loadmenu');
-        // The badge now counts the guest cart, which a logout leaves in place.
-        this.events.publish('get_my_cart');
-        void this.nav.setRoot('LoginPage', undefined, 'main', LOGOUT_TRANSITION);
-      },
-    });
+    if (!(await this.api.logout().reply())) return;
+    LOGOUT_KEYS.forEach((key) => this.store.remove(key));
+    // Without a stored language the texts are the default catalogue's again.
+    this.texts.useStoredLanguage(this.store);
+    this.events.publish('loadmenu');
+    // The badge now counts the guest cart, which a logout leaves in place.
+    this.events.publish('get_my_cart');
+    void this.nav.setRoot('LoginPage', undefined, 'main', LOGOUT_TRANSITION);
   }
 
   goto_manage_account(): void {

@@ -8,15 +8,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AddressFieldsComponent, AddressFormState, DEFAULT_BOX_LABELS, type DefaultBox } from '../../components/address-form/address-form';
+import { INVALID_FORM } from '../../components/field-messages';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { ADDRESS_TYPES, NEW_ADDRESS_COUNTRY } from '../../shop/addresses';
-
-export const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
+import { replyText } from '../../shop/records';
 
 const NO_BOXES: readonly DefaultBox[] = [];
 const FREE_BOXES: readonly DefaultBox[] = [
@@ -61,28 +60,29 @@ export class AddAddressPage implements OnInit {
     return this.isFirstAddress ? NO_BOXES : FREE_BOXES;
   }
 
-  get_account_info(): Promise<void> {
-    return this.api.accountInfo().send({ success: (reply) => this.address.prefill(reply.model) });
+  async get_account_info(): Promise<void> {
+    const reply = await this.api.accountInfo().reply();
+    if (reply) this.address.prefill(reply.model);
   }
 
-  get_country(): Promise<void> {
-    return this.api.countryList().send({ success: (reply) => this.address.showCountries(reply.model, NEW_ADDRESS_COUNTRY) });
+  async get_country(): Promise<void> {
+    const reply = await this.api.countryList().reply();
+    if (reply) this.address.showCountries(reply.model, NEW_ADDRESS_COUNTRY);
   }
 
-  add_address(): Promise<void> {
+  async add_address(): Promise<void> {
     if (!this.address.valid) {
       this.shared.hideLoading();
-      return this.api.toastText(INVALID_FORM);
+      return this.shared.showTextToast(INVALID_FORM);
     }
-    if (this.saving) return Promise.resolve();
+    if (this.saving) return;
     const sent = this.isFirstAddress ? this.address.sent(ADDRESS_TYPES.both) : this.address.sent();
     this.saving = true;
-    return this.api.saveAddress(sent).send({
-      success: (reply) => {
-        const message = refusalText(reply);
-        if (message !== null) this.shared.showToast(message);
-        void this.nav.pop();
-      },
-    }).finally(() => (this.saving = false));
+    const reply = await this.api.saveAddress(sent).reply();
+    this.saving = false;
+    if (!reply) return;
+    const message = replyText(reply);
+    if (message !== null) this.shared.showToast(message);
+    void this.nav.pop();
   }
 }

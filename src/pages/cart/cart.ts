@@ -9,26 +9,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addOutline, arrowBack, cartOutline, createOutline, removeOutline, trashOutline } from 'ionicons/icons';
-import { listOf } from '../../components/lists';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { RepaintTimer } from '../../platform/repaint';
 import { TextCatalogue } from '../../platform/texts';
-import { CartStore, type CartChange, type ShownLine } from '../../providers/cart-store/cart-store';
+import { CartStore, RECOUNT_DELAY_MS, type CartChange, type ShownLine } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { decimal, formatAmount } from '../../shop/amounts';
 import { leadingInt } from '../../shop/numbers';
-import type { CartLine, CartRecord, GuestCartLine, LineOption } from '../../shop/records';
+import { type CartLine, type CartRecord, type GuestCartLine, type LineOption, listOf } from '../../shop/records';
 
 export type { CartLine, CartRecord, ShownLine };
 export { READD_DELAY_MS } from '../../providers/cart-store/cart-store';
 
 export const CLEAR_QUESTION = 'Are you sure?';
-
-/** The wait between a completed update and the recount of the cart badges. */
-export const RECOUNT_DELAY_MS = 1000;
 
 /** A quantity as a whole number; a value without leading digits counts as 0. */
 function quantityOf(line: ShownLine): number {

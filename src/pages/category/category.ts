@@ -39,11 +39,12 @@ export class CategoryPage implements OnInit {
 
   /** A refusal or a failure shows its toast and the list keeps what it held. */
   get_categories(): void {
-    void this.api.categories().send({
-      success: (reply) => {
-        this.categories = listOf<CategoryRecord>(reply.model);
-      },
-    });
+    void this.api
+      .categories()
+      .reply()
+      .then((reply) => {
+        if (reply) this.categories = listOf<CategoryRecord>(reply.model);
+      });
   }
 
   /** Opens the category's children, or its products when it has none, over the tab frame. */

@@ -14,16 +14,16 @@ import {
   type DefaultBox,
   type DefaultField,
 } from '../../components/address-form/address-form';
-import { isGiven } from '../../components/params';
+import { INVALID_FORM } from '../../components/field-messages';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { isFlagSet } from '../../shop/addresses';
+import { isGiven } from '../../shop/params';
 import type { AddressRecord, Id } from '../../shop/records';
 
-export const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
 export const ADDRESS_UPDATED = 'EDIT_ADDRESS.TEXT_ADDRESS_UPDATE_SUCCESS';
 
 const BOX_ORDER: readonly DefaultField[] = ['is_default_billing', 'is_default_shipping'];
@@ -68,41 +68,36 @@ export class EditAddressPage implements OnInit {
     if (isGiven(this.address_id)) void this.get_address_info();
   }
 
-  get_account_info(): Promise<void> {
-    return this.api.accountInfo().send({ success: (reply) => this.address.prefill(reply.model) });
+  async get_account_info(): Promise<void> {
+    const reply = await this.api.accountInfo().reply();
+    if (reply) this.address.prefill(reply.model);
   }
 
   /** The address first; its country can be preselected only once it is known, so the list follows. */
-  get_address_info(): Promise<void> {
-    return this.api.address(this.address_id as Id).send({
-      success: (reply) => {
-        if (!reply.model) return;
-        this.show_address(reply.model);
-        void this.get_country(reply.model.country);
-      },
-    });
+  async get_address_info(): Promise<void> {
+    const address = (await this.api.address(this.address_id as Id).reply())?.model;
+    if (!address) return;
+    this.show_address(address);
+    void this.get_country(address.country);
   }
 
-  get_country(country: unknown): Promise<void> {
-    return this.api.countryList().send({ success: (reply) => this.address.showCountries(reply.model, country) });
+  async get_country(country: unknown): Promise<void> {
+    const reply = await this.api.countryList().reply();
+    if (reply) this.address.showCountries(reply.model, country);
   }
 
-  update_address(): Promise<void> {
+  async update_address(): Promise<void> {
     if (!this.address.valid) {
       this.shared.hideLoading();
-      return this.api.toastText(INVALID_FORM);
+      return this.shared.showTextToast(INVALID_FORM);
     }
-    if (this.saving) return Promise.resolve();
+    if (this.saving) return;
     this.saving = true;
-    return this.api
-      .saveAddress(this.address.sent(), this.address_id)
-      .send({
-        success: () => {
-          void this.api.toastText(ADDRESS_UPDATED);
-          void this.nav.pop();
-        },
-      })
-      .finally(() => (this.saving = false));
+    const saved = await this.api.saveAddress(this.address.sent(), this.address_id).reply();
+    this.saving = false;
+    if (!saved) return;
+    void this.shared.showTextToast(ADDRESS_UPDATED);
+    void this.nav.pop();
   }
 
   private show_address(address: AddressRecord): void {

@@ -20,7 +20,7 @@ import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { CartStore, type RepeatedOrder } from '../../providers/cart-store/cart-store';
+import { CartStore, RECOUNT_DELAY_MS, type RepeatedOrder } from '../../providers/cart-store/cart-store';
 import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
@@ -31,9 +31,6 @@ import type { Id, OrderLine, OrderRecord } from '../../shop/records';
 export type OrderTab = 'processing' | 'past';
 
 export const NO_ORDER_FOUND = 'MY_ORDERS.TEXT_NO_ORDER_FOUND';
-
-/** The wait between the repeated order's arrival in the cart and the recount of the cart badges. */
-export const RECOUNT_DELAY_MS = 1000;
 
 /** The customer's orders on two tabs, waiting and past, with each order's detail and a repeat of a past order. */
 @Component({

@@ -26,6 +26,9 @@ export const GUEST_ADDED_TEXT = 'Added to Cart';
 /** The wait between a login and the adds that move the guest cart to the customer's cart. */
 export const HANDOVER_DELAY_MS = 200;
 
+/** The wait between a change of the server cart (an update, a repeated order) and the recount of the cart badges. */
+export const RECOUNT_DELAY_MS = 1000;
+
 /** The guest cart's move to the customer's cart after a login, as it goes on. */
 export interface HandOver {
   /** Resolves once the add of the guest cart's last line has an outcome, whatever it was. */
