@@ -13,10 +13,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
+import { INVALID_FORM } from '../../components/field-messages';
 import { EMAIL_PATTERN } from '../../shop/customer';
+import { replyText } from '../../shop/records';
 
 /** Asks the shop to send a password-reset link to the account's e-mail address. */
 @Component({
@@ -50,32 +51,19 @@ export class ForgotPasswordPage {
     return control.hasError('required') ? 'FORGOT_PASSWORD.EMAIL_REQ' : 'FORGOT_PASSWORD.EMAIL_INVALID';
   }
 
-  forgot_password(): void {
+  async forgot_password(): Promise<void> {
     this.shared.startLoading();
     if (this.form.invalid) {
       this.form.markAllAsTouched();
       this.shared.hideLoading();
-      void this.api.toastText('COMMON_MESSAGE.INVALID_FORM');
-      return;
+      return this.shared.showTextToast(INVALID_FORM);
     }
+    const reply = await this.api.forgotPassword(this.emailaddress).reply();
+    if (!reply) return;
     // This endpoint's text comes in `message`, on success as on refusal.
-    void this.api.forgotPassword(this.emailaddress).send({
-      loading: false,
-      success: (reply) => {
-        this.shared.hideLoading();
-        const message = refusalText({ message: reply.message });
-        if (message !== null) this.shared.showToast(message);
-        this.gotologin();
-      },
-      refused: (reply) => {
-        this.shared.hideLoading();
-        void this.api.showRefusal({ message: reply.message });
-      },
-      failed: () => {
-        this.shared.hideLoading();
-        void this.api.toastText('COMMON_MESSAGE.API_ERROR_MESSAGE');
-      },
-    });
+    const message = replyText({ message: reply.message });
+    if (message !== null) this.shared.showToast(message);
+    this.gotologin();
   }
 
   gotologin(): void {

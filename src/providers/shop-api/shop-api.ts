@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { LocalStore } from '../../platform/local-store';
 import { PAGE_SIZE } from '../../shop/paging';
 import { type QueryParam, shopPath } from '../../shop/query';
-import type { Endpoint, Id, OrderKeys, PaymentRecord, ShopReplies, ShopResponse, WishlistItem } from '../../shop/records';
-import { type CallHandlers, type CallOptions, type CallOutcome, ShopCaller } from './shop-caller';
+import { type Endpoint, type Id, type OrderKeys, type PaymentRecord, type ShopReplies, type ShopResponse, type WishlistItem, replyText } from '../../shop/records';
+import { type CallHandlers, type CallOptions, type CallOutcome, type ReplyText, ShopCaller } from './shop-caller';
 
 /** One request, ready to go: its address, and the ways of sending it. */
 export class ShopCall<E extends Endpoint> {
@@ -12,6 +12,8 @@ export class ShopCall<E extends Endpoint> {
     readonly endpoint: E,
     /** The endpoint path with its query, as appended to the API base address. */
     readonly path: string,
+    /** Where a refusal of this endpoint brings its text. */
+    private readonly textOf: ReplyText = replyText,
   ) {}
 
   /**
@@ -19,7 +21,7 @@ export class ShopCall<E extends Endpoint> {
    * null once a refusal's `msg` or the common error text has been shown. Never rejects.
    */
   reply(options?: CallOptions): Promise<ShopReplies[E] | null> {
-    return this.caller.reply<ShopReplies[E]>(this.path, options);
+    return this.caller.reply<ShopReplies[E]>(this.path, options, this.textOf);
   }
 
   /**
@@ -92,6 +94,9 @@ export interface FacebookProfile {
   last_name: string;
 }
 
+/** The text of a reply that brings it in `message` alone. */
+const messageText: ReplyText = (reply) => replyText({ message: reply.message });
+
 /** A value of the payment sheet's result, written as text: a record as its JSON. */
 function paymentText(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -142,8 +147,8 @@ export class ShopApi {
     return this.caller.showRefusal(reply);
   }
 
-  private request<E extends Endpoint>(endpoint: E, params: readonly QueryParam[] = [], raw = ''): ShopCall<E> {
-    return new ShopCall(this.caller, endpoint, shopPath(endpoint, params, raw));
+  private request<E extends Endpoint>(endpoint: E, params: readonly QueryParam[] = [], raw = '', textOf?: ReplyText): ShopCall<E> {
+    return new ShopCall(this.caller, endpoint, shopPath(endpoint, params, raw), textOf);
   }
 
   private customer(): QueryParam {
@@ -336,8 +341,9 @@ export class ShopApi {
     ]);
   }
 
+  /** Its text comes in `message` alone, on success as on refusal. */
   forgotPassword(email: string): ShopCall<'customer/forgotpwd'> {
-    return this.request('customer/forgotpwd', [['email', email]]);
+    return this.request('customer/forgotpwd', [['email', email]], '', messageText);
   }
 
   accountInfo(): ShopCall<'customer/getAccountInfo'> {

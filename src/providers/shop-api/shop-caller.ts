@@ -24,6 +24,9 @@ export interface CallHandlers<R extends ShopResponse = ShopResponse> extends Cal
   failed?: (error: unknown) => void;
 }
 
+/** The text a reply of one endpoint brings for the shopper, or null when it brings none. */
+export type ReplyText = (reply: ShopResponse) => string | null;
+
 /** What came of one request. */
 export type CallOutcome<R extends ShopResponse = ShopResponse> =
   | { kind: 'success'; reply: R }
@@ -65,10 +68,10 @@ export class ShopCaller {
    * Sends and resolves with the success reply, or with null once a refusal or a failure has been
    * shown; it never rejects. The indicator shows unless `loading` is false.
    */
-  async reply<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}): Promise<R | null> {
+  async reply<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}, textOf: ReplyText = replyText): Promise<R | null> {
     const outcome = await this.outcome<R>(pathAndQuery, { loading: options.loading !== false });
     if (outcome.kind === 'success') return outcome.reply;
-    await this.showProblem(outcome);
+    await this.showProblem(outcome, textOf);
     return null;
   }
 
@@ -88,9 +91,9 @@ export class ShopCaller {
    * error text when it brings none), the common error text for a transport failure; nothing for a
    * success. Resolves once the toast is shown.
    */
-  async showProblem<R extends ShopResponse>(outcome: CallOutcome<R>): Promise<void> {
+  async showProblem<R extends ShopResponse>(outcome: CallOutcome<R>, textOf: ReplyText = replyText): Promise<void> {
     if (outcome.kind === 'success') return;
-    const text = outcome.kind === 'refused' ? replyText(outcome.reply) : null;
+    const text = outcome.kind === 'refused' ? textOf(outcome.reply) : null;
     if (text === null) await this.shared.showTextToast(API_ERROR_MESSAGE);
     else this.shared.showToast(text);
   }
