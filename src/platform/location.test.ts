@@ -1,5 +1,5 @@
 import type { NgZone } from '@angular/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const geolocation = vi.hoisted(() => ({
   checkPermissions: vi.fn(),
@@ -60,5 +60,76 @@ describe('the location services on a phone without the diagnostics plugin', () =
     expect(await location.isLocationEnabled()).toBe(false);
     location.openLocationSettings();
     expect(launcher.openUrl.mock.calls).toEqual([[{ url: 'app-settings:' }]]);
+  });
+});
+
+describe('the Android coarse-location permission', () => {
+  // Each answer holds the two permissions apart, so reading the wrong one shows.
+  it.each([
+    ['coarse granted, fine refused', { location: 'denied', coarseLocation: 'granted' }, true],
+    ['fine granted, coarse refused', { location: 'granted', coarseLocation: 'denied' }, false],
+    ['coarse not asked yet', { location: 'denied', coarseLocation: 'prompt' }, false],
+  ])('with %s, is held: %s, and asked for alone', async (_case, answer, held) => {
+    geolocation.checkPermissions.mockResolvedValue(answer);
+    geolocation.requestPermissions.mockResolvedValue(answer);
+    const location = new CapacitorLocation(zone);
+    expect(await location.hasCoarsePermission()).toBe(held);
+    expect(await location.requestCoarsePermission()).toBe(held);
+    expect(geolocation.requestPermissions.mock.calls).toEqual([[{ permissions: ['coarseLocation'] }]]);
+  });
+
+  it.each([
+    ['fine location granted', { location: 'granted', coarseLocation: 'denied' }, true],
+    ['coarse location granted', { location: 'denied', coarseLocation: 'granted' }, true],
+    ['neither granted', { location: 'prompt', coarseLocation: 'denied' }, false],
+  ])('makes a location available with %s: %s', async (_case, answer, available) => {
+    geolocation.checkPermissions.mockResolvedValue(answer);
+    expect(await new CapacitorLocation(zone).isLocationAvailable()).toBe(available);
+  });
+
+  it('makes no location available while location services are off', async () => {
+    geolocation.checkPermissions.mockRejectedValue(SERVICES_OFF);
+    expect(await new CapacitorLocation(zone).isLocationAvailable()).toBe(false);
+  });
+});
+
+describe('the high-accuracy request', () => {
+  const HIGH_ACCURACY = 100;
+  const accuracyPlugin = { REQUEST_PRIORITY_HIGH_ACCURACY: HIGH_ACCURACY, canRequest: vi.fn(), request: vi.fn() };
+  const withAccuracyPlugin = (present: boolean) => {
+    (globalThis as { cordova?: unknown }).cordova = present ? { plugins: { locationAccuracy: accuracyPlugin } } : undefined;
+  };
+  afterEach(() => withAccuracyPlugin(false));
+
+  it.each([
+    ['can ask (1)', 1, true],
+    ['cannot ask (0)', 0, false],
+    ['can ask (true)', true, true],
+  ])('with the accuracy plugin, which %s, can be asked: %s', async (_case, answer, can) => {
+    withAccuracyPlugin(true);
+    accuracyPlugin.canRequest.mockReset().mockImplementation((reply: (can: unknown) => void) => reply(answer));
+    expect(await new CapacitorLocation(zone).canRequestAccuracy()).toBe(can);
+  });
+
+  it.each([
+    ['granted', true],
+    ['refused', false],
+  ])('with the accuracy plugin, asks it for high accuracy, %s', async (_case, granted) => {
+    withAccuracyPlugin(true);
+    accuracyPlugin.request.mockReset().mockImplementation((ok: () => void, failed: (error: unknown) => void) => (granted ? ok() : failed(new Error('no'))));
+    expect(await new CapacitorLocation(zone).requestHighAccuracy()).toBe(granted);
+    expect(accuracyPlugin.request.mock.calls.map((call) => call[2])).toEqual([HIGH_ACCURACY]);
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a fix', () => geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 51.5, longitude: -0.1 } }), true],
+    ['a refusal', () => geolocation.getCurrentPosition.mockRejectedValue(new Error('denied')), false],
+  ])('without the plugin, asks for a high-accuracy position, and reads %s as granted: %s', async (_case, answer, granted) => {
+    answer();
+    const location = new CapacitorLocation(zone);
+    expect(await location.canRequestAccuracy()).toBe(true);
+    expect(await location.requestHighAccuracy()).toBe(granted);
+    expect(geolocation.getCurrentPosition.mock.calls).toEqual([[{ enableHighAccuracy: true }]]);
   });
 });
