@@ -5,17 +5,17 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { register, type SwiperContainer } from 'swiper/element';
 import { A11y, Autoplay, EffectFade } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import type { ApiReply } from '../../components/replies';
 import { InAppBrowser } from '../../platform/browser';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
+import type { ApiReply } from '../../providers/shop-api/replies';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { acceptsWebAddress, browserAddress, slotBanners } from '../../shop/banners';
 import { todayText } from '../../shop/dates';
 import { check_is_sale } from '../../shop/offers';
 import { showsRegularPrice } from '../../shop/prices';
-import type { BannerRecord, ProductRecord } from '../../shop/records';
+import { type BannerRecord, type ProductRecord, listOf } from '../../shop/records';
 
 register();
 
@@ -216,36 +216,31 @@ export class HomePage implements OnInit {
     this.offersSlider?.startAutoplay();
   }
 
-  get_banner(): Promise<void> {
-    return this.api.banners().send({
-      // This path answers 1 on success; a 0 means there are no banners to show.
-      success: () => undefined,
-      refused: (reply) => {
-        if (reply.code === 1 || reply.code === '1') this.show_banners(reply);
-      },
-    });
+  /** This path answers 1 on success; a 0 means there are no banners to show. Only a failure shows a toast. */
+  async get_banner(): Promise<void> {
+    const outcome = await this.api.banners().outcome({ loading: true });
+    if (outcome.kind === 'failed') return this.api.showProblem(outcome);
+    if (outcome.kind === 'refused' && (outcome.reply.code === 1 || outcome.reply.code === '1')) this.show_banners(outcome.reply);
   }
 
-  get_featured_products(): Promise<void> {
-    return this.api.indexList('featured_products').send({
-      success: (reply) => {
-        this.featured_products = listOf(reply.model);
-        this.featuredPictures.reset(this.featured_products.length);
-      },
-      refused: () => undefined,
-    });
+  /** A refusal leaves the slider as it was, without a toast. */
+  async get_featured_products(): Promise<void> {
+    const outcome = await this.api.indexList('featured_products').outcome({ loading: true });
+    if (outcome.kind === 'failed') return this.api.showProblem(outcome);
+    if (outcome.kind !== 'success') return;
+    this.featured_products = listOf<ProductRecord>(outcome.reply.model);
+    this.featuredPictures.reset(this.featured_products.length);
   }
 
-  get_daily_sale_offers(): Promise<void> {
-    return this.api.indexList('daily_sale').send({
-      success: (reply) => {
-        const offers = listOf(reply.model);
-        this.daily_sale_offers = offers;
-        this.offersPictures.reset(offers.length);
-        setTimeout(() => check_is_sale(offers, this.today_date), 500);
-      },
-      refused: () => undefined,
-    });
+  /** A refusal leaves the slider as it was, without a toast. */
+  async get_daily_sale_offers(): Promise<void> {
+    const outcome = await this.api.indexList('daily_sale').outcome({ loading: true });
+    if (outcome.kind === 'failed') return this.api.showProblem(outcome);
+    if (outcome.kind !== 'success') return;
+    const offers = listOf<ProductRecord>(outcome.reply.model);
+    this.daily_sale_offers = offers;
+    this.offersPictures.reset(offers.length);
+    setTimeout(() => check_is_sale(offers, this.today_date), 500);
   }
 
   /** The struck-out regular price shows once the sale rule has run over the offer. */
@@ -285,15 +280,11 @@ export class HomePage implements OnInit {
   }
 
   /** A category with subcategories opens as their list, else as its product list. */
-  private open_category(id: string): Promise<void> {
-    return this.api.category(id).send({
-      loading: false,
-      success: () => void this.nav.push('SubcategoryPage', { id }, 'main'),
-      refused: () =>
-        void this.api.probeCategoryProducts(id).send({
-          success: () => void this.nav.push('ProductsPage', { id }, 'main'),
-        }),
-    });
+  private async open_category(id: string): Promise<void> {
+    const children = await this.api.category(id).outcome();
+    if (children.kind === 'success') return void this.nav.push('SubcategoryPage', { id }, 'main');
+    if (children.kind === 'failed') return this.api.showProblem(children);
+    if (await this.api.probeCategoryProducts(id).reply()) void this.nav.push('ProductsPage', { id }, 'main');
   }
 
   private show_banners(reply: ApiReply<'banners'>): void {
@@ -327,9 +318,4 @@ function sliderFor(
   // The query reports the same element again whenever other parts of the screen change.
   if (current instanceof SwiperSlider && current.element === ref.nativeElement) return current;
   return new SwiperSlider(ref.nativeElement, options);
-}
-
-/** A reply's list of products; anything else shows as none. */
-function listOf(model: unknown): ProductRecord[] {
-  return Array.isArray(model) ? (model as ProductRecord[]) : [];
 }
