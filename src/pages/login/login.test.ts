@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CustomerRecord } from '../../../contract/records';
+import type { CustomerRecord } from '../../shop/records';
 import type { AlertButton, AlertOptions } from '../../platform/overlays';
 import type { GuestCartLine } from '../../shop/records';
 import { create } from '../../testing/create';

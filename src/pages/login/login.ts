@@ -14,8 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import type { CustomerRecord } from '../../../contract/records';
-import { isGiven } from '../../components/params';
+import { INVALID_FORM } from '../../components/field-messages';
 import { EventBus } from '../../platform/event-bus';
 import { Facebook, type FacebookSession, type FacebookUser } from '../../platform/facebook';
 import { LocalStore, type StoreKey } from '../../platform/local-store';
@@ -24,16 +23,21 @@ import { Navigation } from '../../platform/navigation';
 import { Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
 import { CartStore } from '../../providers/cart-store/cart-store';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { CallOutcome } from '../../providers/shop-api/shop-caller';
 import { EMAIL_PATTERN } from '../../shop/customer';
+import { isGiven } from '../../shop/params';
+import type { CustomerRecord } from '../../shop/records';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_FIELDS } from '../../shop/sign-in';
 
 export const LOGGED_IN_TEXT = 'Login successfully.';
 export const FACEBOOK_NOT_SET_UP_TEXT = 'Facebook sign-in is not set up for this app yet. Please sign in with your e-mail address.';
 
 /** The customer's keys a login writes, and the login screen clears when nobody is logged in. */
+/** A login answered without a customer id would leave a login that no request can use: it counts as failed. */
+const NO_CUSTOMER: CallOutcome = { kind: 'failed', error: new Error('The login answered without a customer id') };
+
 const CUSTOMER_KEYS: readonly StoreKey[] = ['islogin', 'uid', 'name', 'email', 'avatar', 'tel', 'session'];
 
 function hasCustomerId(customer: CustomerRecord | null | undefined): customer is CustomerRecord {
@@ -113,36 +117,20 @@ export class LoginPage implements OnInit {
     return 'REGISTER.EMAIL_INVALID';
   }
 
-  loginuser(): void {
+  /** The indicator stays up after a login until the guest cart has gone to the server. */
+  async loginuser(): Promise<void> {
     this.shared.startLoading();
     if (this.loginformdata.invalid) {
       this.loginformdata.markAllAsTouched();
       this.shared.hideLoading();
-      void this.api.toastText('COMMON_MESSAGE.INVALID_FORM');
+      void this.shared.showTextToast(INVALID_FORM);
       return;
     }
     const { email, password } = this.loginformdata.getRawValue();
-    void this.api.login(email, password).send({
-      loading: false,
-      success: (reply) => {
-        if (hasCustomerId(reply.model)) this.loggedIn(reply.model);
-        else this.unusableReply();
-      },
-      refused: (reply) => {
-        this.shared.hideLoading();
-        void this.api.showRefusal(reply);
-      },
-      failed: () => {
-        this.shared.hideLoading();
-        void this.api.toastText(API_ERROR_MESSAGE);
-      },
-    });
-  }
-
-  /** A success without a customer id would leave a login that no request can use: it counts as failed. */
-  private unusableReply(): void {
+    const outcome = await this.api.login(email, password).outcome();
+    if (outcome.kind === 'success' && hasCustomerId(outcome.reply.model)) return this.loggedIn(outcome.reply.model);
     this.shared.hideLoading();
-    void this.api.toastText(API_ERROR_MESSAGE);
+    void this.api.showProblem(outcome.kind === 'success' ? NO_CUSTOMER : outcome);
   }
 
   /** The customer is known: stored, the menu follows, and the guest cart goes to the server. */
@@ -213,7 +201,7 @@ export class LoginPage implements OnInit {
       void this.getemailprompt(profile, 'fb', session);
       return;
     }
-    this.fbLogin(profile, session, email);
+    void this.fbLogin(profile, session, email);
   }
 
   /** Asks for the e-mail address a Facebook profile did not give. */
@@ -229,11 +217,11 @@ export class LoginPage implements OnInit {
             const typed = text(inputs?.['email']);
             if (typed === '') return false;
             if (!EMAIL_PATTERN.test(typed)) {
-              void this.api.toastText('LOGIN.INVALID_EMAIL');
+              void this.shared.showTextToast('LOGIN.INVALID_EMAIL');
               return false;
             }
             this.shared.startLoading();
-            this.fbLogin(profile, session, typed);
+            void this.fbLogin(profile, session, typed);
             return true;
           },
         },
@@ -241,27 +229,21 @@ export class LoginPage implements OnInit {
     });
   }
 
-  fbLogin(profile: FacebookUser, session: FacebookSession, email: string): void {
-    const call = this.api.facebookLogin({
+  async fbLogin(profile: FacebookUser, session: FacebookSession, email: string): Promise<void> {
+    const reply = await this.api.facebookLogin({
       accessToken: session.accessToken,
       userID: text(profile.id) || session.userID,
       email,
       first_name: text(profile.first_name),
       last_name: text(profile.last_name),
-    });
-    void call.send({
-      success: (reply) => {
-        if (!hasCustomerId(reply.model)) {
-          void this.api.toastText(API_ERROR_MESSAGE);
-          return;
-        }
-        this.shared.showToast(LOGGED_IN_TEXT);
-        this.storeCustomer(reply.model);
-        this.events.publish('loadmenu');
-        this.events.publish('get_my_cart');
-        void this.nav.setRoot('TabsPage');
-      },
-    });
+    }).reply();
+    if (!reply) return;
+    if (!hasCustomerId(reply.model)) return void this.api.showProblem(NO_CUSTOMER);
+    this.shared.showToast(LOGGED_IN_TEXT);
+    this.storeCustomer(reply.model);
+    this.events.publish('loadmenu');
+    this.events.publish('get_my_cart');
+    void this.nav.setRoot('TabsPage');
   }
 
   gotoforgotpassword(): void {
