@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CustomerRecord } from '../../shop/records';
 import type { AlertButton, AlertOptions } from '../../platform/overlays';
-import type { GuestCartLine } from '../../shop/records';
+import type { CustomerRecord, GuestCartLine } from '../../shop/records';
 import { create } from '../../testing/create';
 import { FakeFacebook, englishText, settle } from '../../testing/fakes';
 import { FACEBOOK_NOT_SET_UP_TEXT, LoginPage } from './login';
