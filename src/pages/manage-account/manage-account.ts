@@ -18,22 +18,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { type FieldMessages, fieldMessage, textField } from '../../components/field-messages';
+import { type FieldMessages, INVALID_FORM, fieldMessage, textField } from '../../components/field-messages';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { refusalText } from '../../providers/httpservice/shop-call';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { AccountInfoRecord } from '../../shop/records';
+import { type AccountInfoRecord, replyText } from '../../shop/records';
 import { CUSTOMER_PREFIXES, EMAIL_PATTERN, NAME_PATTERN, PASSWORD_PATTERN, givenLastName, storedName } from '../../shop/customer';
 import { ageLimitText, isUnderAge, reduceToDay, yesterdayText } from '../../shop/dates';
 
 /** The one refusal of a details update whose own text the screen shows. */
 export const EMAIL_TAKEN = 'This customer email already exists';
-
-const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
 
 export const MANAGE_ACCOUNT_MESSAGES: FieldMessages = {
   prefix: [['required', 'MANAGE_ACCOUNT.PREFIX_REQ']],
@@ -131,8 +128,9 @@ export class ManageAccountPage implements OnInit {
   }
 
   /** Fills the details form; a refused or failed load leaves it empty. */
-  get_account_info(): Promise<void> {
-    return this.api.accountInfo().send({ success: (reply) => this.fill(reply.model ?? {}) });
+  async get_account_info(): Promise<void> {
+    const reply = await this.api.accountInfo().reply();
+    if (reply) this.fill(reply.model ?? {});
   }
 
   private fill(account: Partial<AccountInfoRecord>): void {
@@ -149,50 +147,47 @@ export class ManageAccountPage implements OnInit {
   async updateuser(): Promise<void> {
     const dob = this.birthdate.value;
     if (isUnderAge(dob, this.min_age_date)) {
-      await this.api.toastText('MANAGE_ACCOUNT.MIN_AGE_REQ');
+      await this.shared.showTextToast('MANAGE_ACCOUNT.MIN_AGE_REQ');
       return;
     }
     this.shared.startLoading();
     if (this.detailsform.invalid) {
       this.shared.hideLoading();
-      await this.api.toastText(INVALID_FORM);
+      await this.shared.showTextToast(INVALID_FORM);
       return;
     }
     const details = this.update_account.getRawValue();
-    await this.api.updateAccount({ ...details, dob }).send({
-      success: (reply) => {
-        const shown = refusalText({ msg: reply.msg });
-        if (shown) this.shared.showToast(shown);
-        this.store.set('name', storedName(details.prefix, details.firstname));
-        this.events.publish('user_profile_name');
-      },
-      refused: (reply) => {
-        if (reply.msg === EMAIL_TAKEN) this.shared.showToast(EMAIL_TAKEN);
-        else void this.api.toastText('MANAGE_ACCOUNT.EMAIL_INVALID');
-      },
-    });
+    const outcome = await this.api.updateAccount({ ...details, dob }).outcome({ loading: true });
+    if (outcome.kind === 'failed') return this.api.showProblem(outcome);
+    if (outcome.kind === 'refused') {
+      if (outcome.reply.msg === EMAIL_TAKEN) this.shared.showToast(EMAIL_TAKEN);
+      else void this.shared.showTextToast('MANAGE_ACCOUNT.EMAIL_INVALID');
+      return;
+    }
+    const shown = replyText({ msg: outcome.reply.msg });
+    if (shown) this.shared.showToast(shown);
+    this.store.set('name', storedName(details.prefix, details.firstname));
+    this.events.publish('user_profile_name');
   }
 
   /** "Update Password": after a change the hub starts afresh as root. */
   async changepassword(): Promise<void> {
     const passwords = this.changepassworddata.getRawValue();
     if (passwords.new_password !== passwords.confirm_password) {
-      await this.api.toastText('MANAGE_ACCOUNT.PASS_NOT_MATCH');
+      await this.shared.showTextToast('MANAGE_ACCOUNT.PASS_NOT_MATCH');
       return;
     }
     this.shared.startLoading();
     if (this.changepassworddata.invalid) {
       this.shared.hideLoading();
-      await this.api.toastText(INVALID_FORM);
+      await this.shared.showTextToast(INVALID_FORM);
       return;
     }
-    await this.api.updatePassword(passwords.current_password, passwords.new_password).send({
-      success: (reply) => {
-        const shown = refusalText({ msg: reply.msg });
-        if (shown) this.shared.showToast(shown);
-        void this.nav.setRoot('AccountPage');
-      },
-    });
+    const reply = await this.api.updatePassword(passwords.current_password, passwords.new_password).reply();
+    if (!reply) return;
+    const shown = replyText({ msg: reply.msg });
+    if (shown) this.shared.showToast(shown);
+    void this.nav.setRoot('AccountPage');
   }
 
   clear_birthdate(): void {
