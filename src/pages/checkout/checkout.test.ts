@@ -9,7 +9,8 @@ import { englishText, settle } from '../../testing/fakes';
 import { CheckoutPage } from './checkout';
 
 const UID = '5550123';
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+/** The common error text, shown for a failed request. */
+const API_ERROR = 'There is some error, Please! try again.';
 const ok = (extra: object = {}) => ({ code: 0, msg: '', ...extra });
 const refused = (msg: string) => ({ code: 1, msg });
 

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronForward } from 'ionicons/icons';
 import { AddressFieldsComponent } from '../../components/address-form/address-form';
-import { isShown } from '../../components/field-messages';
+import { INVALID_FORM, isShown } from '../../components/field-messages';
 import { SearchableSelectComponent } from '../../components/searchable-select/searchable-select';
 import { InAppBrowser } from '../../platform/browser';
 import { LocalStore } from '../../platform/local-store';
@@ -33,8 +33,6 @@ import { storeLine } from '../../shop/stores';
 import type { AddressChoice } from './checkout-address';
 import { CheckoutAddresses } from './checkout-addresses';
 import { ShippingMethodChoice } from './shipping-method';
-
-const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
 
 export type Section = 'billing_info' | 'shipping_info' | 'shipping_method' | 'payment_info' | 'order_review';
 

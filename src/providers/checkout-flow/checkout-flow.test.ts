@@ -3,11 +3,12 @@ import type { PaymentSettings } from '../../platform/payment-settings';
 import type { PaymentSheetResult } from '../../platform/payment-sheet';
 import type { OrderReviewRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { CheckoutFlow } from './checkout-flow';
 
 const UID = '5550123';
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+/** The common error text, shown for a failed request. */
+const API_ERROR = 'There is some error, Please! try again.';
 const ok = (extra: object = {}) => ({ code: 0, msg: '', ...extra });
 const refused = (msg: string) => ({ code: 1, msg });
 
