@@ -1,21 +1,20 @@
-import { Directive, OnInit } from '@angular/core';
+import { inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { EventBus, type Subscription } from '../platform/event-bus';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
-import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
 import { ShopApi } from '../providers/shop-api/shop-api';
+import type { ReplyOf } from '../providers/shop-api/replies';
+import type { CallOutcome } from '../providers/shop-api/shop-caller';
 import { todayText } from '../shop/dates';
 import { check_is_new, check_is_sale } from '../shop/offers';
 import { PAGE_SIZE } from '../shop/paging';
-import type { ProductRecord } from '../shop/records';
-import { listOf } from './lists';
-import { PagedScreen, type LoaderEventLike } from './pager';
+import { listOf, type ProductRecord } from '../shop/records';
+import { Pager, type LoaderEventLike } from './pager';
 import type { GridLook } from './product-grid/product-grid';
 import { closeRefresherLater, type RefresherEventLike } from './refresh';
-import type { ReplyOf } from './replies';
 
 export type { LoaderEventLike };
 
@@ -48,39 +47,40 @@ export interface ProductListPlan {
 
 /**
  * A paged grid of products with endless scrolling, pull-to-refresh, cart badge and product taps:
- * what the product lists share. A list states its plan; the paging itself is the shared `Pager`.
+ * what the product lists share. Each list screen makes one over its plan as it is created (the
+ * list takes its collaborators with `inject()`), opens it when it starts and ends it with itself.
+ * The paging is the shared `Pager`. The actions are bound, so a screen hands them to its layout as
+ * they are.
  */
-@Directive()
-export abstract class PagedProductList extends PagedScreen implements OnInit {
+export class PagedProductList {
   products: ProductRecord[] = [];
   readonly limit = PAGE_SIZE;
   my_cart_count: string | number = 0;
   /** Today, taken once when the screen is created. */
   readonly today_date = todayText();
+  readonly pager = new Pager();
 
-  protected abstract readonly plan: ProductListPlan;
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
   private cartCountHeard: Subscription | null = null;
 
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly events: EventBus,
-    protected readonly nav: Navigation,
-    protected readonly api: ShopApi,
-    texts: TextCatalogue,
-  ) {
-    super();
-    texts.useStoredLanguage(store);
+  constructor(private readonly plan: ProductListPlan) {
+    inject(TextCatalogue).useStoredLanguage(this.store);
     addIcons({ arrowBack });
   }
 
-  ngOnInit(): void {
+  /** The screen starts: the first page, the badge, and the badge's updates. */
+  open(): void {
     this.get_products();
     this.reload_cart_count();
     this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
   }
 
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  /** The screen is destroyed: its timers end, late replies change nothing, the badge stops listening. */
+  end(): void {
+    this.pager.end();
     this.cartCountHeard?.unsubscribe();
   }
 
@@ -88,36 +88,41 @@ export abstract class PagedProductList extends PagedScreen implements OnInit {
     return this.plan.look;
   }
 
+  /** The loader is offered while more pages exist and the first page has answered. */
+  get showsLoader(): boolean {
+    return this.pager.showsLoader;
+  }
+
   /** First page, also after pull-to-refresh and a change of order: it replaces the list. */
   get_products(): void {
     const run = this.pager.restart();
-    void this.plan.request(1).send({
-      success: (reply) => {
+    void this.plan
+      .request(1)
+      .outcome({ loading: true })
+      .then(async (outcome) => {
         if (!run.current) return;
-        this.products = listOf<ProductRecord>(reply.model);
-        this.plan.shown?.(reply);
-        this.pager.firstPageArrived(this.plan.total(reply));
-        this.runRulesLater();
-      },
-      refused: (reply) => {
-        if (!run.current) return;
+        if (outcome.kind === 'success') {
+          this.products = listOf<ProductRecord>(outcome.reply.model);
+          this.plan.shown?.(outcome.reply);
+          this.pager.firstPageArrived(this.plan.total(outcome.reply));
+          this.runRulesLater();
+          return;
+        }
         this.pager.answered();
-        void this.api.showRefusal(reply);
-        this.plan.refused?.();
-      },
-      failed: async () => {
-        if (!run.current) return;
-        this.pager.answered();
-        await this.api.toastText(API_ERROR_MESSAGE);
+        if (outcome.kind === 'refused') {
+          void this.api.showProblem(outcome);
+          this.plan.refused?.();
+          return;
+        }
+        await this.api.showProblem(outcome);
         await this.nav.setRoot('TabsPage');
-      },
-    });
+      });
   }
 
   /** The shopper scrolled to the loader: the page counter moves on at once, the request a second later. */
-  doInfinite(infiniteScroll: LoaderEventLike): void {
+  readonly doInfinite = (infiniteScroll: LoaderEventLike): void => {
     this.pager.further(infiniteScroll, (page) => this.get_products_scroll(page, infiniteScroll));
-  }
+  };
 
   /**
    * A further page, appended to the list. After a refusal or a transport failure the loader is not
@@ -126,26 +131,29 @@ export abstract class PagedProductList extends PagedScreen implements OnInit {
   get_products_scroll(curr_page: number, infiniteScroll: LoaderEventLike): void {
     const pager = this.pager;
     const run = pager.run;
-    void this.plan.request(curr_page).send({
-      loading: false,
-      success: pager.furtherReply(run, infiniteScroll, (reply: ProductPageReply) => {
-        this.products = [...this.products, ...listOf<ProductRecord>(reply.model)];
-        pager.counted(this.plan.total(reply), curr_page);
-        pager.release(infiniteScroll);
-        this.runRulesLater();
-      }),
-      refused: pager.furtherReply(run, infiniteScroll, () => pager.holdUntilReload(infiniteScroll)),
-      failed: pager.furtherReply(run, infiniteScroll, () => {
-        pager.holdUntilReload(infiniteScroll);
-        void this.api.toastText(API_ERROR_MESSAGE);
-      }),
-    });
+    void this.plan
+      .request(curr_page)
+      .outcome()
+      .then(
+        pager.furtherReply(run, infiniteScroll, (outcome: CallOutcome<ProductPageReply>) => {
+          if (outcome.kind !== 'success') {
+            pager.holdUntilReload(infiniteScroll);
+            // A refused further page is not told: the list shows what it has.
+            if (outcome.kind === 'failed') void this.api.showProblem(outcome);
+            return;
+          }
+          this.products = [...this.products, ...listOf<ProductRecord>(outcome.reply.model)];
+          pager.counted(this.plan.total(outcome.reply), curr_page);
+          pager.release(infiniteScroll);
+          this.runRulesLater();
+        }),
+      );
   }
 
-  doRefresh(refresher: RefresherEventLike): void {
+  readonly doRefresh = (refresher: RefresherEventLike): void => {
     this.get_products();
     closeRefresherLater(refresher);
-  }
+  };
 
   check_is_sale(): void {
     check_is_sale(this.products, this.today_date);
@@ -155,24 +163,24 @@ export abstract class PagedProductList extends PagedScreen implements OnInit {
     check_is_new(this.products, this.today_date);
   }
 
-  gotoproductDetails(pro_id: ProductRecord['entity_id']): void {
+  readonly gotoproductDetails = (pro_id: ProductRecord['entity_id']): void => {
     void this.nav.push('ProductDetailPage', { pro_id }, 'main');
-  }
+  };
 
-  goto_cart(): void {
+  readonly goto_cart = (): void => {
     void this.nav.setRoot('CartPage');
-  }
+  };
 
-  product_search(): void {
+  readonly product_search = (): void => {
     void this.nav.presentModal('ProductSearchPage');
-  }
+  };
 
   reload_cart_count(): void {
     this.my_cart_count = this.plan.badge?.() ?? this.store.cartBadge();
   }
 
   /** The list's rules run 500 ms from now over the whole list as it is then, earlier pages again. */
-  protected runRulesLater(): void {
+  runRulesLater(): void {
     const rules = this.plan.rules;
     if (rules.length > 0) this.pager.later(() => rules.forEach((rule) => this[rule]()), RULES_DELAY_MS);
   }

@@ -1,4 +1,3 @@
-import { Directive, OnDestroy } from '@angular/core';
 import { hasMorePages, pageCount } from '../shop/paging';
 
 /** The endless-scrolling loader as its event hands it over: `complete()` lets it ask again. */
@@ -151,41 +150,5 @@ export class Pager {
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
     this.heldLoader = null;
-  }
-}
-
-/**
- * A screen that pages with a Pager: the paging state its layout and tests read, and the end of
- * its timers with the screen.
- */
-@Directive()
-export abstract class PagedScreen implements OnDestroy {
-  protected readonly pager = new Pager();
-
-  ngOnDestroy(): void {
-    this.pager.end();
-  }
-
-  /** The last page asked for, from 1. */
-  get page(): number {
-    return this.pager.page;
-  }
-
-  get total_pages(): number {
-    return this.pager.total_pages;
-  }
-
-  /** More pages exist. */
-  get isscroll(): boolean {
-    return this.pager.isscroll;
-  }
-
-  /** The first page has answered, successfully or not. */
-  get isdata(): boolean {
-    return this.pager.isdata;
-  }
-
-  get showsLoader(): boolean {
-    return this.pager.showsLoader;
   }
 }

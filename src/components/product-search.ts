@@ -1,14 +1,15 @@
-import { Directive, ViewChild } from '@angular/core';
+import { inject } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
 import type { SearchModel } from '../../contract/replies';
-import { API_ERROR_MESSAGE } from '../providers/httpservice/shop-call';
 import { ShopApi } from '../providers/shop-api/shop-api';
+import type { ApiReply } from '../providers/shop-api/replies';
+import type { CallOutcome } from '../providers/shop-api/shop-caller';
 import { PAGE_SIZE } from '../shop/paging';
 import type { ProductRecord } from '../shop/records';
-import { PagedScreen, type LoaderEventLike } from './pager';
+import { Pager, type LoaderEventLike } from './pager';
 
 /** A text shorter than this is not searched for. */
 export const MIN_SEARCH_LENGTH = 2;
@@ -37,6 +38,8 @@ export function searchFieldOf(bar: IonSearchbar): SearchField {
   };
 }
 
+type SearchReply = ApiReply<'search'>;
+
 function foundProducts(model: SearchModel | null | undefined): ProductRecord[] {
   return Array.isArray(model?.items) ? model.items : [];
 }
@@ -49,11 +52,11 @@ function characters(text: string): number {
 /**
  * The product search as the shopper types: every change of the text asks for the first page at
  * once, further pages come with endless scrolling, a tap opens the product over the search. The
- * text and the voice search screens share all of it and state their differences; the paging itself
- * is the shared `Pager`.
+ * text and the voice search screens each make one as they are created (it takes its collaborators
+ * with `inject()`), stating their differences; the paging is the shared `Pager`. The actions are
+ * bound, so a screen hands them to its layout as they are.
  */
-@Directive()
-export abstract class ProductSearchBase extends PagedScreen {
+export class ProductSearch {
   search_text = '';
   products: ProductRecord[] = [];
   readonly limit = PAGE_SIZE;
@@ -61,53 +64,51 @@ export abstract class ProductSearchBase extends PagedScreen {
   is_search = false;
   /** The text is too short to search; "No product found." is hidden. */
   no_search = false;
-  /** Set from the template's search bar; a test puts a fake in its place. */
-  searchField: SearchField | undefined;
-
-  protected abstract readonly differences: SearchDifferences;
   /** The paging and the screen's timers: once the screen is closed, its late replies and timers change nothing. */
+  readonly pager = new Pager();
+
+  private readonly api = inject(ShopApi);
+  private readonly nav = inject(Navigation);
   private loaded = false;
 
-  @ViewChild(IonSearchbar)
-  set searchbar(bar: IonSearchbar | undefined) {
-    this.searchField = bar ? searchFieldOf(bar) : undefined;
-  }
-
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly texts: TextCatalogue,
-    protected readonly api: ShopApi,
-    protected readonly nav: Navigation,
-  ) {
-    super();
-    texts.useStoredLanguage(store);
+  constructor(private readonly differences: SearchDifferences) {
+    inject(TextCatalogue).useStoredLanguage(inject(LocalStore));
   }
 
   /** Going back from a product shows the screen again; only its first showing counts as loading. */
-  ionViewDidEnter(): void {
+  shown(): void {
     if (this.loaded) return;
     this.loaded = true;
     this.differences.firstShown();
   }
 
-  get showsNoProduct(): boolean {
-    return this.isdata && !this.is_search && !this.no_search && this.products.length === 0;
+  /** The screen is closed: its timers end and its late replies change nothing. */
+  end(): void {
+    this.pager.end();
   }
 
-  protected get isClosed(): boolean {
+  get showsNoProduct(): boolean {
+    return this.pager.isdata && !this.is_search && !this.no_search && this.products.length === 0;
+  }
+
+  get showsLoader(): boolean {
+    return this.pager.showsLoader;
+  }
+
+  get isClosed(): boolean {
     return !this.pager.open;
   }
 
   /** A delayed step of this screen, dropped if the screen closes first. */
-  protected later(step: () => void, ms: number): void {
+  later(step: () => void, ms: number): void {
     this.pager.later(step, ms);
   }
 
   /** The search bar's text changed: typed, deleted or cleared. */
-  onSearchInput(value: string | null | undefined): void {
+  readonly onSearchInput = (value: string | null | undefined): void => {
     this.search_text = value ?? '';
     this.product_search();
-  }
+  };
 
   /**
    * Asks for the first page of the text at once; earlier requests keep running and their first pages
@@ -122,33 +123,32 @@ export abstract class ProductSearchBase extends PagedScreen {
     this.no_search = false;
     this.is_search = true;
     this.pager.restart();
-    void this.api.search(this.search_text, 1).send({
-      loading: false,
-      success: this.whileOpen((reply) => {
-        this.is_search = false;
-        this.products = foundProducts(reply.model);
-        if (this.products.length > 0 || this.differences.emptyFirstPage === 'counts-pages') this.pager.firstPageArrived(reply.total_count);
-        else this.pager.answered();
-      }),
-      refused: this.whileOpen((reply) => {
-        this.is_search = false;
-        this.products = [];
-        this.pager.answered();
-        if (this.differences.refusedFirstPage === 'toast-only') this.no_search = true;
-        void this.api.showRefusal(reply);
-      }),
-      failed: this.whileOpen(() => {
-        this.is_search = false;
-        this.pager.answered();
-        void this.api.toastText(API_ERROR_MESSAGE).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
-      }),
-    });
+    void this.api
+      .search(this.search_text, 1)
+      .outcome()
+      .then(
+        this.whileOpen((outcome) => {
+          this.is_search = false;
+          if (outcome.kind === 'success') {
+            this.products = foundProducts(outcome.reply.model);
+            if (this.products.length > 0 || this.differences.emptyFirstPage === 'counts-pages') this.pager.firstPageArrived(outcome.reply.total_count);
+            else this.pager.answered();
+            return;
+          }
+          this.pager.answered();
+          if (outcome.kind === 'refused') {
+            this.products = [];
+            if (this.differences.refusedFirstPage === 'toast-only') this.no_search = true;
+            void this.api.showProblem(outcome);
+          } else void this.api.showProblem(outcome).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
+        }),
+      );
   }
 
   /** The shopper reached the loader: the next page is asked for after a short pause. */
-  doInfinite(infiniteScroll: LoaderEventLike): void {
+  readonly doInfinite = (infiniteScroll: LoaderEventLike): void => {
     this.pager.further(infiniteScroll, (page) => this.get_products_scroll(page, infiniteScroll));
-  }
+  };
 
   get_products_scroll(curr_page: number, infiniteScroll: LoaderEventLike): void {
     if (characters(this.search_text) < MIN_SEARCH_LENGTH) {
@@ -161,35 +161,32 @@ export abstract class ProductSearchBase extends PagedScreen {
     this.is_search = true;
     const pager = this.pager;
     const run = pager.run;
-    void this.api.search(this.search_text, curr_page).send({
-      loading: false,
-      success: pager.furtherReply(run, infiniteScroll, (reply) => {
-        this.is_search = false;
-        this.products = [...this.products, ...foundProducts(reply.model)];
-        pager.counted(reply.total_count, curr_page);
-        pager.release(infiniteScroll);
-      }),
-      refused: pager.furtherReply(run, infiniteScroll, (reply) => {
-        this.is_search = false;
-        void this.api.showRefusal(reply);
-        pager.askAgain(curr_page, infiniteScroll);
-      }),
-      failed: pager.furtherReply(run, infiniteScroll, () => {
-        this.is_search = false;
-        void this.api.toastText(API_ERROR_MESSAGE);
-        pager.askAgain(curr_page, infiniteScroll);
-      }),
-    });
+    void this.api
+      .search(this.search_text, curr_page)
+      .outcome()
+      .then(
+        pager.furtherReply(run, infiniteScroll, (outcome: CallOutcome<SearchReply>) => {
+          this.is_search = false;
+          if (outcome.kind === 'success') {
+            this.products = [...this.products, ...foundProducts(outcome.reply.model)];
+            pager.counted(outcome.reply.total_count, curr_page);
+            pager.release(infiniteScroll);
+            return;
+          }
+          void this.api.showProblem(outcome);
+          pager.askAgain(curr_page, infiniteScroll);
+        }),
+      );
   }
 
   /** The product opens over the search screen, on the search screen's own stack. */
-  gotoproductDetails(pro_id: ProductRecord['entity_id']): void {
+  readonly gotoproductDetails = (pro_id: ProductRecord['entity_id']): void => {
     void this.nav.push('ProductDetailPage', { pro_id }, 'active');
-  }
+  };
 
-  goBack(): void {
+  readonly goBack = (): void => {
     void this.nav.dismissModal();
-  }
+  };
 
   /** A reply handler that does nothing once the screen is closed. */
   private whileOpen<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {

@@ -1,7 +1,6 @@
 // Screens that listen on the event bus stop listening when they are destroyed: opening and closing
 // one many times leaves the bus as it was.
 import { describe, expect, it } from 'vitest';
-import { RepaintTimer } from '../platform/repaint';
 import { create } from '../testing/create';
 import { fakeApp, settle } from '../testing/fakes';
 import { listReplies } from '../testing/product-lists';
@@ -14,19 +13,17 @@ import { TabsPage } from './tabs/tabs';
 type App = ReturnType<typeof fakeApp>;
 type Screen = { ngOnInit(): void; ngOnDestroy(): void };
 
-const repaint = new RepaintTimer({ carriesIosStyle: () => false, setStackingOrder: () => undefined });
-
 const screens: [string, (app: App) => Screen][] = [
   [
     'ProductsPage',
     (app) => {
-      const page = new ProductsPage(app.store, app.events, app.nav, app.api, app.texts, repaint);
+      const { page } = create(ProductsPage, app);
       page.id = 5;
       return page;
     },
   ],
-  ['SaleProductPage', (app) => new SaleProductPage(app.store, app.events, app.nav, app.api, app.texts)],
-  ['NewProductPage', (app) => new NewProductPage(app.store, app.events, app.nav, app.api, app.texts)],
+  ['SaleProductPage', (app) => create(SaleProductPage, app).page],
+  ['NewProductPage', (app) => create(NewProductPage, app).page],
   [
     'SubcategoryPage',
     (app) => {

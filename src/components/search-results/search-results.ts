@@ -8,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { LoaderEventLike } from '../pager';
-import type { ProductSearchBase } from '../product-search-base';
+import type { ProductSearch } from '../product-search';
 
 /** The body of both search screens: spinner, results, "No product found." and the loader. */
 @Component({
@@ -19,7 +19,7 @@ import type { ProductSearchBase } from '../product-search-base';
   styleUrl: './search-results.scss',
 })
 export class SearchResultsComponent {
-  @Input({ required: true }) search!: ProductSearchBase;
+  @Input({ required: true }) search!: ProductSearch;
 
   more(event: Event): void {
     this.search.doInfinite(event as unknown as LoaderEventLike);

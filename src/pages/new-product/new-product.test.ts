@@ -1,29 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productCell } from '../../components/product-grid/product-grid';
-import type { PagedProductList } from '../../components/paged-products';
-import { RepaintTimer } from '../../platform/repaint';
-import { fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader, listReplies } from '../../testing/product-lists';
 import { ProductsPage } from '../products/products';
 import { SaleProductPage } from '../sale-product/sale-product';
 import { NewProductPage } from './new-product';
 
 type Lists = 'ProductsPage' | 'SaleProductPage' | 'NewProductPage';
+type ProductList = ProductsPage | SaleProductPage | NewProductPage;
 
 /** Any of the three lists, so that they can be compared on the same replies. */
 function listPage(kind: Lists, values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const args = [fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts] as const;
-  let page: PagedProductList;
-  if (kind === 'ProductsPage') {
-    const products = new ProductsPage(...args, new RepaintTimer({ carriesIosStyle: () => false, setStackingOrder: () => undefined }));
-    products.id = 5;
-    page = products;
-  } else page = kind === 'SaleProductPage' ? new SaleProductPage(...args) : new NewProductPage(...args);
+  const { page, ...fakes } = create<ProductList>(kind === 'ProductsPage' ? ProductsPage : kind === 'SaleProductPage' ? SaleProductPage : NewProductPage, { values });
+  if (page instanceof ProductsPage) page.id = 5;
   return { ...fakes, page };
 }
 
-const shown = (page: PagedProductList) => page.products.map((product) => productCell(product, page.look));
+const shown = (page: ProductList) => page.products.map((product) => productCell(product, page.look));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -1,6 +1,11 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { INDEX_PRODUCT_LIST_IMPORTS, indexListPages } from '../../components/index-product-list/index-product-list';
-import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
+import { PagedProductList } from '../../components/paged-products';
+import type { GridLook } from '../../components/product-grid/product-grid';
+import { LocalStore } from '../../platform/local-store';
+import { Navigation } from '../../platform/navigation';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { ProductRecord } from '../../shop/records';
 
 /** The new products, page by page; opened as the new root of the main stack. */
 @Component({
@@ -11,10 +16,14 @@ import { PagedProductList, type ProductListPlan } from '../../components/paged-p
   templateUrl: '../../components/index-product-list/index-product-list.html',
   styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
-export class NewProductPage extends PagedProductList {
+export class NewProductPage implements OnInit, OnDestroy {
   readonly titleKey = 'NEW_PRODUCT.HEADER_TEXT';
-  protected readonly plan: ProductListPlan = {
-    ...indexListPages(this.api, 'new_products'),
+  private readonly nav = inject(Navigation);
+  private readonly store = inject(LocalStore);
+
+  /** The grid, its pages, the badge and the taps. */
+  readonly list = new PagedProductList({
+    ...indexListPages(inject(ShopApi), 'new_products'),
     look: { offerLabel: false, newLabel: 'always', regularPrice: 'as-sent', upperCaseNames: false, squarePictures: true },
     rules: [],
     // This list counts the cart only for a logged-in customer whose count is stored.
@@ -22,7 +31,37 @@ export class NewProductPage extends PagedProductList {
       const known = this.store.present('uid') && this.store.present('islogin') && this.store.present('cart_count');
       return known ? (this.store.get('cart_count') as string) : 0;
     },
-  };
+  });
+
+  readonly doInfinite = this.list.doInfinite;
+  readonly doRefresh = this.list.doRefresh;
+  readonly gotoproductDetails = this.list.gotoproductDetails;
+  readonly goto_cart = this.list.goto_cart;
+  readonly product_search = this.list.product_search;
+
+  ngOnInit(): void {
+    this.list.open();
+  }
+
+  ngOnDestroy(): void {
+    this.list.end();
+  }
+
+  get products(): ProductRecord[] {
+    return this.list.products;
+  }
+
+  get my_cart_count(): string | number {
+    return this.list.my_cart_count;
+  }
+
+  get look(): GridLook {
+    return this.list.look;
+  }
+
+  get showsLoader(): boolean {
+    return this.list.showsLoader;
+  }
 
   /** Back to the tab frame, on its home tab. */
   goBack(): void {

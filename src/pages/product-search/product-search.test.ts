@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SearchField } from '../../components/product-search-base';
+import type { SearchField } from '../../components/product-search';
 import type { ShopResponse } from '../../shop/records';
-import { englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { englishText, settle } from '../../testing/fakes';
 import { ProductSearchPage } from './product-search';
 
 const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
@@ -19,8 +20,7 @@ function page(ids: number, from = 1) {
 }
 
 function open(values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const screen = new ProductSearchPage(fakes.store, fakes.texts, fakes.api, fakes.nav);
+  const { page: screen, ...fakes } = create(ProductSearchPage, { values });
   const focus: string[] = [];
   const field: SearchField = { setFocus: () => focus.push('focus'), blur: () => focus.push('blur') };
   screen.searchField = field;

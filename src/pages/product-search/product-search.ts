@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,12 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ProductSearchBase, type SearchDifferences } from '../../components/product-search-base';
+import { ProductSearch, type SearchField, searchFieldOf } from '../../components/product-search';
 import { SearchResultsComponent } from '../../components/search-results/search-results';
-import { LocalStore } from '../../platform/local-store';
-import { Navigation } from '../../platform/navigation';
-import { TextCatalogue } from '../../platform/texts';
-import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { ProductRecord } from '../../shop/records';
 
 /** The keyboard opens this long after the screen first shows, once the modal has slid in. */
 export const FOCUS_DELAY_MS = 500;
@@ -28,15 +25,66 @@ export const FOCUS_DELAY_MS = 500;
   templateUrl: './product-search.html',
   styleUrl: './product-search.scss',
 })
-export class ProductSearchPage extends ProductSearchBase {
-  constructor(store: LocalStore, texts: TextCatalogue, api: ShopApi, nav: Navigation) {
-    super(store, texts, api, nav);
+export class ProductSearchPage implements OnDestroy {
+  /** Set from the template's search bar; a test puts a fake in its place. */
+  searchField: SearchField | undefined;
+
+  /** The text, its pages of results and the taps on them. */
+  readonly search = new ProductSearch({
+    firstShown: () => this.search.later(() => this.searchField?.setFocus(), FOCUS_DELAY_MS),
+    emptyFirstPage: 'counts-pages',
+    refusedFirstPage: 'shows-no-product',
+  });
+
+  readonly onSearchInput = this.search.onSearchInput;
+  readonly doInfinite = this.search.doInfinite;
+  readonly gotoproductDetails = this.search.gotoproductDetails;
+  readonly goBack = this.search.goBack;
+
+  @ViewChild(IonSearchbar)
+  set searchbar(bar: IonSearchbar | undefined) {
+    this.searchField = bar ? searchFieldOf(bar) : undefined;
+  }
+
+  constructor() {
     addIcons({ arrowBack });
   }
 
-  protected readonly differences: SearchDifferences = {
-    firstShown: () => this.later(() => this.searchField?.setFocus(), FOCUS_DELAY_MS),
-    emptyFirstPage: 'counts-pages',
-    refusedFirstPage: 'shows-no-product',
-  };
+  ionViewDidEnter(): void {
+    this.search.shown();
+  }
+
+  ngOnDestroy(): void {
+    this.search.end();
+  }
+
+  get search_text(): string {
+    return this.search.search_text;
+  }
+
+  set search_text(text: string) {
+    this.search.search_text = text;
+  }
+
+  get products(): ProductRecord[] {
+    return this.search.products;
+  }
+
+  /** A search request is running. */
+  get is_search(): boolean {
+    return this.search.is_search;
+  }
+
+  get showsNoProduct(): boolean {
+    return this.search.showsNoProduct;
+  }
+
+  get showsLoader(): boolean {
+    return this.search.showsLoader;
+  }
+
+  /** The last page asked for, from 1. */
+  get page(): number {
+    return this.search.pager.page;
+  }
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SearchField } from '../../components/product-search-base';
+import type { SearchField } from '../../components/product-search';
 import type { PhonePlatform } from '../../platform/device';
 import type { ShopResponse } from '../../shop/records';
-import { FakeDevice, FakeSpeech, englishText, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { FakeDevice, englishText, settle } from '../../testing/fakes';
 import { ProductVoiceSearchPage } from './product-voice-search';
 
 function found(count: number, total_count: unknown): ShopResponse {
@@ -11,14 +12,12 @@ function found(count: number, total_count: unknown): ShopResponse {
 }
 
 function open(platform: PhonePlatform = 'android', allowed = true, values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const speech = new FakeSpeech();
-  speech.allowed = allowed;
-  const screen = new ProductVoiceSearchPage(fakes.store, fakes.texts, fakes.api, fakes.nav, speech, new FakeDevice(platform));
+  const { page: screen, ...fakes } = create(ProductVoiceSearchPage, { values, device: new FakeDevice(platform) });
+  fakes.speech.allowed = allowed;
   const focus: string[] = [];
   const field: SearchField = { setFocus: () => focus.push('focus'), blur: () => focus.push('blur') };
   screen.searchField = field;
-  return { ...fakes, screen, speech, focus };
+  return { ...fakes, screen, focus };
 }
 
 /** The screen shows for the first time and, when it may, starts listening. */

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, micOffOutline, micOutline } from 'ionicons/icons';
-import { ProductSearchBase, type SearchDifferences } from '../../components/product-search-base';
+import { ProductSearch, type SearchField, searchFieldOf } from '../../components/product-search';
 import { SearchResultsComponent } from '../../components/search-results/search-results';
 import { Device } from '../../platform/device';
-import { LocalStore } from '../../platform/local-store';
-import { Navigation } from '../../platform/navigation';
 import { Speech } from '../../platform/speech';
-import { TextCatalogue } from '../../platform/texts';
-import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { ProductRecord } from '../../shop/records';
 
 /** The keyboard is kept shut this long after a phrase fills the search bar. */
 export const BLUR_DELAY_MS = 500;
@@ -30,28 +27,62 @@ export const BLUR_DELAY_MS = 500;
   templateUrl: './product-voice-search.html',
   styleUrl: './product-voice-search.scss',
 })
-export class ProductVoiceSearchPage extends ProductSearchBase {
+export class ProductVoiceSearchPage implements OnDestroy {
   /** The recognizer is listening; only the iOS stop button ends it. */
   isRecording = false;
   /** The last phrases heard, best first. */
   matches: string[] = [];
 
-  protected readonly differences: SearchDifferences = {
+  /** Set from the template's search bar; a test puts a fake in its place. */
+  searchField: SearchField | undefined;
+
+  /** The heard text, its pages of results and the taps on them. */
+  readonly search = new ProductSearch({
     firstShown: () => void this.getPermission(),
     emptyFirstPage: 'keeps-paging',
     refusedFirstPage: 'toast-only',
-  };
+  });
 
-  constructor(
-    store: LocalStore,
-    texts: TextCatalogue,
-    api: ShopApi,
-    nav: Navigation,
-    private readonly speech: Speech,
-    private readonly device: Device,
-  ) {
-    super(store, texts, api, nav);
+  readonly onSearchInput = this.search.onSearchInput;
+  readonly doInfinite = this.search.doInfinite;
+  readonly gotoproductDetails = this.search.gotoproductDetails;
+  readonly goBack = this.search.goBack;
+
+  @ViewChild(IonSearchbar)
+  set searchbar(bar: IonSearchbar | undefined) {
+    this.searchField = bar ? searchFieldOf(bar) : undefined;
+  }
+
+  private readonly speech = inject(Speech);
+  private readonly device = inject(Device);
+
+  constructor() {
     addIcons({ arrowBack, micOutline, micOffOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.search.shown();
+  }
+
+  get search_text(): string {
+    return this.search.search_text;
+  }
+
+  get products(): ProductRecord[] {
+    return this.search.products;
+  }
+
+  get showsNoProduct(): boolean {
+    return this.search.showsNoProduct;
+  }
+
+  get total_pages(): number {
+    return this.search.pager.total_pages;
+  }
+
+  /** More pages exist. */
+  get isscroll(): boolean {
+    return this.search.pager.isscroll;
   }
 
   get headerColour(): 'warning' | 'primary' {
@@ -89,20 +120,20 @@ export class ProductVoiceSearchPage extends ProductSearchBase {
   }
 
   /** The microphone is not left open behind a closed screen. */
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  ngOnDestroy(): void {
+    this.search.end();
     if (this.isRecording) void this.speech.stop();
   }
 
   private heard(phrases: string[]): void {
-    if (this.isClosed) return;
+    if (this.search.isClosed) return;
     if (phrases.length === 0) {
       this.startListening();
       return;
     }
     this.matches = phrases;
-    this.search_text = phrases[0];
-    this.product_search();
-    this.later(() => this.searchField?.blur(), BLUR_DELAY_MS);
+    this.search.search_text = phrases[0];
+    this.search.product_search();
+    this.search.later(() => this.searchField?.blur(), BLUR_DELAY_MS);
   }
 }

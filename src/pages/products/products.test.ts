@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productCell } from '../../components/product-grid/product-grid';
 import { RepaintTimer, RootView } from '../../platform/repaint';
-import { fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader, listReplies } from '../../testing/product-lists';
 import { ProductsPage } from './products';
 
@@ -21,8 +22,7 @@ class FakeRootView extends RootView {
 }
 
 function productsPage(values: Record<string, string> = {}, id: unknown = 5, repaint = new RepaintTimer(new FakeRootView(false))) {
-  const fakes = fakeApp(values);
-  const page = new ProductsPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts, repaint);
+  const { page, ...fakes } = create(ProductsPage, { values, repaint });
   page.id = id as ProductsPage['id'];
   return { ...fakes, page };
 }

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,17 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { listOf } from '../../components/lists';
-import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
+import { PagedProductList } from '../../components/paged-products';
 import { isGiven } from '../../components/params';
-import { ProductGridComponent } from '../../components/product-grid/product-grid';
+import { type GridLook, ProductGridComponent } from '../../components/product-grid/product-grid';
 import { capitalizeWords } from '../../components/text-case';
-import { EventBus } from '../../platform/event-bus';
-import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { RepaintTimer } from '../../platform/repaint';
-import { TextCatalogue } from '../../platform/texts';
 import { type PriceDirection, ShopApi } from '../../providers/shop-api/shop-api';
-import type { CategoryRecord, Id } from '../../shop/records';
+import type { CategoryRecord, Id, ProductRecord } from '../../shop/records';
 
 /** The products of one category, sortable by price. */
 @Component({
@@ -50,7 +47,7 @@ import type { CategoryRecord, Id } from '../../shop/records';
   templateUrl: './products.html',
   styleUrl: './products.scss',
 })
-export class ProductsPage extends PagedProductList implements OnInit {
+export class ProductsPage implements OnInit, OnDestroy {
   /** The category whose products are shown. */
   @Input() id: string | number | undefined;
 
@@ -62,7 +59,12 @@ export class ProductsPage extends PagedProductList implements OnInit {
   /** The price order of every page once one has been chosen; none at first. */
   selected_sorting: PriceDirection | undefined;
 
-  protected readonly plan: ProductListPlan = {
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly repaint = inject(RepaintTimer);
+
+  /** The grid, its pages, the badge and the taps. */
+  readonly list = new PagedProductList({
     // Only a screen with a category loads pages: one without leaves for the tab frame at once.
     request: (page) => this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting),
     total: (reply) => reply.product_count,
@@ -75,33 +77,58 @@ export class ProductsPage extends PagedProductList implements OnInit {
     },
     // A category that refuses its products leaves no empty screen behind.
     refused: () => {
-      this.runRulesLater();
+      this.list.runRulesLater();
       void this.nav.setRoot('TabsPage');
     },
-  };
+  });
 
-  constructor(
-    store: LocalStore,
-    events: EventBus,
-    nav: Navigation,
-    api: ShopApi,
-    texts: TextCatalogue,
-    private readonly repaint: RepaintTimer,
-  ) {
-    super(store, events, nav, api, texts);
-  }
+  readonly doInfinite = this.list.doInfinite;
+  readonly doRefresh = this.list.doRefresh;
+  readonly gotoproductDetails = this.list.gotoproductDetails;
+  readonly goto_cart = this.list.goto_cart;
+  readonly product_search = this.list.product_search;
 
-  override ngOnInit(): void {
+  ngOnInit(): void {
     this.cat_id = this.id;
     if (!isGiven(this.cat_id)) {
       void this.nav.setRoot('TabsPage');
       return;
     }
-    super.ngOnInit();
+    this.list.open();
+  }
+
+  ngOnDestroy(): void {
+    this.list.end();
   }
 
   ionViewWillEnter(): void {
     this.repaint.start();
+  }
+
+  get products(): ProductRecord[] {
+    return this.list.products;
+  }
+
+  get my_cart_count(): string | number {
+    return this.list.my_cart_count;
+  }
+
+  get look(): GridLook {
+    return this.list.look;
+  }
+
+  get showsLoader(): boolean {
+    return this.list.showsLoader;
+  }
+
+  /** The last page asked for, from 1. */
+  get page(): number {
+    return this.list.pager.page;
+  }
+
+  /** The first page has answered, successfully or not. */
+  get isdata(): boolean {
+    return this.list.pager.isdata;
   }
 
   get title(): string {
@@ -111,6 +138,6 @@ export class ProductsPage extends PagedProductList implements OnInit {
   /** A new price order replaces the list by its first page and stays for every later page. */
   sort_by_price(direction: PriceDirection): void {
     this.selected_sorting = direction;
-    this.get_products();
+    this.list.get_products();
   }
 }

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productCell } from '../../components/product-grid/product-grid';
-import { fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader, listReplies } from '../../testing/product-lists';
 import { SaleProductPage } from './sale-product';
 
 function salePage(values: Record<string, string> = {}) {
-  const fakes = fakeApp(values);
-  const page = new SaleProductPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.texts);
-  return { ...fakes, page };
+  return create(SaleProductPage, { values });
 }
 
 const shown = (page: SaleProductPage) => page.products.map((product) => productCell(product, page.look));

@@ -1,6 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { INDEX_PRODUCT_LIST_IMPORTS, indexListPages } from '../../components/index-product-list/index-product-list';
-import { PagedProductList, type ProductListPlan } from '../../components/paged-products';
+import { PagedProductList } from '../../components/paged-products';
+import type { GridLook } from '../../components/product-grid/product-grid';
+import { Navigation } from '../../platform/navigation';
+import { ShopApi } from '../../providers/shop-api/shop-api';
+import type { ProductRecord } from '../../shop/records';
 
 /** Every current offer, page by page; opened as the new root of the main stack. */
 @Component({
@@ -11,13 +15,46 @@ import { PagedProductList, type ProductListPlan } from '../../components/paged-p
   templateUrl: '../../components/index-product-list/index-product-list.html',
   styleUrl: '../../components/index-product-list/index-product-list.scss',
 })
-export class SaleProductPage extends PagedProductList {
+export class SaleProductPage implements OnInit, OnDestroy {
   readonly titleKey = 'SALE_PRODUCT.HEADER_TEXT';
-  protected readonly plan: ProductListPlan = {
-    ...indexListPages(this.api, 'daily_sale'),
+  private readonly nav = inject(Navigation);
+
+  /** The grid, its pages, the badge and the taps. */
+  readonly list = new PagedProductList({
+    ...indexListPages(inject(ShopApi), 'daily_sale'),
     look: { offerLabel: true, newLabel: 'never', regularPrice: 'whole-number', upperCaseNames: false, squarePictures: true },
     rules: ['check_is_sale'],
-  };
+  });
+
+  readonly doInfinite = this.list.doInfinite;
+  readonly doRefresh = this.list.doRefresh;
+  readonly gotoproductDetails = this.list.gotoproductDetails;
+  readonly goto_cart = this.list.goto_cart;
+  readonly product_search = this.list.product_search;
+
+  ngOnInit(): void {
+    this.list.open();
+  }
+
+  ngOnDestroy(): void {
+    this.list.end();
+  }
+
+  get products(): ProductRecord[] {
+    return this.list.products;
+  }
+
+  get my_cart_count(): string | number {
+    return this.list.my_cart_count;
+  }
+
+  get look(): GridLook {
+    return this.list.look;
+  }
+
+  get showsLoader(): boolean {
+    return this.list.showsLoader;
+  }
 
   /** Back to the tab frame, on its home tab. */
   goBack(): void {
