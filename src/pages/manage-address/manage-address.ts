@@ -14,17 +14,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, createOutline, trashOutline } from 'ionicons/icons';
-import { listOf } from '../../components/lists';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
-import { refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { cityLine, isFlagSet, shownAddress } from '../../shop/addresses';
-import type { AddressRecord, CountryEntry } from '../../shop/records';
+import { type AddressRecord, type CountryEntry, listOf, replyText } from '../../shop/records';
 
 /** The customer's address book: every address with its defaults, and the way to add, edit and remove one. */
 @Component({
@@ -71,14 +69,12 @@ export class ManageAddressPage implements OnInit {
   }
 
   /** Loads the book; an empty one opens the add screen straight away. */
-  get_address(): Promise<void> {
-    return this.api.addressList().send({
-      success: (reply) => {
-        this.country_array = listOf<CountryEntry>(reply.country);
-        this.address_data = listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array));
-        if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 }, 'active', 'screen');
-      },
-    });
+  async get_address(): Promise<void> {
+    const reply = await this.api.addressList().reply();
+    if (!reply) return;
+    this.country_array = listOf<CountryEntry>(reply.country);
+    this.address_data = listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array));
+    if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 }, 'active', 'screen');
   }
 
   doRefresh(refresher: RefresherEventLike): void {
@@ -99,18 +95,14 @@ export class ManageAddressPage implements OnInit {
     this.overlays.askYesNo(DELETE_QUESTION, () => void this.remove(address));
   }
 
-  private remove(address: AddressRecord): Promise<void> {
-    return this.api.deleteAddress(address.entity_id).send({
-      success: (reply) => {
-        const message = refusalText(reply);
-        if (message !== null) this.shared.showToast(message);
-        void this.get_address();
-      },
-      refused: (reply) => {
-        void this.api.showRefusal(reply);
-        void this.get_address();
-      },
-    });
+  /** The shop's text, or for a refusal the common error text without one; a failure loads nothing. */
+  private async remove(address: AddressRecord): Promise<void> {
+    const outcome = await this.api.deleteAddress(address.entity_id).outcome({ loading: true });
+    if (outcome.kind === 'failed') return this.api.showProblem(outcome);
+    const message = replyText(outcome.reply);
+    if (outcome.kind === 'refused') void this.api.showProblem(outcome);
+    else if (message !== null) this.shared.showToast(message);
+    void this.get_address();
   }
 
   isDefaultBilling(address: AddressRecord): boolean {

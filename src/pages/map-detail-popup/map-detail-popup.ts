@@ -17,7 +17,7 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
-import { ShopApi } from '../../providers/shop-api/shop-api';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import type { StoreRecord } from '../../shop/records';
 import { coordinatesText, storeAddressLines } from '../../shop/stores';
 
@@ -49,7 +49,7 @@ export class MapDetailPopupPage implements OnInit {
   private readonly texts = inject(TextCatalogue);
   private readonly nav = inject(Navigation);
   private readonly overlays = inject(Overlays);
-  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
   private readonly location = inject(PhoneLocation);
   private readonly launcher = inject(NavigationLauncher);
 
@@ -103,6 +103,6 @@ export class MapDetailPopupPage implements OnInit {
   }
 
   errorloader(key: string): void {
-    void this.api.toastText(key);
+    void this.shared.showTextToast(key);
   }
 }
