@@ -6,17 +6,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { listOf } from '../../components/lists';
-import { isGiven } from '../../components/params';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
+import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { formatAmount } from '../../shop/amounts';
 import { dayMonthYearText } from '../../shop/dates';
 import { hasOrderAddress, headerSuffixKey, lineOptionTexts, lineTotalText, orderAddressLines, wholeQuantity, withCountryName } from '../../shop/orders';
-import type { CountryEntry, Id, OrderAddress, OrderLine, OrderRecord } from '../../shop/records';
+import { isGiven } from '../../shop/params';
+import { type CountryEntry, type Id, type OrderAddress, type OrderLine, type OrderRecord, listOf } from '../../shop/records';
 
 export const NO_DATA_FOUND = 'COMMON_MESSAGE.NO_DATA_FOUND';
 
@@ -42,43 +41,41 @@ export class MyOrderProcessingMoreInfoPage implements OnInit {
   private readonly texts = inject(TextCatalogue);
   private readonly api = inject(ShopApi);
   private readonly nav = inject(Navigation);
+  private readonly shared = inject(SharedserviceProvider);
 
   ngOnInit(): void {
     this.texts.useStoredLanguage(this.store);
     if (!isGiven(this.order_id)) {
-      void this.api.toastText(NO_DATA_FOUND);
+      void this.shared.showTextToast(NO_DATA_FOUND);
       void this.nav.setRoot('MyOrdersPage');
       return;
     }
     void this.get_order_details();
   }
 
-  /** Loads the order; its country names follow once its addresses are known. */
-  get_order_details(): Promise<void> {
-    return this.api.order(this.order_id as Id).send({
-      success: (reply) => {
-        const order = reply.model;
-        if (typeof order !== 'object' || order === null) return;
-        this.order_details = order;
-        this.shipping_address = hasOrderAddress(order.address?.shipping_address) ? order.address.shipping_address : null;
-        this.billing_address = hasOrderAddress(order.address?.billing_address) ? order.address.billing_address : null;
-        void this.get_country_list();
-      },
-      failed: () => {
-        void this.api.toastText(API_ERROR_MESSAGE);
-        void this.nav.setRoot('MyOrdersPage');
-      },
-    });
+  /** Loads the order; its country names follow once its addresses are known. A failure goes back to the orders. */
+  async get_order_details(): Promise<void> {
+    const outcome = await this.api.order(this.order_id as Id).outcome({ loading: true });
+    if (outcome.kind === 'refused') return this.api.showProblem(outcome);
+    if (outcome.kind === 'failed') {
+      void this.api.showProblem(outcome);
+      void this.nav.setRoot('MyOrdersPage');
+      return;
+    }
+    const order = outcome.reply.model;
+    if (typeof order !== 'object' || order === null) return;
+    this.order_details = order;
+    this.shipping_address = hasOrderAddress(order.address?.shipping_address) ? order.address.shipping_address : null;
+    this.billing_address = hasOrderAddress(order.address?.billing_address) ? order.address.billing_address : null;
+    void this.get_country_list();
   }
 
-  get_country_list(): Promise<void> {
-    return this.api.countryList().send({
-      success: (reply) => {
-        this.country_list = listOf<CountryEntry>(reply.model);
-        if (this.shipping_address) this.shipping_address = withCountryName(this.shipping_address, this.country_list);
-        if (this.billing_address) this.billing_address = withCountryName(this.billing_address, this.country_list);
-      },
-    });
+  async get_country_list(): Promise<void> {
+    const reply = await this.api.countryList().reply();
+    if (!reply) return;
+    this.country_list = listOf<CountryEntry>(reply.model);
+    if (this.shipping_address) this.shipping_address = withCountryName(this.shipping_address, this.country_list);
+    if (this.billing_address) this.billing_address = withCountryName(this.billing_address, this.country_list);
   }
 
   /** The catalogue key of the title's suffix; null when the order's state has none (or nothing is loaded). */
