@@ -14,19 +14,17 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { listOf } from '../../components/lists';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { CartStore, RECOUNT_DELAY_MS, type RepeatedOrder } from '../../providers/cart-store/cart-store';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { dayMonthYearText } from '../../shop/dates';
 import { orderTabs, wholeQuantity } from '../../shop/orders';
-import type { Id, OrderLine, OrderRecord } from '../../shop/records';
+import { type Id, type OrderLine, type OrderRecord, listOf } from '../../shop/records';
 
 export type OrderTab = 'processing' | 'past';
 
@@ -85,22 +83,12 @@ export class MyOrdersPage implements OnInit {
   }
 
   /** Loads the list; a refusal keeps the orders shown, an unreachable shop leads back to the account hub. */
-  get_order_list(): Promise<void> {
-    return this.api.orderList().send({
-      success: (reply) => {
-        this.show_orders(listOf<OrderRecord>(reply.model));
-        this.isdata = true;
-      },
-      refused: (reply) => {
-        this.isdata = true;
-        void this.api.showRefusal(reply);
-      },
-      failed: () => {
-        this.isdata = true;
-        void this.api.toastText(API_ERROR_MESSAGE);
-        void this.nav.setRoot('AccountPage');
-      },
-    });
+  async get_order_list(): Promise<void> {
+    const outcome = await this.api.orderList().outcome({ loading: true });
+    if (outcome.kind === 'success') this.show_orders(listOf<OrderRecord>(outcome.reply.model));
+    this.isdata = true;
+    void this.api.showProblem(outcome);
+    if (outcome.kind === 'failed') void this.nav.setRoot('AccountPage');
   }
 
   doRefresh(refresher: RefresherEventLike): void {
@@ -128,25 +116,18 @@ export class MyOrdersPage implements OnInit {
   }
 
   /** Fetches the order's lines and puts them in the cart again. */
-  repeat_this_order(order_id: Id): Promise<void> {
-    if (this.repeating) return Promise.resolve();
+  async repeat_this_order(order_id: Id): Promise<void> {
+    if (this.repeating) return;
     this.repeating = true;
-    let lines: OrderLine[] = [];
-    return this.api
-      .order(order_id)
-      .send({
-        success: (reply) => (lines = listOf<OrderLine>(reply.model?.items)),
-        refused: () => void this.api.toastText(NO_ORDER_FOUND),
-        failed: () => {
-          void this.api.toastText(API_ERROR_MESSAGE);
-          void this.nav.setRoot('MyOrdersPage');
-        },
-      })
-      .then(() => {
-        if (lines.length > 0) return this.add_to_cart(lines);
-        this.repeating = false;
-        return undefined;
-      });
+    const outcome = await this.api.order(order_id).outcome({ loading: true });
+    if (outcome.kind === 'refused') void this.shared.showTextToast(NO_ORDER_FOUND);
+    if (outcome.kind === 'failed') {
+      void this.api.showProblem(outcome);
+      void this.nav.setRoot('MyOrdersPage');
+    }
+    const lines = outcome.kind === 'success' ? listOf<OrderLine>(outcome.reply.model?.items) : [];
+    if (lines.length > 0) return this.add_to_cart(lines);
+    this.repeating = false;
   }
 
   /**
