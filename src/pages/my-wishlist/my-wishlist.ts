@@ -13,17 +13,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { listOf } from '../../components/lists';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { DELETE_QUESTION, Overlays } from '../../platform/overlays';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE, refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { Id, ShopResponse, WishlistItem } from '../../shop/records';
+import { type Id, type ShopResponse, type WishlistItem, listOf, replyText } from '../../shop/records';
 
 export type { WishlistItem };
 
@@ -81,22 +79,14 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   }
 
   /** Loads the list; comments typed and not saved give way to the shop's. */
-  get_wishlist(): Promise<void> {
-    return this.api.wishlist().send({
-      success: (reply) => {
-        this.my_wishlist_item = listOf<WishlistItem>(reply.model?.items);
-        this.listed = true;
-        this.isdata = true;
-      },
-      refused: (reply) => {
-        this.isdata = true;
-        void this.api.showRefusal(reply);
-      },
-      failed: () => {
-        this.isdata = true;
-        void this.api.toastText(API_ERROR_MESSAGE);
-      },
-    });
+  async get_wishlist(): Promise<void> {
+    const outcome = await this.api.wishlist().outcome({ loading: true });
+    if (outcome.kind === 'success') {
+      this.my_wishlist_item = listOf<WishlistItem>(outcome.reply.model?.items);
+      this.listed = true;
+    }
+    this.isdata = true;
+    void this.api.showProblem(outcome);
   }
 
   doRefresh(refresher: RefresherEventLike): void {
@@ -121,12 +111,7 @@ export class MyWishlistPage implements OnInit, OnDestroy {
    * screen, so that the shopper can try again without typing them afresh.
    */
   update_wishlist(): Promise<void> {
-    return this.api.updateWishlist(this.my_wishlist_item).send({
-      success: (reply) => {
-        this.showMessage(reply);
-        void this.get_wishlist();
-      },
-    });
+    return this.changeList(this.api.updateWishlist(this.my_wishlist_item));
   }
 
   share_wishlist(): void {
@@ -151,18 +136,12 @@ export class MyWishlistPage implements OnInit, OnDestroy {
     return this.isdata && this.listed && !this.hasItems;
   }
 
-  /** A removal or the clearing: its message and the list again after a success, the refusal's text otherwise. */
-  private changeList(request: ReturnType<ShopApi['removeFromWishlist'] | ShopApi['clearWishlist']>): void {
-    void request.send({
-      success: (reply) => {
-        this.showMessage(reply);
-        void this.get_wishlist();
-      },
-    });
-  }
-
-  private showMessage(reply: ShopResponse): void {
-    const message = refusalText(reply);
+  /** A change of the list: its message and the list again after a success, the refusal's text otherwise. */
+  private async changeList(request: { reply(): Promise<ShopResponse | null> }): Promise<void> {
+    const reply = await request.reply();
+    if (!reply) return;
+    const message = replyText(reply);
     if (message !== null) this.shared.showToast(message);
+    void this.get_wishlist();
   }
 }
