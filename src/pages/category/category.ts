@@ -7,13 +7,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { categoryPicture, categoryTarget } from '../../components/category-tree';
-import { listOf } from '../../components/lists';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { CategoryRecord } from '../../shop/records';
+import { type CategoryRecord, listOf } from '../../shop/records';
 
 /** The Categories tab: the top-level categories. The tab frame's header serves it. */
 @Component({

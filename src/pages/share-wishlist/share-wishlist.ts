@@ -19,10 +19,10 @@ import { isShown } from '../../components/field-messages';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { refusalText } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { EMAIL_PATTERN } from '../../shop/customer';
+import { replyText } from '../../shop/records';
 
 export const INVALID_EMAIL = 'SHARE_WISHLIST.INVALID_EMAIL';
 export const EMAIL_EXIST = 'SHARE_WISHLIST.EMAIL_EXIST';
@@ -90,7 +90,7 @@ export class ShareWishlistPage implements OnInit {
   add_email(): void {
     const state = this.fieldState();
     if (state === 'new') this.takeTypedAddress();
-    else if (state !== 'empty') void this.api.toastText(state === 'invalid' ? INVALID_EMAIL : EMAIL_EXIST);
+    else if (state !== 'empty') void this.shared.showTextToast(state === 'invalid' ? INVALID_EMAIL : EMAIL_EXIST);
   }
 
   /** Removes the entry at that position, if it still holds that address. */
@@ -102,12 +102,12 @@ export class ShareWishlistPage implements OnInit {
   share_user_wishlist(): void {
     const state = this.fieldState();
     if (state === 'invalid' || state === 'listed') {
-      void this.api.toastText(state === 'invalid' ? INVALID_EMAIL : EMAIL_EXIST);
+      void this.shared.showTextToast(state === 'invalid' ? INVALID_EMAIL : EMAIL_EXIST);
       return;
     }
     if (state === 'new') this.takeTypedAddress();
     if (this.email_list.length === 0) {
-      void this.api.toastText(EMPTY_LIST);
+      void this.shared.showTextToast(EMPTY_LIST);
       return;
     }
     void this.send();
@@ -125,15 +125,13 @@ export class ShareWishlistPage implements OnInit {
   private async send(): Promise<void> {
     if (this.sharing) return;
     this.sharing = true;
-    await this.api.shareWishlist(this.email_list, this.comment).send({
-      success: (reply) => {
-        const message = refusalText(reply);
-        if (message !== null) this.shared.showToast(message);
-        this.email_list = [];
-        void this.nav.dismissModal();
-      },
-    });
+    const reply = await this.api.shareWishlist(this.email_list, this.comment).reply();
     this.sharing = false;
+    if (!reply) return;
+    const message = replyText(reply);
+    if (message !== null) this.shared.showToast(message);
+    this.email_list = [];
+    void this.nav.dismissModal();
   }
 
   private fieldState(): FieldState {
