@@ -7,10 +7,9 @@ import { Navigation } from '../../platform/navigation';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { type InfoWindowContent, type MapMarker, type MapWindow, type ShownMap, StoreMap } from '../../platform/store-map';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { CountryEntry, StoreRecord } from '../../shop/records';
+import { type CountryEntry, type StoreRecord, listOf } from '../../shop/records';
 import { coordinatesText, markerPosition, storeAddressLines, storeContactLines, withCountryName } from '../../shop/stores';
 
 export const LOCATION_PERMISSION = 'LOCATION.LOACTION_PRM';
@@ -78,7 +77,7 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
     this.platform = this.store.get('platform');
     if (this.platform === 'android') void this.run(() => this.android_flow());
     else if (this.platform === 'ios') void this.run(() => this.ios_flow());
-    this.get_country_list();
+    void this.get_country_list();
     this.stopWatching = this.location.onLocationStateChange(() => void this.run(() => this.location_state_changed()));
   }
 
@@ -123,7 +122,7 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   errorloader(key: string): void {
-    void this.api.toastText(key);
+    void this.shared.showTextToast(key);
   }
 
   /** A store marker was tapped: the last window closes and the store's own opens. */
@@ -199,39 +198,26 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
       map.refresh();
       this.drawPosition(map);
     });
-    this.get_stores();
+    void this.get_stores();
   }
 
-  private get_stores(): void {
-    void this.api.pickupStores().send({
-      loading: false,
-      success: (reply) => {
-        this.shared.hideLoading();
-        this.locations = (Array.isArray(reply.model) ? reply.model : []).map((store) => withCountryName(store, this.country_list));
-        void this.map.then((map) => {
-          if (map) this.drawStores(map);
-        });
-      },
-      refused: (reply) => {
-        this.shared.hideLoading();
-        void this.api.showRefusal(reply);
-      },
-      failed: () => {
-        this.shared.hideLoading();
-        this.errorloader(API_ERROR_MESSAGE);
-      },
+  /** The indicator came up with the position: it goes down with the stores' reply. */
+  private async get_stores(): Promise<void> {
+    const outcome = await this.api.pickupStores().outcome();
+    this.shared.hideLoading();
+    if (outcome.kind !== 'success') return this.api.showProblem(outcome);
+    this.locations = listOf<StoreRecord>(outcome.reply.model).map((store) => withCountryName(store, this.country_list));
+    void this.map.then((map) => {
+      if (map) this.drawStores(map);
     });
   }
 
-  private get_country_list(): void {
-    void this.api.countryList().send({
-      loading: false,
-      success: (reply) => {
-        this.country_list = Array.isArray(reply.model) ? reply.model : [];
-        // Stores that came in first get their country names now.
-        this.locations = this.locations.map((store) => (store.country_name ? store : withCountryName(store, this.country_list)));
-      },
-    });
+  private async get_country_list(): Promise<void> {
+    const reply = await this.api.countryList().reply({ loading: false });
+    if (!reply) return;
+    this.country_list = listOf<CountryEntry>(reply.model);
+    // Stores that came in first get their country names now.
+    this.locations = this.locations.map((store) => (store.country_name ? store : withCountryName(store, this.country_list)));
   }
 
   /** Runs a location flow; a failed step hides the indicator, tells the shopper and hides the map. */
