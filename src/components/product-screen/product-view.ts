@@ -1,4 +1,4 @@
-import { Directive, OnInit } from '@angular/core';
+import { inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
 import { EventBus } from '../../platform/event-bus';
@@ -6,15 +6,12 @@ import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { ShareSheet } from '../../platform/share';
 import { TextCatalogue } from '../../platform/texts';
-import { CartStore } from '../../providers/cart-store/cart-store';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { sameId } from '../../shop/cart-lines';
 import { priceWithChoices } from '../../shop/prices';
 import { inWishlist, shareMessage, stockOffer, type StockOffer } from '../../shop/product-state';
-import type { CustomOptionRecord, Id, ProductRecord, ShopResponse } from '../../shop/records';
-import { listOf } from '../lists';
+import { type CustomOptionRecord, type Id, listOf, type ProductRecord } from '../../shop/records';
 import { closeRefresherLater, type RefresherEventLike } from '../refresh';
 import type { OptionChoice } from './product-parts';
 
@@ -24,14 +21,36 @@ export const LOGIN_REDIRECT_MS = 2000;
 export const LOGIN_TO_ADD_WISHLIST = 'PRODUCTS_DETAILS.LOGIN_TO_ADD_WISHLIST';
 
 /**
+ * What a screen that shows one product states: which product it loads, what a loaded product
+ * becomes, where a failed load leads, and where a choice of an option is kept.
+ */
+export interface ProductPlan {
+  /** The product id both requests carry. */
+  productId(): unknown;
+  /** Readies a loaded product before it is shown: its price and the price's parts. */
+  prepare(product: ProductRecord): void;
+  /** The loaded product is shown. */
+  arrived?(): void;
+  /** A detail reply with a code other than 0, after its message: where the screen goes; left out, it stays. */
+  refused?(): void;
+  /** A detail request that failed in transport, after the error toast: where the screen goes. */
+  failed(): void;
+  /** A successful option list has been taken in. */
+  optionsArrived?(): void;
+  /** The current choice of an option: a value id or a typed text; undefined when none is made. */
+  chosenValue(optionId: unknown): unknown;
+  /** Keeps a choice: a drop-down's value id or a text field's typed text. */
+  recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void;
+}
+
+/**
  * What the product screen and the cart-line editor share: the product and its options loaded
  * together, the quantity stepper, the option controls with the surcharge on the shown price, the
- * wishlist heart, the share sheet, pull-to-refresh and the back arrow. Each screen says which
- * product it loads, what a loaded product becomes, where a failed load leads, and where a choice
- * is kept.
+ * wishlist heart, the share sheet, pull-to-refresh and the back arrow. Each screen makes one over
+ * its plan as it is created (it takes its collaborators with `inject()`). The actions are bound, so
+ * a screen hands them to its layout as they are.
  */
-@Directive()
-export abstract class ProductScreen implements OnInit {
+export class ProductView {
   /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
   product: ProductRecord | null = null;
   /** The price as loaded, the base of every surcharge. */
@@ -39,74 +58,55 @@ export abstract class ProductScreen implements OnInit {
   custom_options: CustomOptionRecord[] = [];
   quantity = 1;
 
-  /** The option controls read the current choice of an option through this. */
-  readonly choiceOf = (optionId: unknown): unknown => this.chosenValue(optionId);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly api = inject(ShopApi);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly shareSheet = inject(ShareSheet);
 
-  constructor(
-    protected readonly store: LocalStore,
-    protected readonly events: EventBus,
-    protected readonly nav: Navigation,
-    protected readonly api: ShopApi,
-    protected readonly shared: SharedserviceProvider,
-    protected readonly texts: TextCatalogue,
-    protected readonly shareSheet: ShareSheet,
-    protected readonly cart: CartStore,
-  ) {
-    texts.useStoredLanguage(store);
+  constructor(private readonly plan: ProductPlan) {
+    inject(TextCatalogue).useStoredLanguage(this.store);
     addIcons({ arrowBack, shareSocialOutline, heart, heartOutline, add, remove });
   }
 
-  abstract ngOnInit(): void;
-
-  /** The product id both requests carry. */
-  protected abstract productId(): unknown;
-
-  /** A successful detail reply. */
-  protected abstract productArrived(product: ProductRecord): void;
-
-  /** Where a detail request that failed in transport leads, after the error toast. */
-  protected abstract detailFailed(): void;
-
-  /** A detail reply with a code other than 0; by default its message is shown. */
-  protected detailRefused(reply: ShopResponse<ProductRecord>): void {
-    void this.api.showRefusal(reply);
-  }
-
-  /** A successful option list has been taken in. */
-  protected optionsArrived(): void {}
-
-  /** The current choice of an option: a value id or a typed text; undefined when none is made. */
-  protected abstract chosenValue(optionId: unknown): unknown;
-
-  /** Keeps a choice: a drop-down's value id or a text field's typed text. */
-  protected abstract recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void;
+  /** The option controls read the current choice of an option through this. */
+  readonly choiceOf = (optionId: unknown): unknown => this.plan.chosenValue(optionId);
 
   get_product_details(): void {
-    void this.api.productDetail(this.productId() as Id).send({
-      success: (reply) => {
-        if (reply.model && typeof reply.model === 'object') {
-          this.productArrived(reply.model);
+    void this.api
+      .productDetail(this.plan.productId() as Id)
+      .outcome({ loading: true })
+      .then(async (outcome) => {
+        if (outcome.kind === 'success') {
+          const product = outcome.reply.model;
+          if (!product || typeof product !== 'object') return;
+          this.plan.prepare(product);
+          this.product = product;
+          this.main_price = product.price;
+          this.plan.arrived?.();
           // A reload keeps the choices made, so their surcharges go on the fresh price again.
           this.showChosenPrice();
+        } else if (outcome.kind === 'refused') {
+          void this.api.showProblem(outcome);
+          this.plan.refused?.();
+        } else {
+          await this.api.showProblem(outcome);
+          this.plan.failed();
         }
-      },
-      refused: (reply) => this.detailRefused(reply),
-      failed: async () => {
-        await this.api.toastText(API_ERROR_MESSAGE);
-        this.detailFailed();
-      },
-    });
+      });
   }
 
   get_custom_options(): void {
-    void this.api.customOptions(this.productId() as Id).send({
-      loading: false,
-      success: (reply) => {
+    void this.api
+      .customOptions(this.plan.productId() as Id)
+      .reply({ loading: false })
+      .then((reply) => {
+        if (!reply) return;
         this.custom_options = listOf<CustomOptionRecord>(reply.model);
-        this.optionsArrived();
+        this.plan.optionsArrived?.();
         this.showChosenPrice();
-      },
-    });
+      });
   }
 
   /** The product and its options again; the choices and the quantity stay. */
@@ -115,43 +115,43 @@ export abstract class ProductScreen implements OnInit {
     this.get_custom_options();
   }
 
-  doRefresh(refresher: RefresherEventLike): void {
+  readonly doRefresh = (refresher: RefresherEventLike): void => {
     this.reload();
     closeRefresherLater(refresher);
-  }
+  };
 
-  decrement_qty(): void {
+  readonly decrement_qty = (): void => {
     this.quantity = this.quantity <= 1 ? 1 : this.quantity - 1;
-  }
+  };
 
-  increment_qty(): void {
+  readonly increment_qty = (): void => {
     this.quantity += 1;
-  }
+  };
 
   /** A choice in a drop-down: kept, and the shown price follows the choices. */
-  option_change(option_id: string | number, option_type_id: string | number): void {
-    this.recordChoice(this.optionOf(option_id), option_id, option_type_id);
+  readonly option_change = (option_id: string | number, option_type_id: string | number): void => {
+    this.plan.recordChoice(this.optionOf(option_id), option_id, option_type_id);
     this.showChosenPrice();
-  }
+  };
 
   /** Text typed into a text option: kept as it stands, never touching the price. */
-  type_option(option_id: string | number, text: string): void {
-    this.recordChoice(this.optionOf(option_id), option_id, text);
-  }
+  readonly type_option = (option_id: string | number, text: string): void => {
+    this.plan.recordChoice(this.optionOf(option_id), option_id, text);
+  };
 
   /** The option controls' report of a choice. */
-  choose(choice: OptionChoice): void {
+  readonly choose = (choice: OptionChoice): void => {
     if (choice.kind === 'drop_down') this.option_change(choice.option_id, choice.value);
     else this.type_option(choice.option_id, String(choice.value));
-  }
+  };
 
   /** The shown price: the loaded price with the surcharges of the drop-down values chosen now. */
-  protected showChosenPrice(): void {
+  private showChosenPrice(): void {
     if (!this.product) return;
-    this.product.price = priceWithChoices(this.main_price, this.custom_options, (optionId) => this.chosenValue(optionId));
+    this.product.price = priceWithChoices(this.main_price, this.custom_options, (optionId) => this.plan.chosenValue(optionId));
   }
 
-  protected optionOf(optionId: unknown): CustomOptionRecord | undefined {
+  private optionOf(optionId: unknown): CustomOptionRecord | undefined {
     return this.custom_options.find((option) => sameId(option.option_id, optionId));
   }
 
@@ -179,38 +179,36 @@ export abstract class ProductScreen implements OnInit {
     return !!product && (product.regular_price_with_tax_int as number) > (product.price_int as number);
   }
 
-  add_to_wishlist(pro_id: string | number): void {
+  readonly add_to_wishlist = (pro_id: string | number): void => {
     if (!this.store.isLoggedIn()) {
-      void this.api.toastText(LOGIN_TO_ADD_WISHLIST);
+      void this.shared.showTextToast(LOGIN_TO_ADD_WISHLIST);
       setTimeout(() => void this.nav.setRoot('LoginPage', { pro_id }, 'active'), LOGIN_REDIRECT_MS);
       return;
     }
     this.changeWishlist(this.api.addToWishlist(pro_id));
-  }
+  };
 
-  remove_from_wishlist(pro_id: string | number): void {
+  readonly remove_from_wishlist = (pro_id: string | number): void => {
     this.changeWishlist(this.api.removeFromWishlist(pro_id));
-  }
+  };
 
-  regularShare(): void {
+  readonly regularShare = (): void => {
     const product = this.product;
     if (!product) return;
     void this.shareSheet.share({ message: shareMessage(product), file: product.image_url, url: product.url_key });
-  }
+  };
 
-  goBack(): void {
+  readonly goBack = (): void => {
     void this.nav.pop();
-  }
+  };
 
   /** Runs in the background; a success shows its message and loads the product again, heart and all. */
   private changeWishlist(request: ReturnType<ShopApi['addToWishlist'] | ShopApi['removeFromWishlist']>): void {
-    void request.send({
-      loading: false,
-      success: (reply) => {
-        this.shared.showToast(String(reply.msg ?? ''));
-        this.reload();
-        this.events.publish('wishlist_changed');
-      },
+    void request.reply({ loading: false }).then((reply) => {
+      if (!reply) return;
+      this.shared.showToast(String(reply.msg ?? ''));
+      this.reload();
+      this.events.publish('wishlist_changed');
     });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomOptionRecord, GuestCartLine, LineOption, ProductRecord } from '../../shop/records';
-import { FakeShareSheet, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader } from '../../testing/product-lists';
 import { EditCartPage, type EditedCartLine } from './edit-cart';
 
@@ -93,10 +94,9 @@ const serverLine: EditedCartLine = {
 };
 
 function editPage(line: EditedCartLine, values: Record<string, string> = {}, product: ProductRecord = lamb()) {
-  const fakes = fakeApp(values);
+  const { page, ...fakes } = create(EditCartPage, { values });
   fakes.shop.answer(DETAIL, { code: 0, msg: '', model: product });
   fakes.shop.answer(OPTIONS, { code: 0, msg: '', model: options });
-  const page = new EditCartPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.shared, fakes.texts, new FakeShareSheet(), fakes.cart);
   page.cart_item = line;
   const published: string[] = [];
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));

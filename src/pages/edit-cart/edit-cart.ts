@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,15 +9,12 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ProductOptionsComponent, ProductPictureComponent, QuantityStepperComponent } from '../../components/product-screen/product-parts';
-import { ProductScreen } from '../../components/product-screen/product-screen';
+import { ProductView } from '../../components/product-screen/product-view';
 import { EventBus } from '../../platform/event-bus';
-import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
-import { ShareSheet } from '../../platform/share';
 import { TextCatalogue } from '../../platform/texts';
 import { CartStore } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { ShopApi } from '../../providers/shop-api/shop-api';
 import { decimal, twoDecimals } from '../../shop/amounts';
 import { fragmentOfLineOptions, fragmentValues, lineOptionFor, sameId } from '../../shop/cart-lines';
 import { leadingInt } from '../../shop/numbers';
@@ -64,7 +61,7 @@ export interface EditedCartLine {
   templateUrl: './edit-cart.html',
   styleUrl: './edit-cart.scss',
 })
-export class EditCartPage extends ProductScreen {
+export class EditCartPage implements OnInit {
   /** The line to edit. */
   @Input() cart_item: EditedCartLine | undefined;
 
@@ -82,18 +79,38 @@ export class EditCartPage extends ProductScreen {
   /** An update is running, or has succeeded and the cart is about to show: further presses wait. */
   private updating = false;
 
-  constructor(
-    store: LocalStore,
-    events: EventBus,
-    nav: Navigation,
-    api: ShopApi,
-    shared: SharedserviceProvider,
-    texts: TextCatalogue,
-    shareSheet: ShareSheet,
-    cart: CartStore,
-  ) {
-    super(store, events, nav, api, shared, texts, shareSheet, cart);
-  }
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly texts = inject(TextCatalogue);
+  private readonly cart = inject(CartStore);
+
+  /** The line's product with its options, the quantity, the heart, the share and the way back. */
+  readonly view = new ProductView({
+    productId: () => this.product_item?.item_id,
+    // The price is held with two decimals, and the whole-number parts are taken from that text.
+    prepare: (product) => {
+      product.price = twoDecimals(decimal(product.price));
+      setPriceParts(product);
+    },
+    arrived: () => this.view.get_custom_options(),
+    failed: () => void this.nav.setRoot('CartPage'),
+    // Text options typed on the product screen come back from the line's options fragment.
+    optionsArrived: () => this.recoverTypedTexts(),
+    chosenValue: (optionId) => this.option_data.find((entry) => sameId(entry.option_id, optionId))?.option_value,
+    recordChoice: (option, optionId, value) => this.recordChoice(option, optionId, value),
+  });
+
+  readonly doRefresh = this.view.doRefresh;
+  readonly decrement_qty = this.view.decrement_qty;
+  readonly increment_qty = this.view.increment_qty;
+  readonly option_change = this.view.option_change;
+  readonly choose = this.view.choose;
+  readonly choiceOf = this.view.choiceOf;
+  readonly add_to_wishlist = this.view.add_to_wishlist;
+  readonly remove_from_wishlist = this.view.remove_from_wishlist;
+  readonly regularShare = this.view.regularShare;
+  readonly goBack = this.view.goBack;
 
   ngOnInit(): void {
     const line = this.cart_item;
@@ -104,10 +121,40 @@ export class EditCartPage extends ProductScreen {
     this.product_item = line;
     this.openedTitle = String(line.item_title ?? '');
     const qty = leadingInt(line.qty);
-    this.quantity = Number.isInteger(qty) && qty >= 1 ? qty : 1;
+    this.view.quantity = Number.isInteger(qty) && qty >= 1 ? qty : 1;
     this.option_data = (line.custom_option ?? []).map((option) => ({ ...option }));
-    this.get_product_details();
-    this.get_custom_options();
+    this.view.get_product_details();
+    this.view.get_custom_options();
+  }
+
+  /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
+  get product(): ProductRecord | null {
+    return this.view.product;
+  }
+
+  /** The price as loaded, the base of every surcharge. */
+  get main_price(): string | number | undefined {
+    return this.view.main_price;
+  }
+
+  get custom_options(): CustomOptionRecord[] {
+    return this.view.custom_options;
+  }
+
+  get quantity(): number {
+    return this.view.quantity;
+  }
+
+  get in_wishlist(): boolean {
+    return this.view.in_wishlist;
+  }
+
+  get showsRegularPrice(): boolean {
+    return this.view.showsRegularPrice;
+  }
+
+  get showsDescription(): boolean {
+    return this.view.showsDescription;
   }
 
   /**
@@ -116,7 +163,7 @@ export class EditCartPage extends ProductScreen {
    */
   type_qty(text: string): void {
     const typed = leadingInt(text);
-    if (Number.isInteger(typed) && typed >= 1) this.quantity = typed;
+    if (Number.isInteger(typed) && typed >= 1) this.view.quantity = typed;
   }
 
   /** Replaces the line in the cart: on the server by removing it and adding the product again, on the phone in the guest cart. */
@@ -153,37 +200,11 @@ export class EditCartPage extends ProductScreen {
     setTimeout(() => void this.nav.setRoot('CartPage'), result.onServer ? CUSTOMER_RETURN_MS : GUEST_RETURN_MS);
   }
 
-  protected productId(): unknown {
-    return this.product_item?.item_id;
-  }
-
-  /** The price is held with two decimals, and the whole-number parts are taken from that text. */
-  protected productArrived(product: ProductRecord): void {
-    product.price = twoDecimals(decimal(product.price));
-    setPriceParts(product);
-    this.product = product;
-    this.main_price = product.price;
-    this.get_custom_options();
-  }
-
-  protected detailFailed(): void {
-    void this.nav.setRoot('CartPage');
-  }
-
-  /** Text options typed on the product screen come back from the line's options fragment. */
-  protected override optionsArrived(): void {
-    this.recoverTypedTexts();
-  }
-
-  protected chosenValue(optionId: unknown): unknown {
-    return this.option_data.find((entry) => sameId(entry.option_id, optionId))?.option_value;
-  }
-
   /**
    * A choice goes into the line's entry for that option. An option the line had no choice for
    * gets an entry of its own, so that what the shopper chose here is not silently dropped.
    */
-  protected recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void {
+  private recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void {
     const chosen = lineOptionFor(this.custom_options, optionId, value);
     const entry = this.option_data.find((candidate) => sameId(candidate.option_id, optionId));
     if (entry) {

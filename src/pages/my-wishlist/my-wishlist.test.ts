@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { ProductRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, FakeShareSheet, settle } from '../../testing/fakes';
+import { englishText, settle } from '../../testing/fakes';
 import { ProductDetailPage } from '../product-detail/product-detail';
 import { MyWishlistPage, type WishlistItem } from './my-wishlist';
 
@@ -257,7 +257,7 @@ describe('MyWishlistPage and the product screen\'s heart', () => {
   async function productOver(app: App) {
     app.shop.answer('products/getProductDetail', { code: 0, msg: '', model: { ...lamb } });
     app.shop.answer('products/getCustomOption', { code: 0, msg: '', model: [] });
-    const product = new ProductDetailPage(app.store, app.events, app.nav, app.api, app.shared, app.texts, new FakeShareSheet(), app.cart);
+    const product = create(ProductDetailPage, app).page;
     product.pro_id = 7;
     product.ngOnInit();
     await settle();

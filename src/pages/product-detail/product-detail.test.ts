@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomOptionRecord, GuestCartLine, ProductRecord } from '../../shop/records';
-import { FakeShareSheet, fakeApp, settle } from '../../testing/fakes';
+import { create } from '../../testing/create';
+import { settle } from '../../testing/fakes';
 import { fakeLoader } from '../../testing/product-lists';
 import { ProductDetailPage } from './product-detail';
 
@@ -54,15 +55,13 @@ const DETAIL = 'products/getProductDetail';
 const OPTIONS = 'products/getCustomOption';
 
 function detailPage(values: Record<string, string> = {}, product: ProductRecord = lamb(), optionList: CustomOptionRecord[] = options) {
-  const fakes = fakeApp(values);
-  const shareSheet = new FakeShareSheet();
+  const { page, ...fakes } = create(ProductDetailPage, { values });
   fakes.shop.answer(DETAIL, { code: 0, msg: '', model: product });
   fakes.shop.answer(OPTIONS, { code: 0, msg: '', model: optionList });
-  const page = new ProductDetailPage(fakes.store, fakes.events, fakes.nav, fakes.api, fakes.shared, fakes.texts, shareSheet, fakes.cart);
   page.pro_id = 5;
   const published: string[] = [];
   fakes.events.subscribe('get_my_cart', () => published.push('get_my_cart'));
-  return { ...fakes, page, shareSheet, published };
+  return { ...fakes, page, published };
 }
 
 async function opened(values: Record<string, string> = {}, product?: ProductRecord, optionList?: CustomOptionRecord[]) {

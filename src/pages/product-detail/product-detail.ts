@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, inject, Input, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -10,18 +10,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isGiven } from '../../components/params';
 import { ProductOptionsComponent, ProductPictureComponent, QuantityStepperComponent } from '../../components/product-screen/product-parts';
-import { ProductScreen } from '../../components/product-screen/product-screen';
+import { ProductView } from '../../components/product-screen/product-view';
 import { EventBus } from '../../platform/event-bus';
-import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
-import { ShareSheet } from '../../platform/share';
-import { TextCatalogue } from '../../platform/texts';
 import { CartStore } from '../../providers/cart-store/cart-store';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
-import { ShopApi } from '../../providers/shop-api/shop-api';
 import { lineOptions, missingRequiredOption, optionsFragment, type OptionsSelect } from '../../shop/cart-lines';
 import { priceWithChoices, setPriceParts } from '../../shop/prices';
-import type { CustomOptionRecord, ProductRecord, ShopResponse } from '../../shop/records';
+import type { StockOffer } from '../../shop/product-state';
+import type { CustomOptionRecord, ProductRecord } from '../../shop/records';
 
 export { GUEST_ADDED_TEXT } from '../../providers/cart-store/cart-store';
 
@@ -46,7 +43,7 @@ export { GUEST_ADDED_TEXT } from '../../providers/cart-store/cart-store';
   templateUrl: './product-detail.html',
   styleUrl: './product-detail.scss',
 })
-export class ProductDetailPage extends ProductScreen {
+export class ProductDetailPage implements OnInit {
   /** The product to show. */
   @Input() pro_id: string | number | undefined;
 
@@ -54,18 +51,34 @@ export class ProductDetailPage extends ProductScreen {
   /** The choices made: option id → value id of a drop-down, or the text typed into a text option. */
   readonly optionsdata: { options_select: OptionsSelect } = { options_select: {} };
 
-  constructor(
-    store: LocalStore,
-    events: EventBus,
-    nav: Navigation,
-    api: ShopApi,
-    shared: SharedserviceProvider,
-    texts: TextCatalogue,
-    shareSheet: ShareSheet,
-    cart: CartStore,
-  ) {
-    super(store, events, nav, api, shared, texts, shareSheet, cart);
-  }
+  private readonly events = inject(EventBus);
+  private readonly nav = inject(Navigation);
+  private readonly shared = inject(SharedserviceProvider);
+  private readonly cart = inject(CartStore);
+
+  /** The product with its options, the quantity, the heart, the share and the way back. */
+  readonly view = new ProductView({
+    productId: () => this.product_id,
+    prepare: (product) => setPriceParts(product),
+    // No half-loaded product stays on screen: the tab frame takes the stack's place.
+    refused: () => void this.nav.setRoot('TabsPage', undefined, 'active'),
+    failed: () => void this.nav.setRoot('TabsPage', undefined, 'active'),
+    chosenValue: (optionId) => this.options_select[String(optionId)],
+    recordChoice: (_option, optionId, value) => {
+      this.options_select[String(optionId)] = value;
+    },
+  });
+
+  readonly doRefresh = this.view.doRefresh;
+  readonly decrement_qty = this.view.decrement_qty;
+  readonly increment_qty = this.view.increment_qty;
+  readonly option_change = this.view.option_change;
+  readonly choose = this.view.choose;
+  readonly choiceOf = this.view.choiceOf;
+  readonly add_to_wishlist = this.view.add_to_wishlist;
+  readonly remove_from_wishlist = this.view.remove_from_wishlist;
+  readonly regularShare = this.view.regularShare;
+  readonly goBack = this.view.goBack;
 
   ngOnInit(): void {
     this.product_id = this.pro_id;
@@ -73,12 +86,51 @@ export class ProductDetailPage extends ProductScreen {
       void this.nav.setRoot('TabsPage', undefined, 'active');
       return;
     }
-    this.get_product_details();
-    this.get_custom_options();
+    this.view.get_product_details();
+    this.view.get_custom_options();
   }
 
   get options_select(): OptionsSelect {
     return this.optionsdata.options_select;
+  }
+
+  /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
+  get product(): ProductRecord | null {
+    return this.view.product;
+  }
+
+  /** The price as loaded, the base of every surcharge. */
+  get main_price(): string | number | undefined {
+    return this.view.main_price;
+  }
+
+  get custom_options(): CustomOptionRecord[] {
+    return this.view.custom_options;
+  }
+
+  get quantity(): number {
+    return this.view.quantity;
+  }
+
+  get in_wishlist(): boolean {
+    return this.view.in_wishlist;
+  }
+
+  get showsRegularPrice(): boolean {
+    return this.view.showsRegularPrice;
+  }
+
+  get showsDescription(): boolean {
+    return this.view.showsDescription;
+  }
+
+  /** The product screen shows the name in capital letters. */
+  get nameInCapitals(): string {
+    return this.view.nameInCapitals;
+  }
+
+  get stock(): StockOffer {
+    return this.view.stock;
   }
 
   /**
@@ -106,34 +158,6 @@ export class ProductDetailPage extends ProductScreen {
     if (!result.ok) return;
     this.events.publish('get_my_cart');
     // What the server holds has moved on: the product (its stock and heart) is loaded again.
-    if (result.onServer) this.reload();
-  }
-
-  protected productId(): unknown {
-    return this.product_id;
-  }
-
-  protected productArrived(product: ProductRecord): void {
-    setPriceParts(product);
-    this.product = product;
-    this.main_price = product.price;
-  }
-
-  /** No half-loaded product stays on screen: the tab frame takes the stack's place. */
-  protected override detailRefused(reply: ShopResponse<ProductRecord>): void {
-    super.detailRefused(reply);
-    void this.nav.setRoot('TabsPage', undefined, 'active');
-  }
-
-  protected detailFailed(): void {
-    void this.nav.setRoot('TabsPage', undefined, 'active');
-  }
-
-  protected chosenValue(optionId: unknown): unknown {
-    return this.options_select[String(optionId)];
-  }
-
-  protected recordChoice(_option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void {
-    this.options_select[String(optionId)] = value;
+    if (result.onServer) this.view.reload();
   }
 }
