@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { create } from '../../testing/create';
 import { SearchableSelectComponent, matchingItems } from './searchable-select';
 
 const countries = [
@@ -20,7 +21,7 @@ describe('the searchable select list', () => {
   });
 
   it('a choice becomes the value, reaches the form and counts as a visit; closing without one keeps the value', () => {
-    const select = new SearchableSelectComponent();
+    const select = create(SearchableSelectComponent).page;
     const values: unknown[] = [];
     let visits = 0;
     select.registerOnChange((value) => values.push(value));
@@ -49,14 +50,14 @@ describe('the searchable select list', () => {
     ['a title only', 'Country', 'Country', '', null],
     ['no title: the shown text alone', null, '', 'Choose a country', countries[0]],
   ])('reads out %s as %j', (_case, spoken, title, placeholder, value) => {
-    const select = new SearchableSelectComponent();
+    const select = create(SearchableSelectComponent).page;
     Object.assign(select, { title, placeholder, items: countries });
     select.writeValue(value);
     expect(select.spokenName).toBe(spoken);
   });
 
   it('does not open while disabled', () => {
-    const select = new SearchableSelectComponent();
+    const select = create(SearchableSelectComponent).page;
     select.setDisabledState(true);
     select.open();
     expect(select.isOpen).toBe(false);
