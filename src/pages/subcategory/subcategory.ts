@@ -14,17 +14,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { categoryPicture, categoryTarget } from '../../components/category-tree';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
-import { listOf } from '../../components/lists';
-import { isGiven } from '../../components/params';
 import { closeRefresherLater, type RefresherEventLike } from '../../components/refresh';
-import { capitalizeWords } from '../../components/text-case';
 import { EventBus, type Subscription } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { CategoryRecord, Id } from '../../shop/records';
+import { isGiven } from '../../shop/params';
+import { type CategoryRecord, type Id, listOf } from '../../shop/records';
+import { capitalizeWords } from '../../shop/text-case';
 
 /** The child categories of one category. */
 @Component({
@@ -75,7 +73,7 @@ export class SubcategoryPage implements OnInit, OnDestroy {
       void this.nav.setRoot('TabsPage');
       return;
     }
-    this.get_subcategories();
+    void this.get_subcategories();
     this.reload_cart_count();
     this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
   }
@@ -89,23 +87,19 @@ export class SubcategoryPage implements OnInit, OnDestroy {
   }
 
   /** After a refusal or a failure the tab frame becomes the root: no empty category screen stays. */
-  get_subcategories(): void {
+  async get_subcategories(): Promise<void> {
     // Only a screen with a category asks: one without leaves for the tab frame at once.
-    void this.api.category(this.cat_id as Id).send({
-      success: (reply) => {
-        this.categories = listOf<CategoryRecord>(reply.model);
-        const current = listOf<CategoryRecord>(reply.curr_category)[0];
-        if (current) this.category_name = String(current.name ?? '');
-      },
-      refused: (reply) => {
-        void this.api.showRefusal(reply);
-        void this.nav.setRoot('TabsPage');
-      },
-      failed: async () => {
-        await this.api.toastText(API_ERROR_MESSAGE);
-        await this.nav.setRoot('TabsPage');
-      },
-    });
+    const outcome = await this.api.category(this.cat_id as Id).outcome({ loading: true });
+    if (outcome.kind === 'success') {
+      this.categories = listOf<CategoryRecord>(outcome.reply.model);
+      const current = listOf<CategoryRecord>(outcome.reply.curr_category)[0];
+      if (current) this.category_name = String(current.name ?? '');
+      return;
+    }
+    // A failure's toast is up before the tab frame comes; a refusal's goes with it.
+    const shown = this.api.showProblem(outcome);
+    if (outcome.kind === 'failed') await shown;
+    await this.nav.setRoot('TabsPage');
   }
 
   gotosubparts(category: CategoryRecord): void {
@@ -114,7 +108,7 @@ export class SubcategoryPage implements OnInit, OnDestroy {
   }
 
   doRefresh(refresher: RefresherEventLike): void {
-    this.get_subcategories();
+    void this.get_subcategories();
     closeRefresherLater(refresher);
   }
 
