@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { customerFieldMessages, customerFields } from '../../components/customer-fields';
 import { type FieldMessages, INVALID_FORM, fieldMessage, textField } from '../../components/field-messages';
 import { EventBus } from '../../platform/event-bus';
 import { LocalStore } from '../../platform/local-store';
@@ -26,23 +27,14 @@ import { TextCatalogue } from '../../platform/texts';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { type AccountInfoRecord, replyText } from '../../shop/records';
-import { CUSTOMER_PREFIXES, EMAIL_PATTERN, NAME_PATTERN, PASSWORD_PATTERN, givenLastName, storedName } from '../../shop/customer';
+import { CUSTOMER_PREFIXES, PASSWORD_PATTERN, givenLastName, storedName } from '../../shop/customer';
 import { ageLimitText, isUnderAge, reduceToDay, yesterdayText } from '../../shop/dates';
 
 /** The one refusal of a details update whose own text the screen shows. */
 export const EMAIL_TAKEN = 'This customer email already exists';
 
 export const MANAGE_ACCOUNT_MESSAGES: FieldMessages = {
-  prefix: [['required', 'MANAGE_ACCOUNT.PREFIX_REQ']],
-  firstname: [
-    ['required', 'MANAGE_ACCOUNT.FNAME_REQ'],
-    ['pattern', 'MANAGE_ACCOUNT.INVALID_FNAME'],
-  ],
-  lastname: [['pattern', 'MANAGE_ACCOUNT.INVALID_LNAME']],
-  email: [
-    ['required', 'MANAGE_ACCOUNT.EMAIL_REQ'],
-    ['pattern', 'MANAGE_ACCOUNT.EMAIL_INVALID'],
-  ],
+  ...customerFieldMessages('MANAGE_ACCOUNT'),
   birthdate: [['required', 'MANAGE_ACCOUNT.DOB_REQ']],
   current_password: [['required', 'MANAGE_ACCOUNT.CURRENT_PASS_REQ']],
   new_password: [
@@ -87,12 +79,7 @@ export class ManageAccountPage implements OnInit {
   readonly min_age_date: string;
 
   /** The details as the shop keeps them; the date of birth is a field of its own. */
-  readonly update_account = new FormGroup({
-    prefix: textField(Validators.required),
-    firstname: textField(Validators.required, Validators.pattern(NAME_PATTERN)),
-    lastname: textField(Validators.pattern(NAME_PATTERN)),
-    email: textField(Validators.required, Validators.pattern(EMAIL_PATTERN)),
-  });
+  readonly update_account = new FormGroup(customerFields());
   readonly birthdate = textField(Validators.required);
   /** The details form as a whole: what "Update Details" waits for. */
   readonly detailsform = new FormGroup({ update_account: this.update_account, birthdate: this.birthdate });

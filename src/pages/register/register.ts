@@ -18,33 +18,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { type FieldMessages, fieldMessage, textField } from '../../components/field-messages';
+import { customerFieldMessages, customerFields } from '../../components/customer-fields';
+import { type FieldMessages, INVALID_FORM, fieldMessage, textField } from '../../components/field-messages';
 import { LocalStore } from '../../platform/local-store';
 import { MENU_ID } from '../../platform/menu';
 import { Navigation } from '../../platform/navigation';
 import { TextCatalogue } from '../../platform/texts';
-import { API_ERROR_MESSAGE } from '../../providers/httpservice/shop-call';
 import { SharedserviceProvider } from '../../providers/sharedservice/sharedservice';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import { CUSTOMER_PREFIXES, EMAIL_PATTERN, GENDERS, MOBILE_PATTERN, NAME_PATTERN, PASSWORD_PATTERN } from '../../shop/customer';
+import { CUSTOMER_PREFIXES, GENDERS, MOBILE_PATTERN, PASSWORD_PATTERN } from '../../shop/customer';
 import { ageLimitText, isUnderAge, yesterdayText } from '../../shop/dates';
 
 export const REGISTERED = 'Register successfully.';
 
-const INVALID_FORM = 'COMMON_MESSAGE.INVALID_FORM';
-
 /** The field rules' messages, the first broken one shown under its field. */
 export const REGISTER_MESSAGES: FieldMessages = {
-  prefix: [['required', 'REGISTER.PREFIX_REQ']],
-  firstname: [
-    ['required', 'REGISTER.FNAME_REQ'],
-    ['pattern', 'REGISTER.INVALID_FNAME'],
-  ],
-  lastname: [['pattern', 'REGISTER.INVALID_LNAME']],
-  email: [
-    ['required', 'REGISTER.EMAIL_REQ'],
-    ['pattern', 'REGISTER.EMAIL_INVALID'],
-  ],
+  ...customerFieldMessages('REGISTER'),
   gender: [['required', 'REGISTER.GENDER_REQ']],
   dob: [['required', 'REGISTER.DOB_REQ']],
   mobile: [
@@ -99,10 +88,7 @@ export class RegisterPage {
   readonly min_age_date: string;
 
   readonly registerformdata = new FormGroup({
-    prefix: textField(Validators.required),
-    firstname: textField(Validators.required, Validators.pattern(NAME_PATTERN)),
-    lastname: textField(Validators.pattern(NAME_PATTERN)),
-    email: textField(Validators.required, Validators.pattern(EMAIL_PATTERN)),
+    ...customerFields(),
     gender: textField(Validators.required),
     dob: textField(Validators.required),
     mobile: textField(Validators.required, Validators.pattern(MOBILE_PATTERN)),
@@ -131,17 +117,17 @@ export class RegisterPage {
   async registeruser(): Promise<void> {
     const form = this.registerformdata.getRawValue();
     if (form.pwd !== form.confirm_pwd) {
-      await this.api.toastText('REGISTER.PASS_NOT_MATCH');
+      await this.shared.showTextToast('REGISTER.PASS_NOT_MATCH');
       return;
     }
     if (isUnderAge(form.dob, this.min_age_date)) {
-      await this.api.toastText('REGISTER.MIN_AGE_REQ');
+      await this.shared.showTextToast('REGISTER.MIN_AGE_REQ');
       return;
     }
     this.shared.startLoading();
     if (this.registerformdata.invalid) {
       this.shared.hideLoading();
-      await this.api.toastText(INVALID_FORM);
+      await this.shared.showTextToast(INVALID_FORM);
       return;
     }
     await this.checkemail(form.email);
@@ -151,19 +137,15 @@ export class RegisterPage {
   async checkemail(email: string): Promise<void> {
     this.shared.startLoading();
     const check = await this.api.isUser(email).outcome();
-    if (check.kind === 'failed') {
+    if (check.kind === 'failed' || isTaken(check.reply.code)) {
       this.shared.hideLoading();
-      await this.api.toastText(API_ERROR_MESSAGE);
-      return;
-    }
-    if (isTaken(check.reply.code)) {
-      this.shared.hideLoading();
-      await this.api.showRefusal(check.reply);
+      // A taken address is the check's refusal: its own text shows.
+      await this.api.showProblem(check);
       return;
     }
     const form = this.registerformdata.getRawValue();
     // The indicator of the check stays up until the registration's reply has come.
-    await this.api
+    const registered = await this.api
       .register({
         prefix: form.prefix,
         firstname: form.firstname,
@@ -174,13 +156,11 @@ export class RegisterPage {
         mobile: form.mobile,
         pwd: form.pwd,
       })
-      .send({
-        success: () => {
-          // Registering does not log in: the shopper logs in with the new account.
-          this.shared.showToast(REGISTERED);
-          void this.nav.setRoot('LoginPage');
-        },
-      });
+      .reply();
+    if (!registered) return;
+    // Registering does not log in: the shopper logs in with the new account.
+    this.shared.showToast(REGISTERED);
+    void this.nav.setRoot('LoginPage');
   }
 
   gotologin(): void {
