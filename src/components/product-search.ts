@@ -3,12 +3,11 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
 import { TextCatalogue } from '../platform/texts';
-import type { SearchModel } from '../../contract/replies';
 import { ShopApi } from '../providers/shop-api/shop-api';
 import type { ApiReply } from '../providers/shop-api/replies';
 import type { CallOutcome } from '../providers/shop-api/shop-caller';
 import { PAGE_SIZE } from '../shop/paging';
-import type { ProductRecord } from '../shop/records';
+import type { ProductRecord, SearchModel } from '../shop/records';
 import { Pager, type LoaderEventLike } from './pager';
 
 /** A text shorter than this is not searched for. */

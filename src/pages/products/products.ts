@@ -13,15 +13,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
-import { listOf } from '../../components/lists';
 import { PagedProductList } from '../../components/paged-products';
-import { isGiven } from '../../components/params';
 import { type GridLook, ProductGridComponent } from '../../components/product-grid/product-grid';
-import { capitalizeWords } from '../../components/text-case';
 import { Navigation } from '../../platform/navigation';
 import { RepaintTimer } from '../../platform/repaint';
 import { type PriceDirection, ShopApi } from '../../providers/shop-api/shop-api';
-import type { CategoryRecord, Id, ProductRecord } from '../../shop/records';
+import { isGiven } from '../../shop/params';
+import { type CategoryRecord, type Id, type ProductRecord, listOf } from '../../shop/records';
+import { capitalizeWords } from '../../shop/text-case';
 
 /** The products of one category, sortable by price. */
 @Component({
