@@ -1,5 +1,5 @@
-// Builds a screen or a shared view piece over fakes, as the app builds it over the real adapters:
-// inside an injector, so that its `inject()` calls find the fakes. Each fake is listed once here,
+// Builds a screen, a shared view piece or a service over fakes, as the app builds it over the real
+// adapters: inside an injector, so that its `inject()` calls find the fakes. Each fake is listed once here,
 // so a screen that takes a new collaborator changes no test that builds it.
 import { Injector, runInInjectionContext, type Provider, type Type } from '@angular/core';
 import { InAppBrowser } from '../platform/browser';
@@ -70,7 +70,7 @@ export type Fakes = ReturnType<typeof fakeApp> & {
 export type Setup = Partial<Fakes> & { values?: StoreValues; providers?: Provider[] };
 
 /** The fakes of a setup: the given ones, and the usual ones for the rest. */
-export function fakesOf(setup: Setup = {}): Fakes {
+function fakesOf(setup: Setup): Fakes {
   const usual: Fakes = {
     ...fakeApp(setup.values),
     speech: new FakeSpeech(),
