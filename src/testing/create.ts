@@ -1,6 +1,6 @@
 // Builds a screen, a shared view piece or a service over fakes, as the app builds it over the real
-// adapters: inside an injector, so that its `inject()` calls find the fakes. Each fake is listed once here,
-// so a screen that takes a new collaborator changes no test that builds it.
+// adapters: inside an injector, so that its `inject()` calls find the fakes. Each fake is listed
+// once here, so a screen that takes a new collaborator changes no test that builds it.
 import { Injector, runInInjectionContext, type Provider, type Type } from '@angular/core';
 import { InAppBrowser } from '../platform/browser';
 import { Device } from '../platform/device';
