@@ -69,7 +69,10 @@ export class ShopCaller {
    * shown; it never rejects. The indicator shows unless `loading` is false.
    */
   async reply<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}, textOf: ReplyText = replyText): Promise<R | null> {
-    const outcome = await this.outcome<R>(pathAndQuery, { loading: options.loading !== false });
+    const withLoading = options.loading !== false;
+    if (withLoading) this.shared.startLoading();
+    const outcome = await this.settled<R>(pathAndQuery);
+    if (withLoading) this.shared.hideLoading();
     if (outcome.kind === 'success') return outcome.reply;
     await this.showProblem(outcome, textOf);
     return null;
@@ -77,12 +80,14 @@ export class ShopCaller {
 
   /**
    * Sends and tells what came of it, showing nothing but the indicator, and only when `loading` is
-   * true; it never rejects.
+   * true; it never rejects. The indicator is hidden before the caller hears of the outcome.
    */
-  async outcome<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}): Promise<CallOutcome<R>> {
-    if (options.loading === true) this.shared.startLoading();
-    const outcome = await this.settled<R>(pathAndQuery);
-    if (options.loading === true) this.shared.hideLoading();
+  outcome<R extends ShopResponse>(pathAndQuery: string, options: CallOptions = {}): Promise<CallOutcome<R>> {
+    if (options.loading !== true) return this.settled<R>(pathAndQuery);
+    this.shared.startLoading();
+    const outcome = this.settled<R>(pathAndQuery);
+    // Registered first, so that it runs before anything the caller chains to the outcome.
+    void outcome.then(() => this.shared.hideLoading());
     return outcome;
   }
 
