@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreKey } from '../../platform/local-store';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { AccountPage } from './account';
 
 const UID = '310298847711';
@@ -109,8 +109,8 @@ describe('AccountPage logout', () => {
 
   it.each([
     ['a refusal, with its message', { code: 1, message: 'Could not log out.' }, 'Could not log out.'],
-    ['a refusal without a text', { code: 1 }, englishText('COMMON_MESSAGE.API_ERROR_MESSAGE')],
-    ['a transport failure', new Error('offline'), englishText('COMMON_MESSAGE.API_ERROR_MESSAGE')],
+    ['a refusal without a text', { code: 1 }, 'There is some error, Please! try again.'],
+    ['a transport failure', new Error('offline'), 'There is some error, Please! try again.'],
   ])('keeps the customer logged in after %s', async (_case, reply, shown) => {
     const { page, shop, store, nav, published, overlays } = accountPage();
     shop.answer('customer/logout', reply);

@@ -7,7 +7,7 @@ import { AddAddressPage } from './add-address';
 
 const UID = '7730012984';
 const accountPath = `customer/getAccountInfo?cust_id=${UID}`;
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

@@ -70,7 +70,7 @@ const addOf = (line: CartLine, qty: number | string, fragment = '') => `cart/add
 
 const UPDATED = englishText('CART.UPDATE_CART_SUCCESS_MSG');
 const UPDATE_FAILED = englishText('CART.UPDATE_CART_ERROR_MSG');
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 function cartPage(values: Record<string, string> = {}, repaint = new RepaintTimer(new FakeRootView(false))) {
   const { page, ...fakes } = create(CartPage, { values, repaint });

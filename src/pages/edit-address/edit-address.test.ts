@@ -7,7 +7,7 @@ import { EditAddressPage } from './edit-address';
 const UID = '9904417720';
 const accountPath = `customer/getAccountInfo?cust_id=${UID}`;
 const addressPath = `address/getAddress?address_id=21&cust_id=${UID}`;
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

@@ -4,7 +4,7 @@ import { englishText, settle } from '../../testing/fakes';
 import { ForgotPasswordPage } from './forgot-password';
 
 const INVALID_FORM = englishText('COMMON_MESSAGE.INVALID_FORM');
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 const SENT = 'If an account exists for sam+meat@velmora.co.uk, a reset link is on its way.';
 
 function forgotPage(values: Record<string, string> = {}) {

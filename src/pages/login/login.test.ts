@@ -11,7 +11,7 @@ const loggedIn = { code: 0, msg: 'Login successfully.', model: customer };
 
 const LOGGED_IN = 'Login successfully.';
 const INVALID_FORM = englishText('COMMON_MESSAGE.INVALID_FORM');
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 const STOCK_REFUSAL = 'Sorry, we only have 6 of Whole Goat Leg in stock.';
 
 function guestLine(cart_item_id: number, item_id: number, qty: number, option_string = ''): GuestCartLine {

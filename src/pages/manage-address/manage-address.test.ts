@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { ManageAddressPage } from './manage-address';
 
 const UID = '5512093847';
 const listPath = `address/getAddressList?cust_id=${UID}`;
 const deletePath = (id: number) => `address/delete?address_id=${id}&cust_id=${UID}`;
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

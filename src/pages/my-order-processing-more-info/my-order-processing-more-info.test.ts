@@ -7,7 +7,7 @@ import { MyOrderProcessingMoreInfoPage } from './my-order-processing-more-info';
 const UID = '70413385521';
 const orderPath = (order_id: Id) => `Order/getOrder?order_id=${order_id}&cust_id=${UID}`;
 const COUNTRIES = 'address/getCountryList';
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const shipping: OrderAddress = {
   prefix: 'Mr.',

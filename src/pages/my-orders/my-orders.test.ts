@@ -9,7 +9,7 @@ const listPath = `Order/getOrderList?cust_id=${UID}&order=created_at&dir=desc`;
 const orderPath = (order_id: number) => `Order/getOrder?order_id=${order_id}&cust_id=${UID}`;
 const addPath = (product: number | string, qty: string, fragment = '') => `cart/add?product=${product}&qty=${qty}&cust_id=${UID}${fragment}`;
 
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 const NO_ORDER = englishText('MY_ORDERS.TEXT_NO_ORDER_FOUND');
 const ADDED = 'Lamb Chops was added to your shopping cart.';
 

@@ -8,7 +8,7 @@ import { MyWishlistPage, type WishlistItem } from './my-wishlist';
 
 const UID = '20417733150986612345';
 const customer = { islogin: 'true', uid: UID };
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const LIST = `wishlist/getWishlist?cust_id=${UID}`;
 

@@ -3,7 +3,7 @@ import type { SearchField } from '../../components/product-search';
 import type { PhonePlatform } from '../../platform/device';
 import type { ShopResponse } from '../../shop/records';
 import { create } from '../../testing/create';
-import { FakeDevice, englishText, settle } from '../../testing/fakes';
+import { FakeDevice, settle } from '../../testing/fakes';
 import { ProductVoiceSearchPage } from './product-voice-search';
 
 function found(count: number, total_count: unknown): ShopResponse {
@@ -151,7 +151,7 @@ describe('ProductVoiceSearchPage', () => {
     await settle();
     screen.gotoproductDetails(7);
     expect(shop.requests).toEqual(['search/index?keyword=la&page=1&limit=10']);
-    expect(overlays.messages).toEqual([englishText('COMMON_MESSAGE.API_ERROR_MESSAGE')]);
+    expect(overlays.messages).toEqual(['There is some error, Please! try again.']);
     expect(nav.calls).toEqual([
       { op: 'setRoot', name: 'TabsPage', stack: 'active' },
       { op: 'push', name: 'ProductDetailPage', params: { pro_id: 7 }, stack: 'active' },

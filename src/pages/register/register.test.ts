@@ -4,7 +4,7 @@ import { englishText, settle } from '../../testing/fakes';
 import { REGISTERED, RegisterPage } from './register';
 
 const TAKEN = 'An account with this e-mail address already exists.';
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 const filled = {
   prefix: 'Ms.',

@@ -8,7 +8,7 @@ const customer = { islogin: 'true', uid: UID };
 const INVALID = 'Please enter valid email address';
 const EXISTS = 'Email address is already exist in list';
 const EMPTY = 'Please enter email address for share wishlist';
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 const SHARED = 'Your wishlist has been shared.';
 
 function sharePage(values: Record<string, string> = customer) {

@@ -7,7 +7,7 @@ import { StorePage } from './store';
 const PERMISSION = englishText('LOCATION.LOACTION_PRM');
 const LOCATION_ERR = englishText('LOCATION.LOCATION_ERR');
 const MAP_ERROR = englishText('LOCATION.MAP_ERROR');
-const API_ERROR = englishText('COMMON_MESSAGE.API_ERROR_MESSAGE');
+const API_ERROR = 'There is some error, Please! try again.';
 
 function storeRecord(fields: Partial<StoreRecord>): StoreRecord {
   return {
