@@ -135,11 +135,20 @@ describe('the shop API', () => {
     expect(make(api).path).toBe(path);
   });
 
-  it('sends the path it built and hands the reply to the success path', async () => {
+  it('sends the path it built and hands over the reply', async () => {
     const { api, shop } = fakeApp({ uid: '4242' });
     shop.answer('cart/getQty', { code: '0', msg: '', model: { num: 3 } });
-    let num: unknown;
-    await api.cartCount().send({ success: (reply) => (num = reply.model?.num) });
-    expect([shop.requests, num]).toEqual([['cart/getQty?cust_id=4242'], 3]);
+    const reply = await api.cartCount().reply();
+    expect([shop.requests, reply?.model?.num]).toEqual([['cart/getQty?cust_id=4242'], 3]);
+  });
+
+  it.each([
+    ['its message', { code: 1, msg: 'not this one', message: 'No account for that address.' }, 'No account for that address.'],
+    ['no message', { code: 1, msg: 'not this one' }, 'There is some error, Please! try again.'],
+  ])('a refused password reset shows %s, never its msg', async (_case, answer, shown) => {
+    const { api, shop, overlays } = fakeApp();
+    shop.answer('customer/forgotpwd', answer);
+    expect(await api.forgotPassword('sam@velmora.co.uk').reply()).toBeNull();
+    expect(overlays.messages).toEqual([shown]);
   });
 });

@@ -3,7 +3,7 @@ import { LocalStore } from '../../platform/local-store';
 import { PAGE_SIZE } from '../../shop/paging';
 import { type QueryParam, shopPath } from '../../shop/query';
 import { type Endpoint, type Id, type OrderKeys, type PaymentRecord, type ShopReplies, type ShopResponse, type WishlistItem, replyText } from '../../shop/records';
-import { type CallHandlers, type CallOptions, type CallOutcome, type ReplyText, ShopCaller } from './shop-caller';
+import { type CallOptions, type CallOutcome, type ReplyText, ShopCaller } from './shop-caller';
 
 /** One request, ready to go: its address, and the ways of sending it. */
 export class ShopCall<E extends Endpoint> {
@@ -30,11 +30,6 @@ export class ShopCall<E extends Endpoint> {
    */
   outcome(options?: CallOptions): Promise<CallOutcome<ShopReplies[E]>> {
     return this.caller.outcome<ShopReplies[E]>(this.path, options);
-  }
-
-  /** @deprecated use `reply` or `outcome`. */
-  send(handlers: CallHandlers<ShopReplies[E]> = {}): Promise<void> {
-    return this.caller.call<ShopReplies[E]>(this.path, handlers);
   }
 
   /** Sends now; the next `reply` or `outcome` of this request within a short while takes the reply. */
@@ -135,16 +130,6 @@ export class ShopApi {
    */
   showProblem<R extends ShopResponse>(outcome: CallOutcome<R>): Promise<void> {
     return this.caller.showProblem(outcome);
-  }
-
-  /** @deprecated use `SharedserviceProvider.showTextToast`. */
-  toastText(key: string): Promise<void> {
-    return this.caller.toastText(key);
-  }
-
-  /** @deprecated use `showProblem`. */
-  showRefusal(reply: { msg?: unknown; message?: unknown }): Promise<void> {
-    return this.caller.showRefusal(reply);
   }
 
   private request<E extends Endpoint>(endpoint: E, params: readonly QueryParam[] = [], raw = '', textOf?: ReplyText): ShopCall<E> {

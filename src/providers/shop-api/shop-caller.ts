@@ -14,16 +14,6 @@ export interface CallOptions {
   loading?: boolean;
 }
 
-/** How one request departs from the usual pattern; everything left out behaves as usual. */
-export interface CallHandlers<R extends ShopResponse = ShopResponse> extends CallOptions {
-  /** `code` 0: the success path. */
-  success?: (reply: R) => void;
-  /** Any other `code`; by default the reply's `msg` is shown in a toast. */
-  refused?: (reply: R) => void;
-  /** A transport failure; by default the catalogue's error text is shown in a toast. */
-  failed?: (error: unknown) => void;
-}
-
 /** The text a reply of one endpoint brings for the shopper, or null when it brings none. */
 export type ReplyText = (reply: ShopResponse) => string | null;
 
@@ -32,9 +22,6 @@ export type CallOutcome<R extends ShopResponse = ShopResponse> =
   | { kind: 'success'; reply: R }
   | { kind: 'refused'; reply: R }
   | { kind: 'failed'; error: unknown };
-
-/** @deprecated use `replyText` of `shop/records`. */
-export const refusalText = replyText;
 
 /**
  * The calling pattern every screen follows: start the shared indicator, send, hide it on any
@@ -124,31 +111,5 @@ export class ShopCaller {
   private freshAhead(pathAndQuery: string): Promise<ShopResponse> | undefined {
     const early = this.ahead.get(pathAndQuery);
     return early && Date.now() - early.at <= AHEAD_MS ? early.reply : undefined;
-  }
-
-  /** @deprecated use `reply` or `outcome`. Resolves once the reply has been handled; never rejects. */
-  async call<R extends ShopResponse>(pathAndQuery: string, handlers: CallHandlers<R> = {}): Promise<void> {
-    const withLoading = handlers.loading !== false;
-    if (withLoading) this.shared.startLoading();
-    const outcome = await this.settled<R>(pathAndQuery);
-    if (withLoading) this.shared.hideLoading();
-    if (outcome.kind === 'failed') {
-      if (handlers.failed) handlers.failed(outcome.error);
-      else await this.showProblem(outcome);
-    } else if (outcome.kind === 'success') handlers.success?.(outcome.reply);
-    else if (handlers.refused) handlers.refused(outcome.reply);
-    else await this.showProblem(outcome);
-  }
-
-  /** @deprecated use `SharedserviceProvider.showTextToast`. */
-  toastText(key: string): Promise<void> {
-    return this.shared.showTextToast(key);
-  }
-
-  /** @deprecated use `showProblem`. */
-  async showRefusal(reply: { msg?: unknown; message?: unknown } | null | undefined): Promise<void> {
-    const text = replyText(reply);
-    if (text === null) await this.shared.showTextToast(API_ERROR_MESSAGE);
-    else this.shared.showToast(text);
   }
 }

@@ -1,2 +1,0 @@
-/** @deprecated import from `shop/records`. */
-export { listOf } from '../shop/records';

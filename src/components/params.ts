@@ -1,2 +1,0 @@
-/** @deprecated import from `shop/params`. */
-export * from '../shop/params';

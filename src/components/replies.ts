@@ -1,2 +1,0 @@
-/** @deprecated import from `providers/shop-api/replies`. */
-export type * from '../providers/shop-api/replies';

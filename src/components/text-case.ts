@@ -1,2 +1,0 @@
-/** @deprecated import from `shop/text-case`. */
-export * from '../shop/text-case';

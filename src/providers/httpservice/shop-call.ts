@@ -1,2 +1,0 @@
-/** @deprecated import from `providers/shop-api/shop-caller`. */
-export * from '../shop-api/shop-caller';
