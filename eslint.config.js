@@ -18,17 +18,28 @@ const reaching = (folders) => `^(?:\\./)?(?:\\.\\./)+(?:src/)?(?:${folders.join(
 // One rule entry per folder: a later entry replaces an earlier one, so each repeats the Ionic paths.
 const restrictImports = (patterns = []) => ['error', { paths: IONIC_ROOT_IMPORTS, patterns }];
 
-const layerBoundaries = LAYERS.filter((layer) => UNREACHABLE[layer].length > 0).map((layer) => ({
+// The records and replies shared with the server reach the app through src/shop alone.
+const CONTRACT_VIA_SHOP = {
+  regex: '^(?:\\./)?(?:\\.\\./)+contract(?:/|$)',
+  message: 'The app reads the shared records and replies from src/shop/records (and the e-mail rule from src/shop/customer), never from contract/ directly.',
+};
+
+const layerBoundaries = LAYERS.map((layer) => ({
   files: [`src/${layer}/**/*.ts`],
   rules: {
     'no-restricted-imports': restrictImports([
-      {
-        regex: reaching(UNREACHABLE[layer]),
-        message:
-          layer === 'shop'
-            ? 'src/shop holds pure rules: it imports no other folder of the app, not even the phone ports of src/platform.'
-            : `src/${layer} sits below src/${UNREACHABLE[layer].join(', src/')}: imports point down the layers (${LAYERS.join(' > ')}).`,
-      },
+      ...(UNREACHABLE[layer].length > 0
+        ? [
+            {
+              regex: reaching(UNREACHABLE[layer]),
+              message:
+                layer === 'shop'
+                  ? 'src/shop holds pure rules: it imports no other folder of the app, not even the phone ports of src/platform.'
+                  : `src/${layer} sits below src/${UNREACHABLE[layer].join(', src/')}: imports point down the layers (${LAYERS.join(' > ')}).`,
+            },
+          ]
+        : []),
+      ...(layer === 'shop' ? [] : [CONTRACT_VIA_SHOP]),
     ]),
   },
 }));
