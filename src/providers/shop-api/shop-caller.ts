@@ -10,7 +10,10 @@ export const API_ERROR_MESSAGE = 'COMMON_MESSAGE.API_ERROR_MESSAGE';
 export const AHEAD_MS = 30_000;
 
 export interface CallOptions {
-  /** Show the shared loading indicator while the request runs. */
+  /**
+   * Show the shared loading indicator while the request runs: `reply()` shows it unless this is
+   * false (background requests), `outcome()` only when it is true.
+   */
   loading?: boolean;
 }
 
