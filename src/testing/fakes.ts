@@ -285,6 +285,9 @@ export function englishText(key: string): string {
   return catalogue[section]?.[name] ?? key;
 }
 
+/** The common error text a failed request shows, as the shopper reads it. */
+export const API_ERROR = 'There is some error, Please! try again.';
+
 type Answer = ShopResponse | Error | ((path: string) => ShopResponse | Error);
 
 /**

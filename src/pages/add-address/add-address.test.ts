@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { AddressField, AddressFormState } from '../../components/address-form/address-form';
 import type { CountryEntry } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { AddAddressPage } from './add-address';
 
 const UID = '7730012984';
 const accountPath = `customer/getAccountInfo?cust_id=${UID}`;
-const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

@@ -3,7 +3,7 @@ import { RepaintTimer, RootView } from '../../platform/repaint';
 import type { AlertOptions } from '../../platform/overlays';
 import type { GuestCartLine } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { CartPage, type CartLine } from './cart';
 
 class FakeRootView extends RootView {
@@ -70,7 +70,6 @@ const addOf = (line: CartLine, qty: number | string, fragment = '') => `cart/add
 
 const UPDATED = englishText('CART.UPDATE_CART_SUCCESS_MSG');
 const UPDATE_FAILED = englishText('CART.UPDATE_CART_ERROR_MSG');
-const API_ERROR = 'There is some error, Please! try again.';
 
 function cartPage(values: Record<string, string> = {}, repaint = new RepaintTimer(new FakeRootView(false))) {
   const { page, ...fakes } = create(CartPage, { values, repaint });

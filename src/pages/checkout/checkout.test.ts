@@ -5,12 +5,11 @@ import type { PaymentSettings } from '../../platform/payment-settings';
 import type { AddressRecord, OrderReviewRecord, ShippingMethodRecord, StoreRecord } from '../../shop/records';
 import { storeLine } from '../../shop/stores';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { orderKeys, review } from '../../testing/checkout';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { CheckoutPage } from './checkout';
 
 const UID = '5550123';
-/** The common error text, shown for a failed request. */
-const API_ERROR = 'There is some error, Please! try again.';
 const ok = (extra: object = {}) => ({ code: 0, msg: '', ...extra });
 const refused = (msg: string) => ({ code: 1, msg });
 
@@ -74,19 +73,6 @@ const stores = [
   store(8, 'Velmora Closed', 0),
   store(9, 'Velmora Bradford', '1', { address: '1 Kirkgate', address_2: 'Unit 4', state: 'West Yorkshire', country: 'PK' }),
 ];
-const review: OrderReviewRecord = {
-  items: [
-    { item_title: 'Lamb Chops', custom_options: ['Cut: Thick'], qty: 2, item_price: '3.50' },
-    { item_title: 'Beef Mince', qty: '1', item_price: 1227.5 },
-  ],
-  symbol: '£',
-  subtotal: '1234.5',
-  shipping_title: 'Flat Rate - Fixed',
-  shipping_price: null,
-  handling_fee: null,
-  grand_total: '1239.49',
-};
-const orderKeys = { pay_method: 'cashondelivery', shipping_method: 'flatrate_flatrate', billing_address: 'b-81', shipping_address: 's-82' };
 
 function checkoutPage(book: AddressRecord[] = [mill, park], settings: Partial<PaymentSettings> = {}) {
   const payment: PaymentSettings = { paymentTestMode: false, braintreeSandboxKey: 'sandbox_key', braintreeProductionKey: 'production_key', ...settings };

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { EditAddressPage } from './edit-address';
 
 const UID = '9904417720';
 const accountPath = `customer/getAccountInfo?cust_id=${UID}`;
 const addressPath = `address/getAddress?address_id=21&cust_id=${UID}`;
-const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { ForgotPasswordPage } from './forgot-password';
 
 const INVALID_FORM = englishText('COMMON_MESSAGE.INVALID_FORM');
-const API_ERROR = 'There is some error, Please! try again.';
 const SENT = 'If an account exists for sam+meat@velmora.co.uk, a reset link is on its way.';
 
 function forgotPage(values: Record<string, string> = {}) {

@@ -2,10 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SwiperContainer } from 'swiper/element';
 import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
 import { create } from '../../testing/create';
-import { fakeApp, settle } from '../../testing/fakes';
+import { API_ERROR, fakeApp, settle } from '../../testing/fakes';
 import { FEATURED_SLIDER, HomePage, OFFERS_SLIDER, SLIDER_MODULES, SliderControl, SlidePictures, SwiperSlider } from './home';
 
-const API_ERROR = 'There is some error, Please! try again.';
 const BANNERS = 'banner/banner';
 const FEATURED = 'index/index?cmd=featured_products';
 const OFFERS = 'index/index?cmd=daily_sale';

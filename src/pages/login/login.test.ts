@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertButton, AlertOptions } from '../../platform/overlays';
 import type { CustomerRecord, GuestCartLine } from '../../shop/records';
 import { create } from '../../testing/create';
-import { FakeFacebook, englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, FakeFacebook, settle } from '../../testing/fakes';
 import { FACEBOOK_NOT_SET_UP_TEXT, LoginPage } from './login';
 
 const TOKEN = '20481379011235813213455891442333';
@@ -11,7 +11,6 @@ const loggedIn = { code: 0, msg: 'Login successfully.', model: customer };
 
 const LOGGED_IN = 'Login successfully.';
 const INVALID_FORM = englishText('COMMON_MESSAGE.INVALID_FORM');
-const API_ERROR = 'There is some error, Please! try again.';
 const STOCK_REFUSAL = 'Sorry, we only have 6 of Whole Goat Leg in stock.';
 
 function guestLine(cart_item_id: number, item_id: number, qty: number, option_string = ''): GuestCartLine {

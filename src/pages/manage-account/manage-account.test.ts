@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { EMAIL_TAKEN, ManageAccountPage } from './manage-account';
 
 const UID = '310298847711';
-const API_ERROR = 'There is some error, Please! try again.';
 const account = { prefix: 'Mr.', firstname: 'Sam', lastname: 'Reed', email: 'sam+1@velmora.co.uk', dob: '1990-04-02 00:00:00' };
 const infoPath = `customer/getAccountInfo?cust_id=${UID}`;
 

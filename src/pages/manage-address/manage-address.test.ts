@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { AddressRecord, CountryEntry } from '../../shop/records';
 import { create } from '../../testing/create';
-import { settle } from '../../testing/fakes';
+import { API_ERROR, settle } from '../../testing/fakes';
 import { ManageAddressPage } from './manage-address';
 
 const UID = '5512093847';
 const listPath = `address/getAddressList?cust_id=${UID}`;
 const deletePath = (id: number) => `address/delete?address_id=${id}&cust_id=${UID}`;
-const API_ERROR = 'There is some error, Please! try again.';
 
 const countries: CountryEntry[] = [
   { country_id: 'GB', name: 'United Kingdom' },

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Id, OrderAddress, OrderRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { MyOrderProcessingMoreInfoPage } from './my-order-processing-more-info';
 
 const UID = '70413385521';
 const orderPath = (order_id: Id) => `Order/getOrder?order_id=${order_id}&cust_id=${UID}`;
 const COUNTRIES = 'address/getCountryList';
-const API_ERROR = 'There is some error, Please! try again.';
 
 const shipping: OrderAddress = {
   prefix: 'Mr.',

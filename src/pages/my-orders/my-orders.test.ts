@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderLine, OrderRecord, ShopResponse } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { MyOrdersPage } from './my-orders';
 
 const UID = '70413385521';
@@ -9,7 +9,6 @@ const listPath = `Order/getOrderList?cust_id=${UID}&order=created_at&dir=desc`;
 const orderPath = (order_id: number) => `Order/getOrder?order_id=${order_id}&cust_id=${UID}`;
 const addPath = (product: number | string, qty: string, fragment = '') => `cart/add?product=${product}&qty=${qty}&cust_id=${UID}${fragment}`;
 
-const API_ERROR = 'There is some error, Please! try again.';
 const NO_ORDER = englishText('MY_ORDERS.TEXT_NO_ORDER_FOUND');
 const ADDED = 'Lamb Chops was added to your shopping cart.';
 

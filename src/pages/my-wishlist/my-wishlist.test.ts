@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertOptions } from '../../platform/overlays';
 import type { ProductRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { ProductDetailPage } from '../product-detail/product-detail';
 import { MyWishlistPage, type WishlistItem } from './my-wishlist';
 
 const UID = '20417733150986612345';
 const customer = { islogin: 'true', uid: UID };
-const API_ERROR = 'There is some error, Please! try again.';
 
 const LIST = `wishlist/getWishlist?cust_id=${UID}`;
 

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchField } from '../../components/product-search';
 import type { ShopResponse } from '../../shop/records';
 import { create } from '../../testing/create';
-import { settle } from '../../testing/fakes';
+import { API_ERROR, settle } from '../../testing/fakes';
 import { ProductSearchPage } from './product-search';
 
-const API_ERROR = 'There is some error, Please! try again.';
 
 function product(id: number) {
   return { entity_id: id, name: `Lamb product ${id}`, image_url: `https://shop.test/media/${id}.jpg` };

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { REGISTERED, RegisterPage } from './register';
 
 const TAKEN = 'An account with this e-mail address already exists.';
-const API_ERROR = 'There is some error, Please! try again.';
 
 const filled = {
   prefix: 'Ms.',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { create } from '../../testing/create';
-import { englishText, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, settle } from '../../testing/fakes';
 import { ShareWishlistPage } from './share-wishlist';
 
 const UID = '20417733150986612345';
@@ -8,7 +8,6 @@ const customer = { islogin: 'true', uid: UID };
 const INVALID = 'Please enter valid email address';
 const EXISTS = 'Email address is already exist in list';
 const EMPTY = 'Please enter email address for share wishlist';
-const API_ERROR = 'There is some error, Please! try again.';
 const SHARED = 'Your wishlist has been shared.';
 
 function sharePage(values: Record<string, string> = customer) {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopResponse, StoreRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { FakeLocation, FakeStoreMap, englishText, fakeApp, settle } from '../../testing/fakes';
+import { API_ERROR, englishText, fakeApp, FakeLocation, FakeStoreMap, settle } from '../../testing/fakes';
 import { StorePage } from './store';
 
 const PERMISSION = englishText('LOCATION.LOACTION_PRM');
 const LOCATION_ERR = englishText('LOCATION.LOCATION_ERR');
 const MAP_ERROR = englishText('LOCATION.MAP_ERROR');
-const API_ERROR = 'There is some error, Please! try again.';
 
 function storeRecord(fields: Partial<StoreRecord>): StoreRecord {
   return {

@@ -1,30 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentSettings } from '../../platform/payment-settings';
 import type { PaymentSheetResult } from '../../platform/payment-sheet';
-import type { OrderReviewRecord } from '../../shop/records';
 import { create } from '../../testing/create';
-import { settle } from '../../testing/fakes';
+import { orderKeys, review } from '../../testing/checkout';
+import { API_ERROR, settle } from '../../testing/fakes';
 import { CheckoutFlow } from './checkout-flow';
 
 const UID = '5550123';
-/** The common error text, shown for a failed request. */
-const API_ERROR = 'There is some error, Please! try again.';
 const ok = (extra: object = {}) => ({ code: 0, msg: '', ...extra });
 const refused = (msg: string) => ({ code: 1, msg });
 
-const review: OrderReviewRecord = {
-  items: [
-    { item_title: 'Lamb Chops', custom_options: ['Cut: Thick'], qty: 2, item_price: '3.50' },
-    { item_title: 'Beef Mince', qty: '1', item_price: 1227.5 },
-  ],
-  symbol: '£',
-  subtotal: '1234.5',
-  shipping_title: 'Flat Rate - Fixed',
-  shipping_price: null,
-  handling_fee: null,
-  grand_total: '1239.49',
-};
-const orderKeys = { pay_method: 'cashondelivery', shipping_method: 'flatrate_flatrate', billing_address: 'b-81', shipping_address: 's-82' };
 const createOrderPath = `checkout/createOrderV3?cust_id=${UID}&pay_method=cashondelivery&shipping_method=flatrate_flatrate&billing_address=b-81&shipping_address=s-82`;
 
 /** The flow of a checkout screen whose order review has arrived with the given payment method. */
