@@ -1,0 +1,192 @@
+// The back-office API (/admin/api/), written once for the shop server and the back office: request
+// bodies, query strings and replies. Money travels in integer pence; days are UK calendar days as
+// yyyy-MM-dd; times are ISO 8601 texts in UTC. A refusal is a problem details reply
+// (application/problem+json).
+
+/** An error reply of the back-office API (RFC 9457), with the field at fault when one is. */
+export interface Problem {
+  /** "about:blank" unless a more precise kind is named. */
+  type: string;
+  /** A short, fixed summary of the kind of problem, e.g. "Invalid request". */
+  title: string;
+  status: number;
+  /** What went wrong, in words the shop's staff can act on. */
+  detail: string;
+  /** The body or query field at fault, as a JSON pointer into the request ("/email", "/version"). */
+  field?: string;
+}
+
+export type StaffRole = 'owner' | 'staff';
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+}
+
+/** POST /admin/api/session */
+export interface SignInBody {
+  email: string;
+  password: string;
+}
+
+/** GET and POST /admin/api/session: the signed-in staff member. */
+export interface SessionReply {
+  staff: StaffMember;
+}
+
+/** POST /admin/api/password: the password of the account a one-time link names. */
+export interface SetPasswordBody {
+  token: string;
+  password: string;
+}
+
+export type OrderState = 'pending' | 'pending_payment' | 'complete' | 'canceled' | 'closed';
+export type Fulfilment = 'delivery' | 'collection';
+
+export interface BranchRef {
+  id: number;
+  name: string;
+}
+
+/** One row of the orders list. Every editable record carries its version: a save names it. */
+export interface OrderSummary {
+  /** The order number shoppers see, e.g. "100000001". */
+  number: string;
+  state: OrderState;
+  /** The state as the shop's staff and shoppers read it: "Pending", "Complete", … */
+  stateLabel: string;
+  placedAt: string;
+  /** The day the order is delivered or collected. */
+  day: string;
+  fulfilment: Fulfilment;
+  shippingMethod: string;
+  shippingTitle: string;
+  /** The branch of a collection; null for a delivery (or a collection placed without one). */
+  branch: BranchRef | null;
+  customerName: string;
+  email: string;
+  /** The delivery address's post code, else the billing address's. */
+  postcode: string;
+  paymentMethod: string;
+  paymentTitle: string;
+  grandTotalPence: number;
+  version: number;
+}
+
+export type OrderSort = 'number' | 'placedAt' | 'day' | 'customerName' | 'grandTotalPence' | 'state';
+
+/** GET /admin/api/orders: every filter may be left out. */
+export interface OrderListQuery {
+  state?: OrderState;
+  /** Placed on this UK day. */
+  placed?: string;
+  /** Delivered or collected on this UK day. */
+  day?: string;
+  shippingMethod?: string;
+  branch?: number;
+  /** Order number, customer name, e-mail or post code (part of one). */
+  q?: string;
+  sort?: OrderSort;
+  dir?: 'asc' | 'desc';
+  /** From 1. */
+  page?: number;
+  /** 10 to 100. */
+  pageSize?: number;
+}
+
+export interface Paged<T> {
+  items: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface OrderLineOption {
+  /** The option's title, e.g. "Weight" or "Preparation notes". */
+  label: string;
+  /** The value as the shopper chose or typed it. */
+  value: string;
+}
+
+export interface AdminOrderLine {
+  sku: string;
+  name: string;
+  qty: number;
+  unitPricePence: number;
+  rowTotalPence: number;
+  options: OrderLineOption[];
+}
+
+export interface AdminAddress {
+  name: string;
+  street: string[];
+  city: string;
+  region: string;
+  postcode: string;
+  country: string;
+  telephone: string;
+}
+
+export interface OrderPayment {
+  method: string;
+  title: string;
+  /** The gateway's transaction id of a card or PayPal payment; null for cash. */
+  gatewayId: string | null;
+  /** The payment's state at the gateway as the shop last knew it, e.g. "settled" or "voided"; null for cash. */
+  state: string | null;
+}
+
+/** One entry of a record's history: who changed what, when, from what to what. */
+export interface HistoryEntry {
+  at: string;
+  /** The staff member's name, or "Shopper", "Command line", "Shop" for changes made elsewhere. */
+  by: string;
+  action: string;
+  from: string | null;
+  to: string | null;
+  note: string | null;
+}
+
+/** GET /admin/api/orders/:number */
+export interface AdminOrder extends OrderSummary {
+  lines: AdminOrderLine[];
+  billing: AdminAddress;
+  /** Null for a collection. */
+  shipping: AdminAddress | null;
+  subtotalPence: number;
+  shippingPence: number;
+  /** The Saturday charge, 0 when none. */
+  handlingPence: number;
+  payment: OrderPayment;
+  history: HistoryEntry[];
+}
+
+/** GET /admin/api/orders/prepare?day=: the open orders of a day, as the counter prepares them. */
+export interface PrepareReply {
+  day: string;
+  deliveries: Array<{ area: string; orders: AdminOrder[] }>;
+  collections: Array<{ branch: BranchRef | null; orders: AdminOrder[] }>;
+}
+
+/** GET /admin/api/orders/picking?day=: each product with its options, totalled over the day's open orders. */
+export interface PickingReply {
+  day: string;
+  items: Array<{ sku: string; name: string; options: OrderLineOption[]; qty: number; orders: number }>;
+}
+
+/** POST /admin/api/orders/:number/(complete|cancel|refund) */
+export interface OrderActionBody {
+  /** The version the page showed: an outdated one answers 409 and changes nothing. */
+  version: number;
+  /** Kept in the history; a refund of a cash payment needs one. */
+  note?: string;
+}
+
+/** The lists the orders desk's filters offer. GET /admin/api/orders/filters */
+export interface OrderFilters {
+  branches: BranchRef[];
+  shippingMethods: Array<{ code: string; title: string }>;
+  states: Array<{ state: OrderState; label: string }>;
+}
