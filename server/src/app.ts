@@ -10,6 +10,7 @@ import { registerProductPages } from './plugins/shop/product-pages';
 import { registerResetPasswordPage } from './plugins/shop/reset-password-page';
 import { registerSecurityHeaders } from './plugins/http/security-headers';
 import { registerStaticFiles, sendNotFound } from './plugins/http/static-files';
+import { type AdminRoutes, type AdminRoutesModule, createAdminContext, isAdminApi, registerAdminApi, sendProblem } from './plugins/shop/staff-scope';
 import type { Settings } from './settings';
 import type { FacebookVerifier } from './social/facebook';
 import type { Database } from './store/database';
@@ -30,6 +31,12 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
   () => import('./api/password-reset'),
 ];
 
+/**
+ * The areas of the back-office API, one line each. An area file in ./admin default-exports its
+ * AdminRoutes, and is added here as `() => import('./admin/<area>')`.
+ */
+const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [];
+
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
 export const APP_ORIGINS = [
   'capacitor://localhost',
@@ -48,6 +55,8 @@ export interface BuildAppOptions {
   settings: Settings;
   /** Further routes below /mobileapi/, registered after the shop's own (tests add probes here). */
   extraRoutes?: ShopRoutes;
+  /** Further routes below /admin/api/, registered after the back office's own (tests add probes here). */
+  extraAdminRoutes?: AdminRoutes;
   /** Where the JSON log lines go; standard error when absent. */
   logStream?: LogDestination;
   /** Facebook's token check; absent, the Graph API with the settings' Facebook application. */
@@ -84,6 +93,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // An address the router cannot even decode (such as a broken percent sequence in the path).
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code, url: redactUrl(request.url) }, 'unreadable request address');
+      if (isAdminApi(request)) return void sendProblem(reply as unknown as FastifyReply, 400, 'The address could not be read.');
       // The generic reply type of this hook does not accept a plain status; it is an ordinary reply.
       void (reply as unknown as FastifyReply).code(400).send(refuse(BAD_REQUEST_MESSAGE, 400));
     },
@@ -128,7 +138,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (nul < 0) return done();
     const queryStart = request.url.indexOf('?');
     if (queryStart < 0 || nul < queryStart) {
-      sendNotFound(reply);
+      if (isAdminApi(request)) sendProblem(reply, 404, 'There is nothing at this address.');
+      else sendNotFound(reply);
       return;
     }
     const query = request.query as Record<string, unknown>;
@@ -148,7 +159,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerCompression(app);
   // The app sends only the headers a browser allows without asking (CORS-safelisted ones), so a
   // preflight that asks for any other header is granted none.
-  registerCors(app, (origin, request) => allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`);
+  // The back-office API is for the back office's own pages only: no other origin is granted anything.
+  registerCors(
+    app,
+    (origin, request) => !isAdminApi(request) && (allowedOrigins.has(origin) || origin === `${request.protocol}://${request.host}`),
+  );
 
   await registerStaticFiles(app, settings);
 
@@ -162,6 +177,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerResetPasswordPage(app, shop);
   const families = await Promise.all(SHOP_FAMILIES.map(async (load) => (await load()).default));
   await registerShopApi(app, shop, options.extraRoutes ? [...families, options.extraRoutes] : families);
+  const areas = await Promise.all(ADMIN_FAMILIES.map(async (load) => (await load()).default));
+  await registerAdminApi(app, createAdminContext(shop), options.extraAdminRoutes ? [...areas, options.extraAdminRoutes] : areas);
 
   app.setNotFoundHandler((_request, reply) => {
     sendNotFound(reply);

@@ -29,7 +29,8 @@ describe('migrations on a fresh SQLite file', () => {
   });
 
   it('creates every table of the shop', async () => {
-    expect(firstRun).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures', '0005_wishlist_shares', '0006_checkout_reviews', '0007_catalogue_indexes', '0008_order_recovery', '0009_payment_holds']);
+    expect(firstRun.slice(0, 10)).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures', '0005_wishlist_shares', '0006_checkout_reviews', '0007_catalogue_indexes', '0008_order_recovery', '0009_payment_holds', '0010_staff']);
+    expect(firstRun).toEqual(Object.keys(shopMigrations('sqlite')));
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
     // Beside them, the search's FTS5 index of the product names and the tables it keeps itself.
     const searchIndex = ['products_search', ...['config', 'content', 'data', 'docsize', 'idx'].map((kind) => `products_search_${kind}`)];

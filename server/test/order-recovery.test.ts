@@ -311,7 +311,8 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
         billing: address,
         shipping: address,
       });
-      expect(await migrateToLatest(database)).toEqual(['0008_order_recovery', '0009_payment_holds']);
+      const later = Object.keys(shopMigrations('sqlite'));
+      expect(await migrateToLatest(database)).toEqual(later.slice(later.indexOf('0008_order_recovery')));
       expect(await database.db.selectFrom('orders').select('confirmation_sent_at').execute()).toEqual([{ confirmation_sent_at: at }]);
     } finally {
       await database.close();

@@ -675,6 +675,64 @@ function paymentHolds(): Migration {
   };
 }
 
+/**
+ * The back office: staff accounts (never in the customers' table), their sessions and one-time
+ * links to set a password, each kept as the SHA-256 of its secret only, and the audit trail of every
+ * change made there.
+ */
+function staff(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('staff'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff').on('staff_sessions').column('staff_id').execute();
+      await db.schema.createIndex('staff_sessions_used').on('staff_sessions').column('last_used_at').execute();
+      await db.schema
+        .createTable('staff_password_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      await db.schema.createIndex('staff_password_links_staff').on('staff_password_links').column('staff_id').execute();
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .addColumn('by', 'text', (c) => c.notNull())
+        .addColumn('record_type', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('note', 'text')
+        .execute();
+      await db.schema.createIndex('audit_log_record').on('audit_log').columns(['record_type', 'record_id', 'id']).execute();
+    },
+
+    async down(db: AnyDb) {
+      for (const table of ['audit_log', 'staff_password_links', 'staff_sessions', 'staff']) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -687,6 +745,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0007_catalogue_indexes': catalogueIndexes(dialect),
     '0008_order_recovery': orderRecovery(),
     '0009_payment_holds': paymentHolds(),
+    '0010_staff': staff(dialect),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { StaffRole } from '../../../contract/admin';
 
 // The shop's tables as Kysely sees them. Conventions that hold for every table:
 // - money is integer pence (`…_pence`);
@@ -424,6 +425,62 @@ export interface WishlistShareTable {
   shared_at: Moment;
 }
 
+/** A member of the shop's staff, who signs in to the back office. Never a customer row. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Stored lower-cased, like customers' addresses. */
+  email: string;
+  name: string;
+  role: StaffRole;
+  /** scrypt record from passwords.ts; the empty text until the member sets one through a one-time link. */
+  password_hash: Generated<string>;
+  /** 0: the member can no longer sign in. */
+  active: Generated<Flag>;
+  version: Generated<number>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+/** A signed-in back-office session. */
+export interface StaffSessionTable {
+  /** SHA-256 (hex) of the session cookie's value; the value itself is never stored. */
+  token_hash: string;
+  staff_id: number;
+  created_at: Moment;
+  /** The session ends once it has gone unused for STAFF_SESSION_IDLE_MS. */
+  last_used_at: Moment;
+}
+
+/** A one-time link through which a staff member sets a password. */
+export interface StaffPasswordLinkTable {
+  /** SHA-256 (hex) of the link's secret. */
+  token_hash: string;
+  staff_id: number;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Moment | null;
+}
+
+/** One change to a record: who made it, when, and the record before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Moment;
+  /** The staff member who made it; null for a change made elsewhere (the shopper, a command, the shop). */
+  staff_id: number | null;
+  /** Who made it as the history shows it: the member's name at the time, "Shopper", "Command line", "Shop". */
+  by: string;
+  /** The kind of record, e.g. "order" or "staff". */
+  record_type: string;
+  /** The record's key as the back office names it (an order number, a staff id). */
+  record_id: string;
+  /** What was done, e.g. "complete", "sign-in". */
+  action: string;
+  /** JSON text of the value before and after; null when there was none. */
+  before: string | null;
+  after: string | null;
+  note: string | null;
+}
+
 export interface ShopDatabase {
   categories: CategoryTable;
   products: ProductTable;
@@ -452,6 +509,10 @@ export interface ShopDatabase {
   wishlists: WishlistTable;
   wishlist_items: WishlistItemTable;
   wishlist_shares: WishlistShareTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_password_links: StaffPasswordLinkTable;
+  audit_log: AuditLogTable;
 }
 
 /** Every table the migrations create, in an order where each table follows those it refers to. */
@@ -483,6 +544,10 @@ export const SHOP_TABLES = [
   'wishlists',
   'wishlist_items',
   'wishlist_shares',
+  'staff',
+  'staff_sessions',
+  'staff_password_links',
+  'audit_log',
 ] as const satisfies readonly (keyof ShopDatabase)[];
 
 // Fails to compile when a table is added to ShopDatabase but not to SHOP_TABLES.
@@ -522,3 +587,6 @@ export type OrderAddress = Selectable<OrderAddressTable>;
 export type Payment = Selectable<PaymentTable>;
 export type Wishlist = Selectable<WishlistTable>;
 export type WishlistItem = Selectable<WishlistItemTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type StaffSession = Selectable<StaffSessionTable>;
+export type AuditRow = Selectable<AuditLogTable>;
