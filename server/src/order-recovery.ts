@@ -63,7 +63,7 @@ export function paymentReleases(db: Kysely<ShopDatabase>, gateway: PaymentGatewa
 
   async function voidClaimed(log: Log, payment: HeldPayment, lastTry: boolean): Promise<'voided' | 'unvoided' | 'voiding'> {
     try {
-      if (await gateway.void(payment.transaction_id)) {
+      if ((await gateway.void(payment.transaction_id)).done) {
         await holds.finishRelease(payment.id, 'voided');
         return 'voided';
       }

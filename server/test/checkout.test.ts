@@ -83,6 +83,10 @@ function fakeBraintree() {
           calls.push(['void', id]);
           return { success: true };
         },
+        async refund(id: string, amount?: string) {
+          calls.push(['refund', [id, amount]]);
+          return { success: true, transaction: { id: `bt-refund-${id}`, status: 'submitted_for_settlement' } };
+        },
       };
     },
   };

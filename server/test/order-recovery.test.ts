@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Migrator } from 'kysely';
+import { type Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { orderConfirmationMail } from '../src/mail/order-confirmation';
@@ -11,7 +11,7 @@ import type { PaymentGateway } from '../src/payments/gateway';
 import { loadShop } from '../src/seed/load';
 import { CHECKOUT_MESSAGES } from '../src/api/checkout';
 import { cartRepository } from '../src/store/cart';
-import { checkoutRepository, type PlacedOrder, writeOrderRows } from '../src/store/checkout';
+import { checkoutRepository, type PlacedOrder } from '../src/store/checkout';
 import { openDatabase } from '../src/store/database';
 import { migrateToLatest, shopMigrations } from '../src/store/migrations';
 import { tokenRepository } from '../src/store/tokens';
@@ -42,8 +42,9 @@ function settlingGateway(answer: () => Promise<boolean> = async () => true, void
     },
     void: async (transactionId) => {
       voided.push(transactionId);
-      return voidAnswer();
+      return (await voidAnswer()) ? { done: true, transactionId } : { done: false, message: 'Transaction can only be voided if status is authorized.' };
     },
+    refund: async () => ({ done: false, message: 'not here' }),
   };
   return { gateway, settled, voided };
 }
@@ -302,15 +303,18 @@ describe.each(DIALECTS)('the recovery of placed orders on %s', (dialect) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const address = { prefix: '', firstname: 'Amina', lastname: '', street1: '5 High Street', street2: '', city: 'Leeds', region: '', postcode: 'LS2 2BB', country_id: 'GB', telephone: '' };
-      await writeOrderRows(database.db, {
-        order: {
-          customer_id: customer, cart_id: cart.id, status: 'pending', created_at: at, updated_at: at, subtotal_pence: 249, shipping_pence: 499,
+      // Written with the columns an order had then.
+      const old = database.db as unknown as Kysely<any>;
+      const order = await old
+        .insertInto('orders')
+        .values({
+          increment_id: '100000001', customer_id: customer, cart_id: cart.id, status: 'pending', created_at: at, updated_at: at, subtotal_pence: 249, shipping_pence: 499,
           grand_total_pence: 748, shipping_method_code: 'flatrate', shipping_title: 'Flat Rate', payment_method_code: 'cashondelivery', payment_title: 'Cash On Delivery', pickup_store_id: null,
-        },
-        lines: [{ productId: spice, sku: 'T-SPICE-1', name: 'Garam Masala', qty: 1, unitPricePence: 249, choices: [] }],
-        billing: address,
-        shipping: address,
-      });
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await old.insertInto('order_lines').values({ order_id: order.id, product_id: spice, sku: 'T-SPICE-1', name: 'Garam Masala', qty: 1, unit_price_pence: 249, row_total_pence: 249, position: 1 }).execute();
+      await old.insertInto('order_addresses').values([{ order_id: order.id, kind: 'billing', ...address }, { order_id: order.id, kind: 'shipping', ...address }]).execute();
       const later = Object.keys(shopMigrations('sqlite'));
       expect(await migrateToLatest(database)).toEqual(later.slice(later.indexOf('0008_order_recovery')));
       expect(await database.db.selectFrom('orders').select('confirmation_sent_at').execute()).toEqual([{ confirmation_sent_at: at }]);

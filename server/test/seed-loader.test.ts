@@ -238,7 +238,18 @@ describe('loading a shop', () => {
 
     const orders = await db.selectFrom('orders').selectAll().orderBy('id').execute();
     // Loaded orders were never mailed and have no cart, so the recovery of placed orders leaves them.
-    const common = { customer_id: customer, cart_id: null, handling_pence: 0, confirmation_sent_at: null };
+    // The desk's columns: the customer as placed, and a collection's post code is the billing address's.
+    const common = {
+      customer_id: customer,
+      cart_id: null,
+      handling_pence: 0,
+      confirmation_sent_at: null,
+      version: 1,
+      customer_name: 'Amina Khan',
+      email: 'amina.khan@example.com',
+      action_claim: null,
+      action_claim_until: null,
+    };
     expect(orders.map(({ id: _id, ...order }) => order)).toEqual([
       {
         ...common,
@@ -254,6 +265,9 @@ describe('loading a shop', () => {
         payment_method_code: 'paypal_standard',
         payment_title: 'Card or PayPal',
         pickup_store_id: store,
+        delivery_day: '2025-06-29',
+        postcode: 'LS2 2BB',
+        search_text: 'amina khan amina.khan@example.com ls2 2bb ls22bb',
       },
       {
         ...common,
@@ -269,6 +283,9 @@ describe('loading a shop', () => {
         payment_method_code: 'cashondelivery',
         payment_title: 'Cash On Delivery',
         pickup_store_id: null,
+        delivery_day: '2025-07-01',
+        postcode: 'D02 X285',
+        search_text: 'amina khan amina.khan@example.com d02 x285 d02x285',
       },
     ]);
     const lines = await db

@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
-import { gatewayAmount, type PaymentGateway } from './gateway';
+import { gatewayAmount, type GatewayAnswer, type PaymentGateway } from './gateway';
 
 // Payments through Braintree's server library. A sale is authorised only (submitForSettlement
-// false), submitted for settlement once its order exists, and voided when it will pay for none.
+// false), submitted for settlement once its order exists, voided when it will pay for none (or its
+// order is cancelled before the settlement has gone through), and refunded once settled.
 // The merchant's keys stay in this module's closure: they are never logged or sent anywhere but to
 // Braintree.
 
@@ -45,6 +46,7 @@ export interface BraintreeLibrary {
       }): Promise<BraintreeResult>;
       submitForSettlement(transactionId: string): Promise<BraintreeResult>;
       void(transactionId: string): Promise<BraintreeResult>;
+      refund(transactionId: string, amount?: string): Promise<BraintreeResult>;
     };
   };
 }
@@ -52,6 +54,11 @@ export interface BraintreeLibrary {
 /** Loads the `braintree` package; only a server set to Braintree does. */
 export function loadBraintreeLibrary(): BraintreeLibrary {
   return createRequire(import.meta.url)('braintree') as BraintreeLibrary;
+}
+
+/** A void's or a refund's result as the port answers it; Braintree's message is the reason of a refusal. */
+function answer(result: BraintreeResult, transactionId: string): GatewayAnswer {
+  return result.success ? { done: true, transactionId } : { done: false, message: result.message ?? 'refused' };
 }
 
 export function braintreeGateway(credentials: BraintreeCredentials, library: BraintreeLibrary = loadBraintreeLibrary()): PaymentGateway {
@@ -91,7 +98,13 @@ export function braintreeGateway(credentials: BraintreeCredentials, library: Bra
     },
 
     async void(transactionId) {
-      return (await gateway.transaction.void(transactionId)).success;
+      return answer(await gateway.transaction.void(transactionId), transactionId);
+    },
+
+    async refund(transactionId, amountPence) {
+      const result = await gateway.transaction.refund(transactionId, gatewayAmount(amountPence));
+      // The refund is a transaction of its own (a credit).
+      return answer(result, result.transaction?.id ?? transactionId);
     },
   };
 }

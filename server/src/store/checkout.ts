@@ -4,6 +4,7 @@ import { ACTIVE } from './cart';
 import { catalogueRepository } from './catalogue';
 import { type DialectName, keyedQueue, writeTransaction } from './database';
 import { type HeldPayment, releaseUnusedPayments } from './payment-holds';
+import { type DeskColumns, deskColumns } from './order-columns';
 import { shopDay } from './shop-day';
 import type { AddressSnapshot, Checkout, OrderTable, PaymentMethod, ShippingMethod, ShopDatabase, Store } from './schema';
 
@@ -720,9 +721,12 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
 
 export type CheckoutRepository = ReturnType<typeof checkoutRepository>;
 
-/** What makes an order: its row, its lines with their chosen options, and both addresses as placed. */
+/**
+ * What makes an order: its row, its lines with their chosen options, and both addresses as placed.
+ * The columns the orders desk reads the order by are worked out from these (deskColumns).
+ */
 export interface OrderRows {
-  order: Omit<Insertable<OrderTable>, 'increment_id'>;
+  order: Omit<Insertable<OrderTable>, 'increment_id' | keyof DeskColumns>;
   lines: readonly Pick<ReviewedLine, 'productId' | 'sku' | 'name' | 'qty' | 'unitPricePence' | 'choices'>[];
   billing: AddressSnapshot;
   shipping: AddressSnapshot;
@@ -733,9 +737,22 @@ export interface OrderRows {
  * number: the row id above ORDER_NUMBER_BASE, known only once the row exists.
  */
 export async function writeOrderRows(trx: Kysely<ShopDatabase>, rows: OrderRows): Promise<{ id: number; number: string }> {
+  const customer = await trx
+    .selectFrom('customers')
+    .select(['firstname', 'lastname', 'email'])
+    .where('id', '=', rows.order.customer_id)
+    .executeTakeFirstOrThrow();
+  const method = await trx.selectFrom('shipping_methods').select('pickup').where('code', '=', rows.order.shipping_method_code).executeTakeFirst();
+  const desk = deskColumns({
+    placedAt: rows.order.created_at,
+    customer,
+    collection: method ? method.pickup === 1 : rows.order.pickup_store_id != null,
+    billing: rows.billing,
+    shipping: rows.shipping,
+  });
   const order = await trx
     .insertInto('orders')
-    .values({ ...rows.order, increment_id: `new-${randomBytes(12).toString('hex')}` })
+    .values({ ...rows.order, ...desk, increment_id: `new-${randomBytes(12).toString('hex')}` })
     .returning('id')
     .executeTakeFirstOrThrow();
   const number = String(ORDER_NUMBER_BASE + order.id);

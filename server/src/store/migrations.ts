@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
+  type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
   type Migration,
@@ -9,6 +10,7 @@ import {
   sql,
 } from 'kysely';
 import type { Database, DialectName } from './database';
+import { shopDay, shopDayStart } from './shop-day';
 
 // The schema is written with Kysely's schema builder only, so one text serves SQLite and PostgreSQL.
 // The single difference, how an integer id is generated, is settled by `withId`.
@@ -733,6 +735,99 @@ function staff(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The orders desk of the back office. Each order gets its version (a change made from an outdated
+ * page is refused), the day it is delivered or collected (the shop's day after the one it was placed
+ * on, as the checkout's delivery rule has it), the customer's name, e-mail address and post code as
+ * placed with a lower-cased text of them to search, and the claim of a change waiting on the payment
+ * gateway. The offline sandbox gateway gets its ledger, so that what it authorised, settled, voided
+ * and refunded holds across processes and restarts. And the indexes through which the desk filters
+ * and sorts a list of a hundred thousand orders and more: by state, day placed, day of delivery,
+ * shipping method, branch, customer's name and total; PostgreSQL's search goes through trigrams of
+ * the search text and of the order number, SQLite's reads the search texts in the order of the list.
+ */
+function orderDesk(dialect: DialectName): Migration {
+  const orderColumns = [
+    ['version', 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(1)],
+    ['delivery_day', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['customer_name', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['email', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['postcode', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['search_text', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['action_claim', 'text', (c: ColumnDefinitionBuilder) => c],
+    ['action_claim_until', 'text', (c: ColumnDefinitionBuilder) => c],
+  ] as const;
+  const indexes: Array<[string, string[]]> = [
+    ['orders_status', ['status', 'id']],
+    ['orders_day', ['delivery_day', 'status']],
+    ['orders_shipping_method', ['shipping_method_code', 'id']],
+    ['orders_branch', ['pickup_store_id', 'delivery_day']],
+    ['orders_customer_name', ['customer_name', 'id']],
+    ['orders_grand_total', ['grand_total_pence', 'id']],
+  ];
+
+  return {
+    async up(db: AnyDb) {
+      for (const [column, type, build] of orderColumns) await db.schema.alterTable('orders').addColumn(column, type, build).execute();
+      await db.schema.createIndex('orders_placed').on('orders').columns(['created_at', 'id']).execute();
+
+      // The delivery day, one UK day of placing at a time (through the index just made).
+      const span = await db.selectFrom('orders').select((eb) => [eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')]).executeTakeFirst();
+      if (span?.first && span.last) {
+        const last = shopDay(new Date(span.last as string));
+        for (let day = shopDay(new Date(span.first as string)); day <= last; day = shopDay(shopDayStart(day), 1)) {
+          const next = shopDay(shopDayStart(day), 1);
+          await db
+            .updateTable('orders')
+            .set({ delivery_day: next })
+            .where('created_at', '>=', shopDayStart(day).toISOString())
+            .where('created_at', '<', shopDayStart(next).toISOString())
+            .execute();
+        }
+      }
+      // The customer as placed, and where the goods go: a collection's post code is the billing address's.
+      await sql`update orders set
+          customer_name = coalesce((select trim(c.firstname || ' ' || c.lastname) from customers c where c.id = orders.customer_id), ''),
+          email = coalesce((select c.email from customers c where c.id = orders.customer_id), ''),
+          postcode = coalesce(
+            (select a.postcode from order_addresses a where a.order_id = orders.id and a.kind = case
+              when exists (select 1 from shipping_methods m where m.code = orders.shipping_method_code and m.pickup = 1) then 'billing'
+              else 'shipping' end),
+            (select a.postcode from order_addresses a where a.order_id = orders.id and a.kind = 'billing'),
+            '')`.execute(db);
+      await sql`update orders set search_text = lower(customer_name || ' ' || email || ' ' || postcode || ' ' || replace(postcode, ' ', ''))`.execute(db);
+
+      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('orders').columns(columns).execute();
+      if (dialect === 'postgres') {
+        await sql`create index orders_search_trigrams on orders using gin (search_text gin_trgm_ops)`.execute(db);
+        await sql`create index orders_number_trigrams on orders using gin (increment_id gin_trgm_ops)`.execute(db);
+      }
+
+      await withId(db.schema.createTable('sandbox_ledger'), dialect)
+        .addColumn('transaction_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('refund_of', 'text')
+        .addColumn('amount_pence', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('refunded_pence', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('submitted_at', 'text')
+        .addColumn('voided_at', 'text')
+        .addUniqueConstraint('sandbox_ledger_transaction', ['transaction_id'])
+        .execute();
+      await db.schema.createIndex('sandbox_ledger_refunds').on('sandbox_ledger').column('refund_of').execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropTable('sandbox_ledger').ifExists().execute();
+      for (const name of ['orders_search_trigrams', 'orders_number_trigrams', 'orders_placed', ...indexes.map(([index]) => index)]) {
+        await db.schema.dropIndex(name).ifExists().execute();
+      }
+      for (const [column] of [...orderColumns].reverse()) await db.schema.alterTable('orders').dropColumn(column).execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -746,6 +841,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0008_order_recovery': orderRecovery(),
     '0009_payment_holds': paymentHolds(),
     '0010_staff': staff(dialect),
+    '0011_order_desk': orderDesk(dialect),
   };
 }
 

@@ -313,7 +313,7 @@ export interface CheckoutTable {
 /**
  * 'pending': placed and not yet handled by the shop; 'pending_payment': placed, its payment still to
  * come through; 'complete': handed over; 'canceled': called off before it was handed over; 'closed':
- * refunded after it was. The shop moves an order along with `npm run order-status`.
+ * refunded after it was. The shop moves an order along at the orders desk or with `npm run order-status`.
  */
 export type OrderStatus = 'pending' | 'pending_payment' | 'complete' | 'canceled' | 'closed';
 
@@ -343,6 +343,24 @@ export interface OrderTable {
    * recovery sends it for an order left so (order-recovery.ts).
    */
   confirmation_sent_at: Moment | null;
+  /** Counts the order's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
+  /** The day the order is delivered or collected: the shop's day after the one it was placed on. */
+  delivery_day: Day;
+  /** The customer's name and e-mail address as they were when the order was placed. */
+  customer_name: string;
+  email: string;
+  /** The post code the goods go to: the delivery address's, or the billing address's for a collection. */
+  postcode: string;
+  /** Lower-cased name, e-mail address and post code (with and without its space), searched by the orders desk. */
+  search_text: string;
+  /**
+   * Who has taken on a change of the order that waits on the payment gateway (a random text), so
+   * that no other change is made meanwhile; null when nobody has.
+   */
+  action_claim: string | null;
+  /** When that claim ends unless given back first (a holder that stopped gives it back no other way). */
+  action_claim_until: Moment | null;
 }
 
 export interface OrderLineTable {
@@ -374,9 +392,21 @@ export interface OrderAddressTable extends AddressSnapshot {
  * 'unsettled': the gateway refused to settle it, left for the shop to follow up; 'failed': declined
  * or refused by the gateway; 'voiding': no order will use it, its release at the gateway taken on
  * (see `void_claimed_at`); 'voided': released unused; 'unvoided': the gateway refused to release
- * it, left for the shop to follow up. Only 'authorized' can pay for an order.
+ * it, left for the shop to follow up; 'refunded': given back after its order was cancelled or
+ * refunded at the orders desk (an order's payment cancelled before its settlement went through is
+ * 'voided'). Only 'authorized' can pay for an order.
  */
-export type PaymentStatus = 'authorized' | 'settled' | 'failed' | 'used' | 'settling' | 'unsettled' | 'voiding' | 'voided' | 'unvoided';
+export type PaymentStatus =
+  | 'authorized'
+  | 'settled'
+  | 'failed'
+  | 'used'
+  | 'settling'
+  | 'unsettled'
+  | 'voiding'
+  | 'voided'
+  | 'unvoided'
+  | 'refunded';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -481,6 +511,26 @@ export interface AuditLogTable {
   note: string | null;
 }
 
+export type SandboxStatus = 'authorized' | 'submitted_for_settlement' | 'voided';
+
+/** One transaction of the offline sandbox gateway (payments/sandbox.ts): a sale, or a refund of one. */
+export interface SandboxLedgerTable {
+  id: Generated<number>;
+  transaction_id: string;
+  /** 'sale': money taken from a shopper; 'credit': money given back from a sale. */
+  kind: 'sale' | 'credit';
+  /** The sale a credit gives money back from; null for a sale. */
+  refund_of: string | null;
+  amount_pence: number;
+  /** A sale submitted for settlement has settled once the shop's day of `submitted_at` is over. */
+  status: SandboxStatus;
+  /** What the sale's credits have given back so far. */
+  refunded_pence: Generated<number>;
+  created_at: Moment;
+  submitted_at: Moment | null;
+  voided_at: Moment | null;
+}
+
 export interface ShopDatabase {
   categories: CategoryTable;
   products: ProductTable;
@@ -513,6 +563,7 @@ export interface ShopDatabase {
   staff_sessions: StaffSessionTable;
   staff_password_links: StaffPasswordLinkTable;
   audit_log: AuditLogTable;
+  sandbox_ledger: SandboxLedgerTable;
 }
 
 /** Every table the migrations create, in an order where each table follows those it refers to. */
@@ -548,6 +599,7 @@ export const SHOP_TABLES = [
   'staff_sessions',
   'staff_password_links',
   'audit_log',
+  'sandbox_ledger',
 ] as const satisfies readonly (keyof ShopDatabase)[];
 
 // Fails to compile when a table is added to ShopDatabase but not to SHOP_TABLES.
@@ -590,3 +642,4 @@ export type WishlistItem = Selectable<WishlistItemTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type StaffSession = Selectable<StaffSessionTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+export type SandboxLedgerRow = Selectable<SandboxLedgerTable>;

@@ -166,7 +166,7 @@ export function createShopContext(
     dialect,
     settings,
     outbox,
-    gateway: paymentGateway(settings.payment),
+    gateway: paymentGateway(settings.payment, db),
     changeMark,
     replyCache: settings.replyCache && replyMark ? replyCache(replyMark) : null,
     tokens: tokenRepository(db, { changeMark }),
