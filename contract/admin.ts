@@ -42,6 +42,20 @@ export interface SetPasswordBody {
   password: string;
 }
 
+/** A member as the owners' staff list shows it. GET /admin/api/staff */
+export interface StaffAccount extends StaffMember {
+  /** False once the account is closed: it can no longer sign in. */
+  active: boolean;
+  /** Whether the member has set a password through their one-time link. */
+  passwordSet: boolean;
+  createdAt: string;
+}
+
+/** GET /admin/api/staff (owners) */
+export interface StaffListReply {
+  items: StaffAccount[];
+}
+
 export type OrderState = 'pending' | 'pending_payment' | 'complete' | 'canceled' | 'closed';
 export type Fulfilment = 'delivery' | 'collection';
 
@@ -189,4 +203,22 @@ export interface OrderFilters {
   branches: BranchRef[];
   shippingMethods: Array<{ code: string; title: string }>;
   states: Array<{ state: OrderState; label: string }>;
+}
+
+/** One entry of the audit trail, with the record it is about. */
+export interface AuditEntry extends HistoryEntry {
+  id: number;
+  /** The kind of record: "order", "staff", … */
+  recordType: string;
+  /** The record's key: an order number, a staff id. */
+  recordId: string;
+}
+
+/** GET /admin/api/audit (owners): the newest entries first; every filter may be left out. */
+export interface AuditQuery {
+  recordType?: string;
+  /** From 1. */
+  page?: number;
+  /** 10 to 100. */
+  pageSize?: number;
 }

@@ -35,7 +35,11 @@ const SHOP_FAMILIES: ReadonlyArray<() => Promise<ShopRoutesModule>> = [
  * The areas of the back-office API, one line each. An area file in ./admin default-exports its
  * AdminRoutes, and is added here as `() => import('./admin/<area>')`.
  */
-const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [];
+const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
+  () => import('./admin/session'),
+  () => import('./admin/staff'),
+  () => import('./admin/audit'),
+];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */
 export const APP_ORIGINS = [

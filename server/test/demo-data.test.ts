@@ -8,11 +8,14 @@ import {
   categories,
   countries,
   demoCustomer,
+  demoStaff,
   paymentMethods,
   products,
   shippingMethods,
   stores,
 } from '../src/seed/data';
+import { isEmailAddress } from '../../contract/email-address';
+import { staffPasswordRefusal } from '../../contract/staff-password';
 import { MAX_COMMENT_LENGTH } from '../src/api/wishlist';
 import type { DayOffset } from '../src/seed/types';
 
@@ -212,6 +215,20 @@ describe('demo data', () => {
     expect(demoCustomer.email).toBe('demo@velmora.co.uk');
     expect(demoCustomer.password).toBe('Velmora123!');
     expect(demoCustomer.dob).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('has the demo owner and counter member of the README, with passwords the staff rule takes', () => {
+    expect(demoStaff.map((m) => [m.email, m.role, m.password])).toEqual([
+      ['owner@velmora.co.uk', 'owner', 'Velmora-Owner-1'],
+      ['counter@velmora.co.uk', 'staff', 'Velmora-Counter-1'],
+    ]);
+    for (const member of demoStaff) {
+      expect(isEmailAddress(member.email)).toBe(true);
+      expect(member.name).toMatch(/^\S.*\S$/);
+      expect(staffPasswordRefusal(member.password), member.email).toBeNull();
+      // The demo customer's address signs in to the shop only.
+      expect(member.email).not.toBe(demoCustomer.email);
+    }
   });
 
   it('gives the demo customer a wishlist of at least three different products, one with a comment the list takes', () => {

@@ -16,6 +16,7 @@ import type {
   SeedPaymentMethod,
   SeedProduct,
   SeedShippingMethod,
+  SeedStaff,
   SeedStore,
 } from './types';
 
@@ -29,6 +30,8 @@ export interface ShopSeed {
   shippingMethods: SeedShippingMethod[];
   paymentMethods: SeedPaymentMethod[];
   demoCustomer: SeedCustomer;
+  /** The back office's members; none when left out. */
+  demoStaff?: SeedStaff[];
 }
 
 import { shopDay } from '../store/shop-day';
@@ -58,6 +61,7 @@ export async function loadShop(
   if (await hasCatalogue(db)) return false;
   // Hashing is slow on purpose; done before the transaction so that it holds no lock meanwhile.
   const passwordHash = await hashPassword(shop.demoCustomer.password, passwordCost);
+  const staffHashes = await Promise.all((shop.demoStaff ?? []).map((member) => hashPassword(member.password, passwordCost)));
   const now = today.toISOString();
 
   return db.transaction().execute(async (trx) => {
@@ -67,8 +71,19 @@ export async function loadShop(
     await insertBanners(trx, shop.banners, categoryIds, productIds);
     await insertReferenceLists(trx, shop);
     await insertCustomer(trx, shop.demoCustomer, passwordHash, productIds, today);
+    await insertStaff(trx, shop.demoStaff ?? [], staffHashes, now);
     return true;
   });
+}
+
+/** The back office's members, each with the password already hashed. */
+async function insertStaff(trx: Transaction<ShopDatabase>, staff: SeedStaff[], hashes: string[], now: string): Promise<void> {
+  for (const [i, member] of staff.entries()) {
+    await trx
+      .insertInto('staff')
+      .values({ email: normaliseEmail(member.email), name: member.name, role: member.role, password_hash: hashes[i], created_at: now, updated_at: now })
+      .execute();
+  }
 }
 
 async function hasCatalogue(db: Kysely<ShopDatabase>): Promise<boolean> {

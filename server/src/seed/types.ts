@@ -1,3 +1,4 @@
+import type { StaffRole } from '../../../contract/admin';
 import type { OrderStatus } from '../store/schema';
 
 // Shapes of the demo shop's data. The data modules under ./data describe the shop in these terms;
@@ -125,6 +126,14 @@ export interface SeedPaymentMethod {
   code: string;
   title: string;
   position: number;
+}
+
+/** A member of the shop's staff who signs in to the back office with this password. */
+export interface SeedStaff {
+  email: string;
+  name: string;
+  role: StaffRole;
+  password: string;
 }
 
 export interface SeedCustomer {

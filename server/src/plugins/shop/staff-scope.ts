@@ -203,7 +203,7 @@ function fieldName(pointer: string): string {
 
 function typeName(type: unknown): string {
   const names: Record<string, string> = {
-    string: 'a text',
+    string: 'text',
     integer: 'a whole number',
     number: 'a number',
     boolean: 'true or false',
@@ -356,7 +356,9 @@ export async function registerAdminApi(app: FastifyInstance, context: AdminConte
         }
         if (path.includes(':') && !route.schema?.params) throw new Error(`${path} has no schema of its parameters`);
         route.bodyLimit ??= ADMIN_BODY_LIMIT;
-        if (route.schema) route.schema = { ...route.schema, body: closed(route.schema.body), querystring: closed(route.schema.querystring) };
+        const schema = route.schema;
+        if (schema?.body !== undefined) schema.body = closed(schema.body);
+        if (schema?.querystring !== undefined) schema.querystring = closed(schema.querystring);
       });
 
       api.addHook('onRequest', async (request, reply) => {

@@ -6,3 +6,4 @@ export { stores } from './stores';
 export { countries } from './countries';
 export { shippingMethods, paymentMethods } from './checkout';
 export { demoCustomer } from './customer';
+export { demoStaff } from './staff';
