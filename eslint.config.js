@@ -44,6 +44,30 @@ const layerBoundaries = LAYERS.map((layer) => ({
   },
 }));
 
+// The back office's layers (admin/src), top to bottom, as the app's: imports point down the list.
+// It reads the shared records from contract/ directly, and nothing of the phone app or the server.
+const ADMIN_LAYERS = ['app', 'pages', 'components', 'services'];
+const ADMIN_OUTSIDE = {
+  regex: '^(?:\\./)?(?:\\.\\./)+(?:src|server|phone|e2e)(?:/|$)',
+  message: 'The back office imports nothing of the phone app, the server or their tests: only its own files and contract/.',
+};
+const adminLayerBoundaries = ADMIN_LAYERS.map((layer, at) => ({
+  files: [`admin/src/${layer}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': restrictImports([
+      ADMIN_OUTSIDE,
+      ...(at > 0
+        ? [
+            {
+              regex: `^(?:\\./)?(?:\\.\\./)+(?:${ADMIN_LAYERS.slice(0, at).join('|')})(?:/|$)`,
+              message: `admin/src/${layer} sits below admin/src/${ADMIN_LAYERS.slice(0, at).join(', admin/src/')}: imports point down the layers (${ADMIN_LAYERS.join(' > ')}).`,
+            },
+          ]
+        : []),
+    ]),
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.angular/**', 'data/**', 'coverage/**'] },
   {
@@ -54,6 +78,18 @@ export default tseslint.config(
     },
   },
   ...layerBoundaries,
+  {
+    files: ['admin/src/*.ts'],
+    rules: { 'no-restricted-imports': restrictImports([ADMIN_OUTSIDE]) },
+  },
+  ...adminLayerBoundaries,
+  {
+    // The back office keeps nothing in the browser's storage: the session is the server's cookie.
+    files: ['admin/src/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', 'localStorage', 'sessionStorage'],
+    },
+  },
   {
     // The record types shared by the app and the server depend on neither of them.
     files: ['contract/**/*.ts'],

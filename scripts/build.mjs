@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// The app's production build (npm run build): `ng build` with its chunks merged, then the first
-// screen's files named in index.html so that the browser asks for them all at once, then a brotli and
-// a gzip copy of each text file (scripts/precompress.mjs). Arguments go to `ng build`
-// (e.g. --output-path /tmp/app).
+// The production build (npm run build) of the app and of the back office. The app: `ng build` with its
+// chunks merged, then the first screen's files named in index.html so that the browser asks for them
+// all at once, then a brotli and a gzip copy of each text file (scripts/precompress.mjs). The back
+// office (the `admin` project): `ng build admin` into dist/admin, its text files compressed the same
+// way. Arguments go to both builds; with --output-path DIR the app goes to DIR and the back office
+// to DIR/admin (e.g. --output-path /tmp/app: /tmp/app/browser and /tmp/app/admin/browser).
 //
 // Why: on a phone network every request waits a round trip, and a browser opens only six connections
 // to a plain-HTTP server. Left alone, the build splits the start-up code into some fifty small chunks
@@ -41,10 +43,30 @@ const NEXT_SCREENS_META = 'next-screen-modules';
 /** The text catalogue the app asks for first. */
 const FIRST_CATALOGUE = 'assets/i18n/english.json';
 
+const outputPathAt = (args) => args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+
 function outputDir(args) {
-  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  const at = outputPathAt(args);
   if (at < 0) return join(ROOT, 'dist/app');
   return args[at].includes('=') ? args[at].slice('--output-path='.length) : args[at + 1];
+}
+
+/** The arguments of the back office's build: those given, with its own output folder. */
+export function adminBuildArgs(args) {
+  const at = outputPathAt(args);
+  if (at < 0) return [...args];
+  const others = args.filter((_arg, index) => index !== at && !(index === at + 1 && !args[at].includes('=')));
+  return [...others, '--output-path', join(outputDir(args), 'admin')];
+}
+
+/** The back office: its own project of the workspace, built as Angular builds it, then precompressed. */
+function buildAdmin(args) {
+  const adminArgs = adminBuildArgs(args);
+  const build = spawnSync('npx', ['ng', 'build', 'admin', ...adminArgs], { cwd: ROOT, stdio: 'inherit', env: process.env });
+  if (build.status !== 0) return build.status ?? 1;
+  const at = outputPathAt(adminArgs);
+  const browser = join(at < 0 ? join(ROOT, 'dist/admin') : adminArgs[at + 1], 'browser');
+  return spawnSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), browser], { stdio: 'inherit' }).status ?? 1;
 }
 
 /**
@@ -184,7 +206,7 @@ export async function regroup(browser, metafile) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...args], {
+  const build = spawnSync('npx', ['ng', 'build', 'velmora', '--stats-json', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
@@ -211,7 +233,9 @@ async function main() {
   console.log(`index.html: ${chunks.length} chunks and the text catalogue preloaded, ${grouped.next.length} chunks of the next screens listed`);
 
   const compress = spawnSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), browser], { stdio: 'inherit' });
-  process.exit(compress.status ?? 1);
+  if (compress.status !== 0) process.exit(compress.status ?? 1);
+
+  process.exit(buildAdmin(args));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

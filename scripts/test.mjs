@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every test: lint, the type check of the app, the server and the phone build, then the app's
-// unit tests, the server's HTTP tests, the phone build's test and the browser tests (against a fresh
-// production build). Ends with the summary line "N passed, N failed".
+// Runs every test: lint, the type check of the app, the back office, the server and the phone build,
+// then the app's unit tests, the server's HTTP tests, the phone build's test and the browser tests
+// (against a fresh production build). Ends with the summary line "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -52,7 +52,7 @@ if (run('npx', ['eslint', '.']) !== 0) {
 }
 
 // Vitest strips types without checking them, so a type error would otherwise pass unseen.
-for (const project of ['tsconfig.app.json', 'server/tsconfig.json', 'phone/tsconfig.json']) {
+for (const project of ['tsconfig.app.json', 'admin/tsconfig.app.json', 'server/tsconfig.json', 'phone/tsconfig.json']) {
   if (run('npx', ['tsc', '-p', project, '--noEmit']) !== 0) {
     console.error(`Type errors in ${project}.`);
     console.log('\n0 passed, 1 failed');

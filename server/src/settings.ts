@@ -25,6 +25,11 @@ export interface Settings {
   sqlitePath: string;
   /** APP_DIR: the built phone app served at "/". Default dist/app/browser (what `npm run build` writes). */
   appDir: string;
+  /**
+   * ADMIN_DIR: the built back office served at /admin/. Default dist/admin/browser (what
+   * `npm run build` writes; with --output-path DIR, DIR/admin/browser).
+   */
+  adminDir: string;
   /** MEDIA_DIR: pictures served under /media/. Default server/media. */
   mediaDir: string;
   /** PAGES_DIR: the shop's information pages (<name>.html). Default server/pages. */
@@ -120,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, root: string 
     databaseUrl: readDatabaseUrl(text('DATABASE_URL')),
     sqlitePath: path('SQLITE_PATH', 'data/velmora.sqlite'),
     appDir: path('APP_DIR', 'dist/app/browser'),
+    adminDir: path('ADMIN_DIR', 'dist/admin/browser'),
     mediaDir: path('MEDIA_DIR', 'server/media'),
     pagesDir: path('PAGES_DIR', 'server/pages'),
     demoData: readSwitch('DEMO_DATA', text('DEMO_DATA'), true),

@@ -1,0 +1,34 @@
+import type { Routes } from '@angular/router';
+import { TEXTS } from '../texts';
+import { Shell } from './shell';
+import { signedIn } from './signed-in.guard';
+
+const title = (page: string) => `${page} · ${TEXTS.appName}`;
+
+/** Every page has an address of its own under /admin/, so it can be bookmarked, reloaded and shared. */
+export const ROUTES: Routes = [
+  { path: 'sign-in', title: title(TEXTS.signIn.submit), loadComponent: () => import('../pages/sign-in/sign-in').then((page) => page.SignInPage) },
+  {
+    path: 'set-password',
+    title: title(TEXTS.setPassword.title),
+    loadComponent: () => import('../pages/set-password/set-password').then((page) => page.SetPasswordPage),
+  },
+  {
+    path: '',
+    component: Shell,
+    canActivate: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', title: title(TEXTS.prepare.title), loadComponent: () => import('../pages/prepare/prepare').then((page) => page.PreparePage) },
+      { path: 'orders', title: title(TEXTS.orders.title), loadComponent: () => import('../pages/orders/orders').then((page) => page.OrdersPage) },
+      {
+        path: 'orders/:number/slip',
+        title: title(TEXTS.slips.title),
+        loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage),
+      },
+      { path: 'orders/:number', title: title(TEXTS.orders.title), loadComponent: () => import('../pages/order/order').then((page) => page.OrderPage) },
+      { path: 'picking', title: title(TEXTS.picking.title), loadComponent: () => import('../pages/picking/picking').then((page) => page.PickingPage) },
+      { path: 'slips', title: title(TEXTS.slips.title), loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage) },
+      { path: '**', title: title(TEXTS.notFound.title), loadComponent: () => import('../pages/not-found/not-found').then((page) => page.NotFoundPage) },
+    ],
+  },
+];

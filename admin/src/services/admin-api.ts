@@ -1,0 +1,134 @@
+import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, type Observable } from 'rxjs';
+import type {
+  AdminOrder,
+  OrderActionBody,
+  OrderFilters,
+  OrderListQuery,
+  OrderSummary,
+  Paged,
+  PickingReply,
+  PrepareReply,
+  Problem,
+  SessionReply,
+  SetPasswordBody,
+  SignInBody,
+} from '../../../contract/admin';
+import { TEXTS } from '../texts';
+
+/** The back-office API's root: every path of it is written in this file alone. */
+const API = '/admin/api';
+
+/** What the desk can do to an order, each a POST to /admin/api/orders/:number/<action>. */
+export type OrderAction = 'complete' | 'cancel' | 'refund';
+
+/** A refusal of the back-office API, or a failure to reach it, read as the problem it is. */
+export class ApiProblem extends Error {
+  constructor(readonly problem: Problem) {
+    super(problem.detail);
+    this.name = 'ApiProblem';
+  }
+
+  get status(): number {
+    return this.problem.status;
+  }
+}
+
+function isProblem(body: unknown): body is Problem {
+  if (typeof body !== 'object' || body === null) return false;
+  const { status, detail, title } = body as Record<string, unknown>;
+  return typeof status === 'number' && typeof detail === 'string' && detail.trim() !== '' && typeof title === 'string';
+}
+
+/**
+ * Any failure of a call as a Problem: the server's own problem details when it sent them, else
+ * the back office's words for a server that could not be reached (status 0) or that answered with
+ * something that is no reply of the back office (an error page of a proxy, say).
+ */
+export function problemOf(error: unknown): Problem {
+  if (error instanceof ApiProblem) return error.problem;
+  if (error instanceof HttpErrorResponse) {
+    let body: unknown = error.error;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body);
+      } catch {
+        // not JSON: answered below
+      }
+    }
+    if (isProblem(body)) return { ...body, type: body.type ?? 'about:blank' };
+    const status = error.status;
+    return { type: 'about:blank', title: TEXTS.problems.title, status, detail: status === 0 ? TEXTS.problems.unreachable : TEXTS.problems.unreadable };
+  }
+  return { type: 'about:blank', title: TEXTS.problems.title, status: 0, detail: TEXTS.problems.unreadable };
+}
+
+/** Query parameters without the values left out. */
+function params(values: object): HttpParams {
+  let result = new HttpParams();
+  for (const [key, value] of Object.entries(values)) {
+    if (value !== undefined && value !== null && value !== '') result = result.set(key, String(value));
+  }
+  return result;
+}
+
+const path = (value: string) => encodeURIComponent(value);
+
+/** The typed client of the back-office API. Every call resolves to its reply or rejects with an ApiProblem. */
+@Injectable({ providedIn: 'root' })
+export class AdminApi {
+  private readonly http = inject(HttpClient);
+
+  private async call<T>(request: Observable<T>): Promise<T> {
+    try {
+      return await firstValueFrom(request);
+    } catch (error) {
+      throw new ApiProblem(problemOf(error));
+    }
+  }
+
+  /** The signed-in staff member; rejects with status 401 when no one is. */
+  session(): Promise<SessionReply> {
+    return this.call(this.http.get<SessionReply>(`${API}/session`));
+  }
+
+  signIn(body: SignInBody): Promise<SessionReply> {
+    return this.call(this.http.post<SessionReply>(`${API}/session`, body));
+  }
+
+  signOut(): Promise<unknown> {
+    return this.call(this.http.delete(`${API}/session`));
+  }
+
+  setPassword(body: SetPasswordBody): Promise<unknown> {
+    return this.call(this.http.post(`${API}/password`, body));
+  }
+
+  orders(query: OrderListQuery): Promise<Paged<OrderSummary>> {
+    return this.call(this.http.get<Paged<OrderSummary>>(`${API}/orders`, { params: params(query) }));
+  }
+
+  orderFilters(): Promise<OrderFilters> {
+    return this.call(this.http.get<OrderFilters>(`${API}/orders/filters`));
+  }
+
+  /** The open orders of `day`, or of the next delivery day when none is named. */
+  prepare(day?: string): Promise<PrepareReply> {
+    return this.call(this.http.get<PrepareReply>(`${API}/orders/prepare`, { params: params({ day }) }));
+  }
+
+  /** The products to pick for `day`, or for the next delivery day when none is named. */
+  picking(day?: string): Promise<PickingReply> {
+    return this.call(this.http.get<PickingReply>(`${API}/orders/picking`, { params: params({ day }) }));
+  }
+
+  order(number: string): Promise<AdminOrder> {
+    return this.call(this.http.get<AdminOrder>(`${API}/orders/${path(number)}`));
+  }
+
+  /** Moves an order on; refused with 409 when `body.version` is no longer the order's. */
+  act(number: string, action: OrderAction, body: OrderActionBody): Promise<unknown> {
+    return this.call(this.http.post(`${API}/orders/${path(number)}/${action}`, body));
+  }
+}
