@@ -32,7 +32,8 @@ import type { ShopContext } from './shop-api';
 //
 // Routes state their parameters, query and body as JSON Schema on the route. A body is checked as
 // sent (no type is coerced) and a query or path parameter from its text; an object schema that
-// does not say otherwise allows no other field. A body may not hold the NUL character anywhere.
+// does not say otherwise allows no other field. A body may not hold the NUL character anywhere, nor
+// nest deeper than BODY_DEPTH_LIMIT.
 // A handler refuses with `throw problem(status, title, detail, field?)`.
 
 /** The path under which the back-office API lives. */
@@ -89,6 +90,7 @@ export const PROBLEM_DETAILS = {
   badJson: 'The request body is not valid JSON.',
   badRequest: 'The request could not be understood.',
   nul: 'The text may not contain the NUL character.',
+  tooDeep: 'The request body is nested too deeply.',
 } as const;
 
 /** A refusal a handler throws; the scope answers it as problem details. */
@@ -262,13 +264,20 @@ export function validationProblem(error: ErrorObject, context: string | undefine
   return { field: pointer, detail };
 }
 
-/** The JSON pointer of the first text holding a NUL character in `value`, or null. */
-function nulAt(value: unknown, pointer = ''): string | null {
+/** How deep a body may nest: no back-office body comes near it, and walking a deeper one could overflow the stack. */
+const BODY_DEPTH_LIMIT = 32;
+
+/** What `nulAt` finds in a body nested deeper than BODY_DEPTH_LIMIT. */
+const TOO_DEEP = Symbol('too deep');
+
+/** The JSON pointer of the first text holding a NUL character in `value`, null when none, TOO_DEEP past the limit. */
+function nulAt(value: unknown, pointer = '', depth = 0): string | null | typeof TOO_DEEP {
   if (typeof value === 'string') return value.includes('\u0000') ? pointer : null;
   if (value === null || typeof value !== 'object') return null;
+  if (depth >= BODY_DEPTH_LIMIT) return TOO_DEEP;
   for (const [key, item] of Object.entries(value)) {
     if (key.includes('\u0000')) return `${pointer}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`;
-    const found = nulAt(item, `${pointer}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`);
+    const found = nulAt(item, `${pointer}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`, depth + 1);
     if (found !== null) return found;
   }
   return null;
@@ -385,6 +394,7 @@ export async function registerAdminApi(app: FastifyInstance, context: AdminConte
 
       api.addHook('preValidation', async (request, reply) => {
         const at = nulAt(request.body);
+        if (at === TOO_DEEP) return sendProblem(reply, 400, PROBLEM_DETAILS.tooDeep);
         if (at !== null) return sendProblem(reply, 400, PROBLEM_DETAILS.nul, at === '' ? undefined : at);
       });
 
