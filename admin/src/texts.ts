@@ -77,14 +77,11 @@ export const TEXTS = {
     intro: 'Choose the password you will sign in with. The link in your e-mail works once.',
     password: 'New password',
     repeat: 'New password again',
-    hint: 'At least 8 characters.',
+    repeatMissing: 'Enter the password again.',
     submit: 'Set password',
-    required: 'Enter a password.',
-    tooShort: 'Use at least 8 characters.',
     mismatch: 'The two passwords differ.',
-    noToken: 'This link is not complete. Open the link from your e-mail again, or ask the shop\'s owner for a new one.',
-    done: 'Your password is set. Sign in with it.',
-    toSignIn: 'Go to sign-in',
+    noToken: "This link is not complete. Open the link from your e-mail again, or ask an owner for a new one.",
+    done: 'Your password is set, and you are signed in.',
   },
 
   prepare: {

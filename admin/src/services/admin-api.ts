@@ -101,8 +101,9 @@ export class AdminApi {
     return this.call(this.http.delete(`${API}/session`));
   }
 
-  setPassword(body: SetPasswordBody): Promise<unknown> {
-    return this.call(this.http.post(`${API}/password`, body));
+  /** Sets the password a one-time link names, and signs its member in. */
+  setPassword(body: SetPasswordBody): Promise<SessionReply> {
+    return this.call(this.http.post<SessionReply>(`${API}/password`, body));
   }
 
   orders(query: OrderListQuery): Promise<Paged<OrderSummary>> {
@@ -113,12 +114,12 @@ export class AdminApi {
     return this.call(this.http.get<OrderFilters>(`${API}/orders/filters`));
   }
 
-  /** The open orders of `day`, or of the next delivery day when none is named. */
+  /** The open orders of `day`; without one, of the day the server takes for the next to prepare. */
   prepare(day?: string): Promise<PrepareReply> {
     return this.call(this.http.get<PrepareReply>(`${API}/orders/prepare`, { params: params({ day }) }));
   }
 
-  /** The products to pick for `day`, or for the next delivery day when none is named. */
+  /** The products to pick for `day`; without one, for the day the server takes for the next to prepare. */
   picking(day?: string): Promise<PickingReply> {
     return this.call(this.http.get<PickingReply>(`${API}/orders/picking`, { params: params({ day }) }));
   }
@@ -127,8 +128,8 @@ export class AdminApi {
     return this.call(this.http.get<AdminOrder>(`${API}/orders/${path(number)}`));
   }
 
-  /** Moves an order on; refused with 409 when `body.version` is no longer the order's. */
-  act(number: string, action: OrderAction, body: OrderActionBody): Promise<unknown> {
-    return this.call(this.http.post(`${API}/orders/${path(number)}/${action}`, body));
+  /** Moves an order on and answers it as it now is; refused with 409 when `body.version` is no longer the order's. */
+  act(number: string, action: OrderAction, body: OrderActionBody): Promise<AdminOrder> {
+    return this.call(this.http.post<AdminOrder>(`${API}/orders/${path(number)}/${action}`, body));
   }
 }

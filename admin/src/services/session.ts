@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { SignInBody, StaffMember } from '../../../contract/admin';
+import type { SetPasswordBody, SignInBody, StaffMember } from '../../../contract/admin';
 import { AdminApi, ApiProblem } from './admin-api';
 
 /**
@@ -36,6 +36,14 @@ export class Session {
 
   async signIn(body: SignInBody): Promise<StaffMember> {
     const reply = await this.api.signIn(body);
+    this.member.set(reply.staff);
+    this.known = Promise.resolve(reply.staff);
+    return reply.staff;
+  }
+
+  /** Sets the password of a one-time link; the server signs its member in. */
+  async setPassword(body: SetPasswordBody): Promise<StaffMember> {
+    const reply = await this.api.setPassword(body);
     this.member.set(reply.staff);
     this.known = Promise.resolve(reply.staff);
     return reply.staff;

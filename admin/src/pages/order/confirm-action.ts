@@ -30,7 +30,7 @@ export interface ConfirmedAction {
         <p>{{ texts.text(data.number) }}</p>
         <mat-form-field class="note">
           <mat-label>{{ data.noteRequired ? confirm_.noteRequired : confirm_.note }}</mat-label>
-          <textarea matInput [formControl]="note" rows="3" maxlength="500" [required]="data.noteRequired"></textarea>
+          <textarea matInput [formControl]="note" rows="3" maxlength="1000" [required]="data.noteRequired"></textarea>
           @if (note.hasError('required')) {
             <mat-error>{{ confirm_.noteMissing }}</mat-error>
           }

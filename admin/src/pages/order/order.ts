@@ -85,9 +85,10 @@ export class OrderPage {
   private async send(order: AdminOrder, action: OrderAction, note: string): Promise<void> {
     this.busy.set(true);
     try {
-      await this.api.act(order.number, action, { version: order.version, ...(note ? { note } : {}) });
+      const changed = await this.api.act(order.number, action, { version: order.version, ...(note ? { note } : {}) });
+      ++this.turn;
+      this.order.set(changed);
       this.feedback.done(this.texts.done[action](order.number));
-      await this.load(order.number);
     } catch (error) {
       this.feedback.problem(error, () => this.load(order.number));
     } finally {

@@ -73,7 +73,7 @@ export class PickingPage {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
   private readonly feedback = inject(Feedback);
-  /** The day asked for (?day=); absent, the server's next delivery day. */
+  /** The day asked for (?day=); absent, the day the server takes for the next to prepare. */
   readonly day = input<string>();
   protected readonly texts = TEXTS.picking;
   protected readonly loadingText = TEXTS.loading;

@@ -9,8 +9,9 @@ import { TEXTS } from '../../texts';
 import { PrepareCard } from './order-card';
 
 /**
- * The desk's start page: the open orders of a day (?day=, else the next delivery day), deliveries
- * grouped by post-code area and collections by branch, each with what to prepare.
+ * The desk's start page: the open orders of a day (?day=, else the day the server takes for the
+ * next to prepare), deliveries grouped by post-code area and collections by branch, each with what
+ * to prepare.
  */
 @Component({
   selector: 'desk-prepare',
@@ -71,7 +72,7 @@ export class PreparePage {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
   private readonly feedback = inject(Feedback);
-  /** The day asked for (?day=); absent, the server's next delivery day. */
+  /** The day asked for (?day=); absent, the day the server takes for the next to prepare. */
   readonly day = input<string>();
   protected readonly texts = TEXTS.prepare;
   protected readonly loadingText = TEXTS.loading;

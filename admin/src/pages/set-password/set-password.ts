@@ -3,31 +3,37 @@ import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type
 import { MatButton } from '@angular/material/button';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import { RouterLink } from '@angular/router';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { Router } from '@angular/router';
+import { STAFF_PASSWORD_MESSAGES, staffPasswordRefusal } from '../../../../contract/staff-password';
+import { Feedback } from '../../components/feedback';
+import { problemOf } from '../../services/admin-api';
+import { Session } from '../../services/session';
 import { TEXTS } from '../../texts';
 
-/** The shortest password the shop takes. */
-export const PASSWORD_MIN = 8;
+/** The shop's rule for staff passwords, as a form validator carrying the rule's own words. */
+function followsRule(control: AbstractControl<string>): ValidationErrors | null {
+  const refusal = staffPasswordRefusal(control.value ?? '');
+  return refusal === null ? null : { rule: refusal };
+}
 
 function sameTwice(group: AbstractControl): ValidationErrors | null {
   const { password, repeat } = (group as FormGroup<{ password: FormControl<string>; repeat: FormControl<string> }>).controls;
   return repeat.value !== '' && password.value !== repeat.value ? { mismatch: true } : null;
 }
 
-/** The page a one-time link opens (/admin/set-password?token=…): the new staff member chooses a password. */
+/**
+ * The page a one-time link opens (/admin/set-password?token=…): the member chooses a password,
+ * and is signed in with it.
+ */
 @Component({
   selector: 'desk-set-password',
-  imports: [MatButton, MatError, MatFormField, MatHint, MatInput, MatLabel, ReactiveFormsModule, RouterLink],
+  imports: [MatButton, MatError, MatFormField, MatHint, MatInput, MatLabel, ReactiveFormsModule],
   template: `
     <main class="card-page">
       <div class="card">
         <p class="brand">{{ appName }}</p>
         <h1>{{ texts.title }}</h1>
-        @if (done()) {
-          <p role="status">{{ texts.done }}</p>
-          <a matButton="filled" routerLink="/sign-in">{{ texts.toSignIn }}</a>
-        } @else if (!hasToken()) {
+        @if (!hasToken()) {
           <p role="alert">{{ texts.noToken }}</p>
         } @else {
           <p>{{ texts.intro }}</p>
@@ -35,18 +41,16 @@ function sameTwice(group: AbstractControl): ValidationErrors | null {
             <mat-form-field>
               <mat-label>{{ texts.password }}</mat-label>
               <input matInput type="password" formControlName="password" autocomplete="new-password" required />
-              <mat-hint>{{ texts.hint }}</mat-hint>
-              @if (form.controls.password.hasError('required')) {
-                <mat-error>{{ texts.required }}</mat-error>
-              } @else if (form.controls.password.hasError('minlength')) {
-                <mat-error>{{ texts.tooShort }}</mat-error>
+              <mat-hint>{{ rule }}</mat-hint>
+              @if (form.controls.password.errors?.['rule']; as refusal) {
+                <mat-error>{{ refusal }}</mat-error>
               }
             </mat-form-field>
             <mat-form-field>
               <mat-label>{{ texts.repeat }}</mat-label>
               <input matInput type="password" formControlName="repeat" autocomplete="new-password" required />
               @if (form.controls.repeat.hasError('required')) {
-                <mat-error>{{ texts.required }}</mat-error>
+                <mat-error>{{ texts.repeatMissing }}</mat-error>
               }
             </mat-form-field>
             <p class="refusal" role="alert">{{ mismatchShown() ? texts.mismatch : refusal() }}</p>
@@ -58,19 +62,21 @@ function sameTwice(group: AbstractControl): ValidationErrors | null {
   `,
 })
 export class SetPasswordPage {
-  private readonly api = inject(AdminApi);
+  private readonly session = inject(Session);
+  private readonly router = inject(Router);
+  private readonly feedback = inject(Feedback);
   /** The one-time link's secret (?token=). */
   readonly token = input<string>();
   protected readonly texts = TEXTS.setPassword;
+  protected readonly rule = STAFF_PASSWORD_MESSAGES.rule;
   protected readonly appName = TEXTS.appName;
   protected readonly hasToken = computed(() => (this.token() ?? '').trim() !== '');
   protected readonly busy = signal(false);
-  protected readonly done = signal(false);
   protected readonly refusal = signal('');
   protected readonly mismatchShown = signal(false);
   protected readonly form = new FormGroup(
     {
-      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(PASSWORD_MIN)] }),
+      password: new FormControl('', { nonNullable: true, validators: [followsRule] }),
       repeat: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     },
     { validators: sameTwice },
@@ -83,8 +89,9 @@ export class SetPasswordPage {
     this.busy.set(true);
     this.refusal.set('');
     try {
-      await this.api.setPassword({ token: (this.token() ?? '').trim(), password: this.form.controls.password.value });
-      this.done.set(true);
+      await this.session.setPassword({ token: (this.token() ?? '').trim(), password: this.form.controls.password.value });
+      this.feedback.done(this.texts.done);
+      await this.router.navigateByUrl('/');
     } catch (error) {
       this.refusal.set(problemOf(error).detail);
     } finally {

@@ -51,7 +51,7 @@ export class SlipsPage {
   private readonly feedback = inject(Feedback);
   /** One order's slip (/orders/:number/slip). */
   readonly number = input<string>();
-  /** The day whose slips to show (?day=); absent, the server's next delivery day. */
+  /** The day whose slips to show (?day=); absent, the day the server takes for the next to prepare. */
   readonly day = input<string>();
   protected readonly texts = TEXTS.slips;
   protected readonly loadingText = TEXTS.loading;
