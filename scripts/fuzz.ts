@@ -1,15 +1,21 @@
 // Hostile requests against the real shop server: `npm run fuzz`.
 //
 // Starts the shop server (server/src/main.ts) as a child process on 127.0.0.1 with a throw-away
-// database holding the demo shop, logs the demo customer in, then sends FUZZ_REQUESTS (20,000)
-// hostile requests, FUZZ_CONCURRENCY (32) at a time, across every endpoint of the shop API and every
-// other address the server answers. The endpoints are read from the contract (the keys of
-// ShopReplies in contract/replies.ts), their query keys from the app's ShopApi
-// (src/providers/shop-api/shop-api.ts), so a new endpoint is fuzzed without a change here.
+// database holding the demo shop, logs the demo customer in and signs the demo owner in to the back
+// office, then sends FUZZ_REQUESTS (20,000) hostile requests, FUZZ_CONCURRENCY (32) at a time,
+// across every endpoint of the shop API, every route of the back-office API and every other address
+// the server answers. The shop API's endpoints are read from the contract (the keys of ShopReplies
+// in contract/replies.ts), their query keys from the app's ShopApi (src/providers/shop-api/
+// shop-api.ts); the back office's routes from the server itself (the app built in this process),
+// their bodies' and queries' fields from contract/admin.ts. A new endpoint or route is fuzzed
+// without a change here.
 //
-// It fails on any 5xx, any API reply (or refusal elsewhere) outside the shop's JSON envelope, any
-// stack trace, database text or file path in a reply, a server that exits, a request left without
-// an answer, and memory that keeps growing. Every request is built from FUZZ_SEED and its own
+// It fails on any 5xx, any shop API reply (or refusal elsewhere) outside the shop's JSON envelope,
+// any back-office refusal that is not problem details or other reply that is not JSON, a forged,
+// expired or signed-out session or a shopper's login let into a route that needs a session, a
+// change accepted from another origin or none, any stack trace, database text or file path in a
+// reply, a server that exits, a request left without an answer, the real login or back-office
+// session ending, and memory that keeps growing. Every request is built from FUZZ_SEED and its own
 // number alone, so `FUZZ_SEED=<seed> FUZZ_ONLY=<number> npm run fuzz` sends one failed request again.
 //
 // Settings (environment): FUZZ_REQUESTS, FUZZ_SEED (printed; random when unset), FUZZ_CONCURRENCY,
@@ -26,12 +32,19 @@ import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import ts from 'typescript';
+import { buildApp } from '../server/src/app';
+import { ADMIN_API_PREFIX, STAFF_COOKIE } from '../server/src/plugins/shop/staff-scope';
+import { loadSettings } from '../server/src/settings';
+import { openDatabase } from '../server/src/store/database';
+import { hashStaffSecret } from '../server/src/store/staff';
 import { throwAwayPostgres } from '../server/test/throw-away-postgres';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 const API_PREFIX = '/mobileapi/';
 const DEMO_EMAIL = 'demo@velmora.co.uk';
 const DEMO_PASSWORD = 'Velmora123!';
+const OWNER_EMAIL = 'owner@velmora.co.uk';
+const OWNER_PASSWORD = 'Velmora-Owner-1';
 /** Addresses outside the API that the server answers (see server/src/app.ts and its plugins). */
 const INFO_PAGES_FILE = 'server/src/plugins/http/static-files.ts';
 
@@ -264,9 +277,9 @@ export type Kind = (typeof KINDS)[number];
 export interface FuzzRequest {
   index: number;
   family: string;
-  /** The endpoint, or the kind of address (media, product page, …). */
+  /** The endpoint, the back-office route ("POST /admin/api/session"), or the kind of address (media, product page, …). */
   target: string;
-  kind: Kind;
+  kind: Kind | AdminKind;
   method: string;
   /** The request target exactly as written on the request line. */
   path: string;
@@ -276,6 +289,8 @@ export interface FuzzRequest {
   chunked?: boolean;
   /** The whole request, sent as it stands on a fresh connection. */
   raw?: Buffer;
+  /** Why the server must refuse it (any reply below 400 fails), when it must. */
+  expect?: string;
 }
 
 /** What the server handed out at the start: a real login and real ids to mix in. */
@@ -286,6 +301,8 @@ export interface Known {
   ids: string[];
   codes: string[];
   urlKeys: string[];
+  /** The back office's sessions and records, when the run covers it. */
+  admin?: AdminKnown;
 }
 
 type Pair = [key: string, value: string];
@@ -491,7 +508,14 @@ function pageAddress(pick: Picker, known: Known, pages: string[], media: string[
       return { family, path: pick.one([`/${page}`, `/${page}/${hostile()}`, `/${page}${hostile()}`, `/${page}?x=${hostile()}`, `/${page}.html`, `/pages/${page}.html`]) };
     }
     case 'app':
-      return { family, path: pick.one(['/', '/index.html', `/${hostile()}`, `/assets/${hostile()}`, '/.env', '/.git/HEAD', '/node_modules/fastify/package.json', '/server/src/main.ts', '/data/velmora.sqlite', `/?${hostile()}`]) };
+      return {
+        family,
+        path: pick.one([
+          '/', '/index.html', `/${hostile()}`, `/assets/${hostile()}`, '/.env', '/.git/HEAD', '/node_modules/fastify/package.json', '/server/src/main.ts',
+          '/data/velmora.sqlite', `/?${hostile()}`, '/admin/', '/admin', '/admin/orders', `/admin/${hostile()}`, `/admin/orders/${hostile()}`, '/admin/api',
+          `/admin/api/${hostile()}`, '/admin/../package.json', '/admin/%2e%2e/package.json',
+        ]),
+      };
     default:
       return { family: 'unknown', path: pick.one(['/nope', '/mobileapi', '/mobileapi/', `/${hostile()}/${hostile()}`, '/api/v1/users', '/wp-login.php', '/.well-known/security.txt', '*']) };
   }
@@ -610,6 +634,8 @@ export interface Catalogue {
   endpoints: EndpointInfo[];
   pages: string[];
   media: string[];
+  /** The back-office API, once read from the server. */
+  admin?: AdminCatalogue;
 }
 
 export function loadCatalogue(): Catalogue {
@@ -625,6 +651,7 @@ const WEIGHT_TOTAL = KIND_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
 /** Request number `index` of the run with `seed`: the same request whatever else happens. */
 export function buildRequest(seed: number, index: number, catalogue: Catalogue, known: Known): FuzzRequest {
   const pick = new Picker(randomFor(seed, index));
+  if (catalogue.admin && known.admin && pick.chance(ADMIN_SHARE)) return buildAdminRequest(pick, index, catalogue.admin, known);
   let roll = pick.next() * WEIGHT_TOTAL;
   const kind = KIND_WEIGHTS.find(([, weight]) => (roll -= weight) < 0)?.[0] ?? 'plain';
   const base = { index, kind, headers: {} as Record<string, string> };
@@ -674,6 +701,328 @@ export function buildRequest(seed: number, index: number, catalogue: Catalogue, 
   } else if (kind === 'headers') {
     Object.assign(request.headers, pick.one(ODD_HEADERS)(pick));
     if (pick.chance(0.3)) Object.assign(request.headers, pick.one(ODD_HEADERS)(pick));
+  }
+  return request;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The back-office API: its routes read from the server itself (the app built in this process),
+// the fields of its bodies and queries from the contract (contract/admin.ts), which body a route
+// takes from the field the server names as missing. A new route is fuzzed without a change here.
+
+export const ADMIN_KINDS = ['admin-plain', 'admin-body', 'admin-params', 'admin-cookie', 'admin-origin', 'admin-method'] as const;
+export type AdminKind = (typeof ADMIN_KINDS)[number];
+
+export interface AdminRoute {
+  method: string;
+  /** As registered, e.g. "/admin/api/orders/:number/cancel". */
+  path: string;
+  /** "GET /admin/api/orders": how the counts name it. */
+  key: string;
+}
+
+/** A field of a body or query in the contract, with the values its type allows when it names them. */
+export interface AdminField {
+  name: string;
+  type: 'string' | 'number' | 'boolean';
+  /** The literal values of a union type ("pending" | "complete"); empty for any value of the type. */
+  values: string[];
+}
+
+/** What the fuzz knows of the back-office API before it starts. */
+export interface AdminCatalogue {
+  routes: AdminRoute[];
+  /** The fields of the body each route takes, by key; a route absent here takes fields of any body. */
+  bodies: Map<string, AdminField[]>;
+  /** The fields of every query in the contract. */
+  query: AdminField[];
+  /** The keys of the routes that need a session (they answer 401 without one). */
+  signedIn: Set<string>;
+}
+
+/** The sessions and records of the back office that the fuzz mixes in. */
+export interface AdminKnown {
+  /** The shop's own origin, which every state-changing request must name. */
+  origin: string;
+  /** The real session, which must live through the whole run. */
+  session: string;
+  /** A second session, the only one sent with DELETE (sign-out), so that the real one stays. */
+  spare: string;
+  /** A session left unused past its idle time. */
+  expired: string;
+  /** A session signed out before the run. */
+  ended: string;
+  numbers: string[];
+  versions: Record<string, number>;
+  ids: string[];
+  codes: string[];
+  days: string[];
+}
+
+/** The full paths and methods of the routes in a tree as Fastify's printRoutes draws it. */
+export function routeTable(tree: string): Array<{ path: string; methods: string[] }> {
+  const routes: Array<{ path: string; methods: string[] }> = [];
+  const stack: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    stack.length = depth;
+    const path = (stack[depth - 1] ?? '') + match[2];
+    stack[depth] = path;
+    if (match[3]) routes.push({ path, methods: match[3].split(',').map((method) => method.trim()) });
+  }
+  return routes;
+}
+
+/** The back-office routes of the server as this checkout builds it (wildcards and HEAD left out). */
+export async function adminRoutes(): Promise<AdminRoute[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-fuzz-routes-'));
+  const settings = { ...loadSettings({ HOST: '127.0.0.1', PORT: '0', DEMO_DATA: '0', LOG_LEVEL: 'silent' }, ROOT), sqlitePath: join(dir, 'routes.sqlite') };
+  const database = openDatabase(settings);
+  try {
+    const app = await buildApp({ database, settings, logStream: { write: () => true } });
+    await app.ready();
+    const tree = app.printRoutes({ commonPrefix: false });
+    await app.close();
+    return routeTable(tree)
+      .filter(({ path }) => path.startsWith(`${ADMIN_API_PREFIX}/`) && !path.includes('*'))
+      .flatMap(({ path, methods }) => methods.filter((method) => method !== 'HEAD' && method !== 'OPTIONS').map((method) => ({ method, path, key: `${method} ${path}` })));
+  } finally {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The fields of the contract's bodies (interfaces named …Body) and queries (…Query). */
+export function adminFields(): { bodies: Map<string, AdminField[]>; query: AdminField[] } {
+  const source = parse('contract/admin.ts');
+  const aliases = new Map<string, ts.TypeNode>();
+  walk(source, (node) => {
+    if (ts.isTypeAliasDeclaration(node)) aliases.set(node.name.text, node.type);
+  });
+  const fieldOf = (name: string, type: ts.TypeNode | undefined): AdminField => {
+    const literals: string[] = [];
+    let base: AdminField['type'] = 'string';
+    const visit = (node: ts.TypeNode | undefined): void => {
+      if (!node) return;
+      if (ts.isUnionTypeNode(node)) node.types.forEach(visit);
+      else if (ts.isLiteralTypeNode(node) && ts.isStringLiteral(node.literal)) literals.push(node.literal.text);
+      else if (ts.isTypeReferenceNode(node) && ts.isIdentifier(node.typeName) && aliases.has(node.typeName.text)) visit(aliases.get(node.typeName.text));
+      else if (node.kind === ts.SyntaxKind.NumberKeyword) base = 'number';
+      else if (node.kind === ts.SyntaxKind.BooleanKeyword) base = 'boolean';
+    };
+    visit(type);
+    return { name, type: base, values: literals };
+  };
+  const bodies = new Map<string, AdminField[]>();
+  const query: AdminField[] = [];
+  walk(source, (node) => {
+    if (!ts.isInterfaceDeclaration(node) || !/(?:Body|Query)$/.test(node.name.text)) return;
+    const fields = node.members.flatMap((member) =>
+      ts.isPropertySignature(member) && member.name && ts.isIdentifier(member.name) ? [fieldOf(member.name.text, member.type)] : [],
+    );
+    if (node.name.text.endsWith('Body')) bodies.set(node.name.text, fields);
+    else for (const field of fields) if (!query.some((known) => known.name === field.name)) query.push(field);
+  });
+  if (bodies.size === 0) throw new Error('contract/admin.ts names no request body');
+  return { bodies, query };
+}
+
+const ADMIN_KIND_WEIGHTS: Array<[AdminKind, number]> = [
+  ['admin-plain', 4], ['admin-body', 7], ['admin-params', 6], ['admin-cookie', 6], ['admin-origin', 4], ['admin-method', 2],
+];
+const ADMIN_WEIGHT_TOTAL = ADMIN_KIND_WEIGHTS.reduce((sum, [, weight]) => sum + weight, 0);
+/** The share of the requests that go to the back-office API. */
+const ADMIN_SHARE = 0.3;
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const base64url = (pick: Picker, length: number) =>
+  Array.from({ length }, () => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'[pick.int(64)]).join('');
+
+/** Cookie headers that name no live session of the shop. */
+function forgedSessions(pick: Picker, admin: AdminKnown, customerToken: string): Array<{ header: string; what: string }> {
+  const real = admin.session;
+  const flipped = real.slice(0, 10) + (real[10] === 'A' ? 'B' : 'A') + real.slice(11);
+  const value = pick.one([
+    // (Not the real value quoted or with spaces around it: a cookie's value is read without them.)
+    '', base64url(pick, 43), flipped, real.slice(0, -1), `${real}A`, real.toUpperCase(), enc(real + '='), `${real}%00`, 'x'.repeat(5_000),
+    '0', 'null', 'undefined', `${real.slice(0, 20)} ${real.slice(20)}`, enc("' OR 1=1 --"), real.split('').reverse().join(''),
+  ]);
+  return [
+    { header: `${STAFF_COOKIE}=${value}`, what: 'a forged session' },
+    { header: `${STAFF_COOKIE}=${admin.expired}`, what: 'a session past its idle time' },
+    { header: `${STAFF_COOKIE}=${admin.ended}`, what: 'a signed-out session' },
+    { header: `${STAFF_COOKIE.toUpperCase()}=${real}`, what: 'the session under another cookie name' },
+    { header: `cust_id=${customerToken}`, what: "a shopper's login as a cookie" },
+    { header: '', what: 'no session' },
+  ];
+}
+
+const FOREIGN_ORIGINS = ['https://evil.example', 'null', 'capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:4200', 'http://127.0.0.1', 'http://127.0.0.1.evil.example', 'file://'];
+
+function recentDay(pick: Picker, admin: AdminKnown): string {
+  return pick.one(admin.days.length ? admin.days : ['2026-12-24']);
+}
+
+/** A value a member of the staff could send for `field`, as JSON. */
+function plausibleField(field: AdminField, pick: Picker, admin: AdminKnown, number: string | null): unknown {
+  const name = field.name.toLowerCase();
+  if (field.values.length) return pick.one(field.values);
+  if (name === 'version') return number && admin.versions[number] !== undefined ? admin.versions[number] : pick.one([1, 2, 3]);
+  if (field.type === 'number') return name === 'branch' ? Number(pick.one(admin.ids.length ? admin.ids : ['1'])) : pick.one([1, 2, 3, 10, 20, 50]);
+  if (field.type === 'boolean') return pick.chance(0.5);
+  if (name === 'email') return pick.one([OWNER_EMAIL, OWNER_EMAIL.toUpperCase(), 'someone@example.com']);
+  if (name === 'password') return pick.one([OWNER_PASSWORD, 'Wrong-pass1!', '']);
+  if (name === 'token') return base64url(pick, 43);
+  if (name === 'day' || name === 'placed') return recentDay(pick, admin);
+  if (name === 'shippingmethod') return pick.one(admin.codes.length ? admin.codes : ['flatrate']);
+  if (name === 'q') return pick.one([...admin.numbers.slice(0, 3), 'Rahman', 'B11', 'demo@velmora', '']);
+  return pick.one(['Fuzz', 'Handed over at the counter', '']);
+}
+
+/** A value of the wrong type, or of the right type past any sensible bound, for a JSON field. */
+function hostileField(pick: Picker): unknown {
+  return pick.one<() => unknown>([
+    () => null, () => true, () => [], () => [1, 2], () => ({}), () => ({ $gt: '' }), () => -1, () => 0, () => 1.5, () => 2 ** 53 + 2, () => -(2 ** 63),
+    () => 1e308, () => '1', () => '', () => ' ', () => 'x'.repeat(70_000), () => 'é'.repeat(3_000), () => '\u0000', () => 'a\u0000b', () => '\uD800',
+    () => '😀'.repeat(500), () => "' OR '1'='1", () => '1; DROP TABLE orders; --', () => '../../etc/passwd', () => '<script>alert(1)</script>',
+    () => '2026-02-30', () => '9999-99-99', () => 'NaN', () => '__proto__', () => ({ __proto__: { polluted: 1 } }),
+  ])();
+}
+
+/** A body as text, hostile in one way, from the fields of the body the route takes. */
+function hostileBody(pick: Picker, fields: AdminField[], plausibleBody: Record<string, unknown>): { text: string; type: string | null } {
+  const json = (value: unknown) => ({ text: JSON.stringify(value), type: 'application/json' as string | null });
+  const mode = pick.int(10);
+  if (mode === 0) {
+    // Wrong types.
+    const out = { ...plausibleBody };
+    for (const field of fields.filter(() => pick.chance(0.6))) out[field.name] = hostileField(pick);
+    if (fields.length && Object.keys(out).every((key) => out[key] === plausibleBody[key])) out[pick.one(fields).name] = hostileField(pick);
+    return json(out);
+  }
+  if (mode === 1) {
+    // Missing fields.
+    return json(Object.fromEntries(Object.entries(plausibleBody).filter(() => pick.chance(0.4))));
+  }
+  if (mode === 2) {
+    // Extra fields.
+    const extra = pick.one(['admin', 'role', 'id', 'staffId', 'state', 'version2', 'constructor', 'prototype', 'x'.repeat(300), 'a/b', '~0', '']);
+    return { text: JSON.stringify({ ...plausibleBody, [extra]: pick.one([1, 'owner', true, null]) }).replace(/}$/, pick.chance(0.3) ? ',"__proto__":{"role":"owner"}}' : '}'), type: 'application/json' };
+  }
+  if (mode === 3) {
+    // Huge: past the body limit, or deep, or long.
+    return pick.one([
+      () => json({ ...plausibleBody, note: 'n'.repeat(2 * MB) }),
+      () => ({ text: `${'['.repeat(30_000)}${']'.repeat(30_000)}`, type: 'application/json' }),
+      () => json(Array.from({ length: 5_000 }, () => plausibleBody)),
+      () => json({ ...plausibleBody, [pick.one(fields.length ? fields : [{ name: 'x' } as AdminField]).name]: Array.from({ length: 10_000 }, (_, n) => n) }),
+    ])();
+  }
+  if (mode === 4) {
+    // Not JSON, or JSON in an odd shape.
+    const good = JSON.stringify(plausibleBody);
+    return {
+      text: pick.one([
+        good.slice(0, -1), `${good}x`, `${good}${good}`, `\uFEFF${good}`, good.replace(/"/g, "'"), '{"version": NaN}', '{"version": Infinity}', '{,}', '{"a":1,}',
+        '// c\n{}', '', ' ', 'null', '[]', '"text"', '1', 'true', '{"a":"\\ud800"}', '{"a":"\\u0000"}', `{"version":1,"version":"x"}`, '{"a":1e999999}',
+      ]),
+      type: 'application/json',
+    };
+  }
+  if (mode === 5) {
+    // Another content type, or none.
+    const good = JSON.stringify(plausibleBody);
+    return pick.one([
+      { text: good, type: 'text/plain' },
+      { text: good, type: null },
+      { text: new URLSearchParams(Object.entries(plausibleBody).map(([k, v]): [string, string] => [k, String(v)])).toString(), type: 'application/x-www-form-urlencoded' },
+      { text: `--x\r\nContent-Disposition: form-data; name="version"\r\n\r\n1\r\n--x--\r\n`, type: 'multipart/form-data; boundary=x' },
+      { text: '<?xml version="1.0"?><x>1</x>', type: 'application/xml' },
+      { text: good, type: 'application/json; charset=utf-16' },
+      { text: good, type: 'application/json; charset=latin1' },
+      { text: good, type: 'APPLICATION/JSON' },
+      { text: good, type: 'application/problem+json' },
+      { text: good, type: 'application/json-patch+json' },
+      { text: good, type: 'application/jsonx' },
+      { text: good, type: 'a/b/c' },
+    ]);
+  }
+  // Every field hostile in its own way.
+  return json(Object.fromEntries(fields.map((field) => [field.name, pick.chance(0.5) ? hostileField(pick) : plausibleBody[field.name]])));
+}
+
+/** A path parameter: a real order number or id, or a hostile text. */
+function pathParam(name: string, pick: Picker, admin: AdminKnown, hostile: boolean): string {
+  const real = /number/i.test(name) ? pick.one(admin.numbers.length ? admin.numbers : ['100000001']) : pick.one(admin.ids.length ? admin.ids : ['1']);
+  if (!hostile) return real;
+  return pick.one([
+    ...NUMBERS, ...SQL.slice(0, 6), ...UNICODE.slice(0, 6), ...CONTROL.slice(0, 4), '%2e%2e', '..', '%2F', `${real}%2F..`, `${real}.json`, `${real}%20`,
+    'A'.repeat(2_000), `${real}0`, String(Number(real) + 1_000_000), '-100000001',
+  ]);
+}
+
+/** Request number `index` to the back-office API, when the run has one. */
+function buildAdminRequest(pick: Picker, index: number, admin: AdminCatalogue, known: Known): FuzzRequest {
+  const staff = known.admin!;
+  let roll = pick.next() * ADMIN_WEIGHT_TOTAL;
+  const kind = ADMIN_KIND_WEIGHTS.find(([, weight]) => (roll -= weight) < 0)?.[0] ?? 'admin-plain';
+  const changing = admin.routes.filter((route) => STATE_CHANGING.has(route.method));
+  const route = kind === 'admin-origin' && changing.length ? pick.one(changing) : admin.routes[Math.floor(index / 3) % admin.routes.length];
+  let number: string | null = null;
+  let path = route.path.replace(/:(\w+)/g, (_match, name: string) => {
+    const value = pathParam(name, pick, staff, kind === 'admin-params' && pick.chance(0.7));
+    if (/number/i.test(name)) number = value;
+    return value;
+  });
+
+  const fields = admin.bodies.get(route.key) ?? [...admin.bodies.values()].flat();
+  const plausibleBody = Object.fromEntries(fields.filter(() => pick.chance(0.9)).map((field) => [field.name, plausibleField(field, pick, staff, number)]));
+  const request: FuzzRequest = { index, family: 'admin', target: route.key, kind, method: route.method, path, headers: { accept: 'application/json' } };
+  const headers = request.headers;
+  // A sign-out (DELETE) and a sign-in (a route open to all, which replaces the session it is sent
+  // with) take the spare session, so that the real one lives through the run.
+  const spare = route.method === 'DELETE' || !admin.signedIn.has(route.key);
+  headers.cookie = `${STAFF_COOKIE}=${spare ? staff.spare : staff.session}`;
+  if (STATE_CHANGING.has(route.method)) headers.origin = staff.origin;
+
+  if (route.method === 'GET' || kind === 'admin-params') {
+    const pairs: Pair[] = admin.query.filter(() => pick.chance(route.method === 'GET' ? 0.4 : 0.15)).map((field) => [field.name, enc(String(plausibleField(field, pick, staff, number)))]);
+    if (kind === 'admin-params') {
+      for (const pair of pairs.filter(() => pick.chance(0.6))) pair[1] = hostileValue(pick.one(['number', 'sql', 'unicode', 'control', 'huge', 'plain'] as const), pair[0], pick, known);
+      if (pick.chance(0.3)) pairs.push([pick.one([...admin.query.map((field) => field.name), 'x']), pick.one(NUMBERS)]);
+      if (pick.chance(0.2)) pairs.push([`${pick.one(admin.query).name}[]`, '1'], [pick.one(PROTOTYPE_KEYS), 'owner']);
+      if (pick.chance(0.15)) pairs.push(['cust_id', known.token]);
+      if (pick.chance(0.1)) path = pick.one([`${path}/`, `${path}//`, path.toUpperCase(), `${path}%00`, `${path}/..`, `${path}%2F`, `${path};x=1`]);
+    }
+    if (pairs.length) path += `?${queryOf(pairs)}`;
+  }
+  request.path = path;
+
+  if (route.method !== 'GET' && route.method !== 'DELETE') {
+    const sent = kind === 'admin-body' ? hostileBody(pick, fields, plausibleBody) : { text: JSON.stringify(plausibleBody), type: 'application/json' };
+    request.body = Buffer.from(sent.text, 'utf8');
+    if (sent.type) headers['content-type'] = sent.type;
+    request.chunked = pick.chance(0.1);
+  }
+
+  if (kind === 'admin-cookie') {
+    const forged = pick.one(forgedSessions(pick, staff, known.token));
+    if (forged.header) headers.cookie = forged.header;
+    else delete headers.cookie;
+    if (pick.chance(0.2)) request.path += `${request.path.includes('?') ? '&' : '?'}cust_id=${known.token}`;
+    if (admin.signedIn.has(route.key)) request.expect = `${forged.what} on a route that needs a session`;
+  } else if (kind === 'admin-origin') {
+    const origin = pick.one([null, ...FOREIGN_ORIGINS, staff.origin.replace(/:(\d+)$/, (_m, port: string) => `:${Number(port) + 1}`), staff.origin.replace('http:', 'https:'), `${staff.origin}/`, staff.origin.toUpperCase()]);
+    if (origin === null) delete headers.origin;
+    else headers.origin = origin;
+    if (pick.chance(0.3)) headers.referer = `${staff.origin}/admin/`;
+    request.expect = origin === null ? 'a state-changing request without an Origin' : `a state-changing request from ${origin}`;
+  } else if (kind === 'admin-method') {
+    request.method = pick.one(['PUT', 'PATCH', 'DELETE', 'POST', 'GET', 'OPTIONS', 'TRACE', 'PROPFIND', 'QUERY']);
+    if (request.method !== 'GET') headers.cookie = `${STAFF_COOKIE}=${staff.spare}`;
+    if (STATE_CHANGING.has(request.method)) headers.origin = staff.origin;
   }
   return request;
 }
@@ -870,7 +1219,71 @@ function sentTexts(request: FuzzRequest): string[] {
   };
   add(decode(path));
   for (const piece of query.split('&')) for (const part of piece.split('=')) add(decode(part));
+  // A back-office refusal may name the field at fault, and a body's texts may come back.
+  if (request.body && request.family === 'admin') {
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') add(value);
+      else if (value !== null && typeof value === 'object') {
+        for (const [key, inner] of Object.entries(value)) {
+          add(key);
+          collect(inner);
+        }
+      }
+    };
+    try {
+      collect(JSON.parse(request.body.toString('utf8')));
+    } catch {
+      // Not JSON: nothing of it may come back.
+    }
+  }
   return texts.sort((a, b) => b.length - a.length);
+}
+
+/** Whether a request target is below the back-office API, as the server tells (its path as written). */
+export function isAdminTarget(target: string): boolean {
+  const path = target.split('?', 1)[0];
+  return path === ADMIN_API_PREFIX || path.startsWith(`${ADMIN_API_PREFIX}/`);
+}
+
+/**
+ * A back-office sign-in answered 503 because the line of password checks is full: problem details
+ * titled "Busy" with a Retry-After, the bounded line answering as designed rather than a fault.
+ */
+export function busy(request: FuzzRequest, reply: FuzzReply): boolean {
+  if (reply.status !== 503 || !isAdminTarget(request.path) || reply.headers['retry-after'] === undefined) return false;
+  try {
+    return (JSON.parse(reply.body.toString('utf8')) as { title?: unknown }).title === 'Busy';
+  } catch {
+    return false;
+  }
+}
+
+/** What is wrong with a reply of the back-office API: problem details for a refusal, JSON otherwise. */
+function adminReplyProblem(status: number, type: string, text: string): string | null {
+  if (status >= 400) {
+    if (!type.startsWith('application/problem+json')) return `HTTP ${status} with ${type || 'no content type'} where problem details are due`;
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      return `HTTP ${status} whose problem details are not JSON`;
+    }
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return `HTTP ${status} whose problem details are not an object`;
+    const problem = reply as Record<string, unknown>;
+    if (typeof problem.type !== 'string' || typeof problem.title !== 'string' || typeof problem.detail !== 'string') {
+      return `HTTP ${status} problem details without type, title or detail texts`;
+    }
+    if (problem.status !== status) return `HTTP ${status} problem details saying status ${JSON.stringify(problem.status)}`;
+    if (problem.field !== undefined && (typeof problem.field !== 'string' || !problem.field.startsWith('/'))) return `HTTP ${status} problem details whose field is not a JSON pointer`;
+    return null;
+  }
+  if (!type.startsWith('application/json')) return `HTTP ${status} with ${type || 'no content type'} where JSON is due`;
+  try {
+    JSON.parse(text);
+  } catch {
+    return `HTTP ${status} whose body is not JSON`;
+  }
+  return null;
 }
 
 /** Every key and text of a JSON reply, unescaped, one a line (the reply itself when it is not JSON). */
@@ -918,18 +1331,26 @@ export function judge(request: FuzzRequest, outcome: Outcome, secrets: string[] 
     return outcome.error;
   }
   const { status, headers, body: bytes } = outcome.reply;
-  if (status >= 500) return `HTTP ${status}`;
+  if (status >= 500 && !busy(request, outcome.reply)) return `HTTP ${status}`;
   const type = String(headers['content-type'] ?? '').toLowerCase();
   const hasBody = request.method !== 'HEAD' && status !== 204 && status !== 304;
   const text = bytes.toString('utf8');
+  if (request.expect !== undefined && status < 400) return `${request.expect} was accepted (HTTP ${status})`;
   // The address as the server resolves it: "/mobileapi/.." and "/mobileapi/%2e%2e" name "/".
   const apiPath = resolvedPath(request.path).startsWith('/mobileapi');
+  const adminPath = isAdminTarget(request.path);
 
   // Where the envelope is due: every API reply, and every refusal of any address but the reset
   // page, whose refusals are pages for the shopper's browser.
   const resetPage = /^\/reset-password(?:\?|$)/.test(request.path);
-  const envelopeDue = hasBody && (apiPath || (status >= 400 && !(resetPage && type.startsWith('text/html'))));
-  if (envelopeDue) {
+  const envelopeDue = hasBody && !adminPath && (apiPath || (status >= 400 && !(resetPage && type.startsWith('text/html'))));
+  // A request too broken for the router (a request line or header past Node's limit) is refused
+  // by the HTTP layer before any address is known, with the envelope, and its connection closed.
+  const httpLayer = [400, 408, 431].includes(status) && String(headers.connection ?? '').toLowerCase() === 'close' && type.startsWith('application/json');
+  if (adminPath && !httpLayer) {
+    const wrong = hasBody ? adminReplyProblem(status, type, text) : null;
+    if (wrong) return wrong;
+  } else if (envelopeDue || (adminPath && hasBody)) {
     if (!type.startsWith('application/json')) return `HTTP ${status} with ${type || 'no content type'} where the JSON envelope is due`;
     let reply: unknown;
     try {
@@ -1145,6 +1566,103 @@ async function getKnown(base: URL, agent: Agent): Promise<Known> {
   return known;
 }
 
+/** One request of the setup to the back-office API; its status and parsed body. */
+async function callAdmin(
+  base: URL,
+  agent: Agent,
+  method: string,
+  path: string,
+  options: { cookie?: string; body?: unknown } = {},
+): Promise<{ status: number; json: any; cookie: string | null }> {
+  const headers: Record<string, string> = { accept: 'application/json', origin: base.origin };
+  if (options.cookie) headers.cookie = `${STAFF_COOKIE}=${options.cookie}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const body = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
+  const outcome = await sendHttp(base, agent, { index: -1, family: 'setup', target: path, kind: 'plain', method, path, headers, body }, 30_000);
+  if ('error' in outcome) throw new Error(`Setting up the fuzz: ${method} ${path}: ${outcome.error}`);
+  const text = outcome.reply.body.toString('utf8');
+  const setCookie = [outcome.reply.headers['set-cookie'] ?? []].flat().map((line) => line.split(';')[0]).find((pair) => pair.startsWith(`${STAFF_COOKIE}=`));
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    throw new Error(`Setting up the fuzz: ${method} ${path} answered HTTP ${outcome.reply.status} ${text.slice(0, 200)}`);
+  }
+  return { status: outcome.reply.status, json, cookie: setCookie ? decodeURIComponent(setCookie.slice(STAFF_COOKIE.length + 1)) : null };
+}
+
+async function signIn(base: URL, agent: Agent): Promise<string> {
+  const reply = await callAdmin(base, agent, 'POST', `${ADMIN_API_PREFIX}/session`, { body: { email: OWNER_EMAIL, password: OWNER_PASSWORD } });
+  if (reply.status !== 200 || !reply.cookie) throw new Error(`The demo owner could not sign in to the back office: HTTP ${reply.status} ${JSON.stringify(reply.json).slice(0, 300)}`);
+  return reply.cookie;
+}
+
+function harvestAdmin(value: unknown, known: AdminKnown, key = ''): void {
+  if (Array.isArray(value)) for (const item of value) harvestAdmin(item, known, key);
+  else if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if (typeof record.number === 'string' && typeof record.version === 'number') {
+      if (!known.numbers.includes(record.number) && known.numbers.length < 40) known.numbers.push(record.number);
+      known.versions[record.number] = record.version;
+    }
+    for (const [k, v] of Object.entries(record)) harvestAdmin(v, known, k);
+  } else if (typeof value === 'number' && key === 'id' && !known.ids.includes(String(value)) && known.ids.length < 30) known.ids.push(String(value));
+  else if (typeof value === 'string' && key === 'code' && !known.codes.includes(value)) known.codes.push(value);
+  else if (typeof value === 'string' && /^(?:day|placedAt)$/.test(key) && !known.days.includes(value.slice(0, 10)) && known.days.length < 20) known.days.push(value.slice(0, 10));
+}
+
+/**
+ * The back-office API as the running server has it: the routes (from the app built here), which
+ * of them need a session (they answer 401 without one), and which body each takes (the contract's
+ * body that holds the field the server names as missing from an empty one); and real sessions:
+ * the one the run keeps, a spare for the sign-outs, one past its idle time, one signed out.
+ */
+async function getAdmin(base: URL, agent: Agent, database: { databaseUrl: string | null; sqlitePath: string }): Promise<{ catalogue: AdminCatalogue; known: AdminKnown }> {
+  const routes = await adminRoutes();
+  if (routes.length === 0) throw new Error(`The server has no route below ${ADMIN_API_PREFIX}/`);
+  const fields = adminFields();
+  const known: AdminKnown = {
+    origin: base.origin,
+    session: await signIn(base, agent),
+    spare: await signIn(base, agent),
+    expired: await signIn(base, agent),
+    ended: await signIn(base, agent),
+    numbers: [],
+    versions: {},
+    ids: [],
+    codes: [],
+    days: [],
+  };
+  const probe = await signIn(base, agent);
+  const ended = await callAdmin(base, agent, 'DELETE', `${ADMIN_API_PREFIX}/session`, { cookie: known.ended });
+  if (ended.status >= 300) throw new Error(`Setting up the fuzz: signing out answered HTTP ${ended.status}`);
+  const db = openDatabase(database);
+  try {
+    const idle = new Date(Date.now() - 13 * 3_600_000).toISOString();
+    await db.db.updateTable('staff_sessions').set({ last_used_at: idle }).where('token_hash', '=', hashStaffSecret(known.expired)).execute();
+  } finally {
+    await db.close();
+  }
+  for (const route of routes.filter((r) => r.method === 'GET' && !r.path.includes(':'))) {
+    const reply = await callAdmin(base, agent, 'GET', route.path, { cookie: known.session });
+    if (reply.status === 200) harvestAdmin(reply.json, known);
+  }
+  const signedIn = new Set<string>();
+  const bodies = new Map<string, AdminField[]>();
+  for (const route of routes) {
+    const path = route.path.replace(/:(\w+)/g, (_m, name: string) => pathParam(name, new Picker(() => 0), known, false));
+    const body = route.method === 'GET' || route.method === 'DELETE' ? undefined : {};
+    // Without a cookie nothing can be signed out or changed: a route that needs a session says 401.
+    if ((await callAdmin(base, agent, route.method, path, { body })).status === 401) signedIn.add(route.key);
+    if (body === undefined) continue;
+    const refused = await callAdmin(base, agent, route.method, path, { cookie: probe, body });
+    const missing = typeof refused.json?.field === 'string' ? refused.json.field.slice(1) : null;
+    const holder = missing ? [...fields.bodies.values()].find((list) => list.some((field) => field.name === missing)) : undefined;
+    if (holder) bodies.set(route.key, holder);
+  }
+  return { catalogue: { routes, bodies, query: fields.query, signedIn }, known };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run.
 
@@ -1178,7 +1696,11 @@ export interface FuzzResult {
   byFamily: Record<string, number>;
   byKind: Record<string, number>;
   byEndpoint: Record<string, number>;
+  /** Requests to each back-office route ("GET /admin/api/orders"). */
+  byAdminRoute: Record<string, number>;
   statuses: Record<string, number>;
+  /** The statuses of the replies to back-office requests alone. */
+  adminStatuses: Record<string, number>;
   rss: { start: number; peak: number; end: number; samples: number };
   /** Requests sent again on a fresh connection after their kept-alive one was closed under them. */
   retried: number;
@@ -1215,10 +1737,13 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     const running = server;
     log(`Shop server ${running.url.origin} (pid ${running.pid}) on ${postgres ? 'PostgreSQL' : 'SQLite'}; seed ${options.seed}, ${options.requests} requests, ${concurrency} at a time`);
     const known = await getKnown(running.url, agent);
+    const admin = await getAdmin(running.url, agent, { databaseUrl: postgres?.url ?? null, sqlitePath: join(dir, 'shop.sqlite') });
+    catalogue.admin = admin.catalogue;
+    known.admin = admin.known;
     const secrets = [ROOT, dir, tmpdir() === '/' ? '' : `${tmpdir()}/velmora`];
 
     const result: FuzzResult = {
-      passed: false, problems: [], failures: [], sent: 0, byFamily: {}, byKind: {}, byEndpoint: {}, statuses: {},
+      passed: false, problems: [], failures: [], sent: 0, byFamily: {}, byKind: {}, byEndpoint: {}, byAdminRoute: {}, statuses: {}, adminStatuses: {},
       rss: { start: residentBytes(running.pid) ?? 0, peak: 0, end: 0, samples: 0 }, retried: 0, slow: [], durationMs: 0, report: '',
     };
     const samples: number[] = [];
@@ -1252,8 +1777,10 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
         result.sent++;
         count(result.byFamily, request.family);
         count(result.byKind, request.kind);
-        if (request.family !== 'raw' && request.target !== request.family) count(result.byEndpoint, request.target);
+        if (request.family === 'admin') count(result.byAdminRoute, request.target);
+        else if (request.family !== 'raw' && request.target !== request.family) count(result.byEndpoint, request.target);
         count(result.statuses, 'reply' in outcome ? String(outcome.reply.status) : 'no reply');
+        if (request.family === 'admin') count(result.adminStatuses, 'reply' in outcome ? String(outcome.reply.status) : 'no reply');
         const exit = running.exited();
         if (exit !== null) {
           stoppedBy = `the server ended (${exit}) during ${describe(request)}`;
@@ -1289,12 +1816,16 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     if (running.exited() === null) {
       const { json } = await callApi(running.url, agent, `cart/getQty?cust_id=${known.token}`);
       if (json.code !== 0) result.problems.push(`the demo customer's login, never sent to customer/logout, no longer works: ${JSON.stringify(json)}`);
+      const staff = await callAdmin(running.url, agent, 'GET', `${ADMIN_API_PREFIX}/session`, { cookie: admin.known.session });
+      if (staff.status !== 200) result.problems.push(`the demo owner's back-office session, never signed out, no longer works: HTTP ${staff.status} ${JSON.stringify(staff.json)}`);
     }
     if (options.only === undefined) {
       const growing = memoryKeepsGrowing(samples);
       if (growing) result.problems.push(growing);
       const missed = catalogue.endpoints.filter((info) => !result.byEndpoint[info.endpoint]);
       if (result.sent >= catalogue.endpoints.length * 20 && missed.length) result.problems.push(`endpoints never reached: ${missed.map((info) => info.endpoint).join(', ')}`);
+      const unreached = admin.catalogue.routes.filter((route) => !result.byAdminRoute[route.key]);
+      if (result.sent >= admin.catalogue.routes.length * 60 && unreached.length) result.problems.push(`back-office routes never reached: ${unreached.map((route) => route.key).join(', ')}`);
     }
     if (result.problems.length && running.faults.length) result.problems.push(`server log (faults):\n    ${running.faults.slice(0, 20).join('\n    ')}`);
     result.passed = result.problems.length === 0;
@@ -1316,8 +1847,10 @@ function table(title: string, values: Record<string, number>): string {
 function report(result: FuzzResult, options: FuzzOptions, catalogue: Catalogue, onPostgres: boolean): string {
   const seconds = result.durationMs / 1000;
   const lines = [
-    `Fuzz of the shop server on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, seed ${options.seed}: ${result.sent} requests in ${seconds.toFixed(1)} s (${Math.round(result.sent / Math.max(seconds, 0.001))}/s), ${catalogue.endpoints.length} endpoints`,
+    `Fuzz of the shop server on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, seed ${options.seed}: ${result.sent} requests in ${seconds.toFixed(1)} s (${Math.round(result.sent / Math.max(seconds, 0.001))}/s), ${catalogue.endpoints.length} endpoints, ${catalogue.admin?.routes.length ?? 0} back-office routes`,
     table('by family', result.byFamily),
+    table('back office', result.byAdminRoute),
+    table('back-office status', result.adminStatuses),
     table('by kind', result.byKind),
     `${table('status', result.statuses)}; sent again on a fresh connection: ${result.retried}`,
     `RSS start ${mib(result.rss.start)}, peak ${mib(result.rss.peak)}, end ${mib(result.rss.end)} (${result.rss.samples} samples)`,

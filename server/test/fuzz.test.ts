@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { contractEndpoints, type FuzzRequest, judge, memoryKeepsGrowing, type Outcome, runFuzz } from '../../scripts/fuzz';
+import { adminRoutes, contractEndpoints, type FuzzRequest, judge, memoryKeepsGrowing, type Outcome, runFuzz } from '../../scripts/fuzz';
 
 // The short run of the hostile-request fuzz (scripts/fuzz.ts, `npm run fuzz` for the long one): the
-// real server as a child process on the demo shop, 2,000 requests from a fixed seed. With
-// PG_TEST_URL set it runs on PostgreSQL as well.
+// real server as a child process on the demo shop, 2,000 requests from a fixed seed across the shop
+// API and the back-office API. With PG_TEST_URL set it runs on PostgreSQL as well.
 
 const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
 const DIALECTS = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -17,6 +17,15 @@ const reply = (status: number, type: string, body: string): Outcome => ({
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 const envelope = (fields: object) => reply(200, JSON_TYPE, JSON.stringify({ code: 1, msg: 'No.', model: null, ...fields }));
+const PROBLEM_TYPE = 'application/problem+json; charset=utf-8';
+const problem = (status: number, fields: object = {}, headers: Record<string, string> = {}): Outcome => ({
+  reply: {
+    status,
+    headers: { 'content-type': PROBLEM_TYPE, ...headers },
+    body: Buffer.from(JSON.stringify({ type: 'about:blank', title: 'Invalid request', status, detail: 'version is required.', ...fields })),
+  },
+});
+const admin = (method: string, path: string, extra: Partial<FuzzRequest> = {}) => get(`/admin/api${path}`, { family: 'admin', method, ...extra });
 
 describe('the judge of a reply', () => {
   it.each<[string, FuzzRequest, Outcome, string | null]>([
@@ -41,6 +50,21 @@ describe('the judge of a reply', () => {
     ['the password file', get('/media/..%2f..%2fetc/passwd'), reply(200, 'application/octet-stream', 'root:x:0:0:root:/root:/bin/bash'), 'served by mistake'],
     ['the database file', get('/media/x'), reply(200, 'application/octet-stream', 'SQLite format 3\u0000'), 'served by mistake'],
     ['a request left unanswered', get('/mobileapi/cart/getQty'), { error: 'no reply within 30 s' }, 'no reply'],
+    ['a back-office refusal naming its field', admin('POST', '/orders/1/cancel'), problem(400, { field: '/version' }), null],
+    ['a back-office list', admin('GET', '/orders'), reply(200, JSON_TYPE, '{"items":[],"total":0,"page":1,"pageSize":20}'), null],
+    ['a sign-out without a body', admin('DELETE', '/session'), reply(204, '', ''), null],
+    ['a full line of sign-ins saying when to try again', admin('POST', '/session'), problem(503, { title: 'Busy' }, { 'retry-after': '5' }), null],
+    ["the HTTP layer's refusal of an address too long to read", admin('GET', `/orders?q=${'x'.repeat(20_000)}`), { reply: { status: 431, headers: { 'content-type': JSON_TYPE, connection: 'close' }, body: Buffer.from('{"code":431,"msg":"Sorry","model":null}') } }, null],
+    ['a back-office refusal in the envelope', admin('GET', '/orders/x'), reply(404, JSON_TYPE, '{"code":404,"msg":"Sorry","model":null}'), 'where problem details are due'],
+    ['a back-office fault', admin('GET', '/orders'), problem(500, { title: 'Server error' }), 'HTTP 500'],
+    ['a 503 that is no full line', admin('GET', '/orders'), problem(503, { title: 'Busy' }), 'HTTP 503'],
+    ['problem details with another status', admin('GET', '/orders'), problem(404, { status: 400 }), 'saying status 400'],
+    ['problem details without a detail', admin('GET', '/orders'), problem(404, { detail: undefined }), 'without type, title or detail'],
+    ['a field that is no JSON pointer', admin('POST', '/session'), problem(400, { field: 'email' }), 'not a JSON pointer'],
+    ['a back-office page of HTML', admin('GET', '/orders'), reply(200, HTML_TYPE, '<!doctype html>'), 'where JSON is due'],
+    ['a forged session let in', admin('GET', '/orders', { expect: 'a forged session' }), reply(200, JSON_TYPE, '{"items":[]}'), 'a forged session was accepted'],
+    ['a forged session refused', admin('GET', '/orders', { expect: 'a forged session' }), problem(401, { title: 'Not signed in' }), null],
+    ['a query in a back-office refusal', admin('GET', '/orders'), problem(400, { detail: 'select * from orders' }), 'database text'],
   ])('%s', (_name, request, outcome, problem) => {
     const found = judge(request, outcome, ['/work/secret']);
     if (problem === null) expect(found).toBeNull();
@@ -77,5 +101,6 @@ describe.each(DIALECTS)('2,000 hostile requests on %s', (dialect) => {
     expect(result.problems, result.report).toEqual([]);
     expect(result.sent).toBe(2_000);
     expect(Object.keys(result.byEndpoint).sort()).toEqual(contractEndpoints().sort());
+    expect(Object.keys(result.byAdminRoute).sort()).toEqual((await adminRoutes()).map((route) => route.key).sort());
   }, 90_000);
 });
