@@ -120,6 +120,7 @@ export interface BadBody {
   route: string;
   /** The path to call; the route's own when it has no parameters. A function is asked at run time. */
   path?: string | (() => string);
+  /** The body sent as JSON; a function is asked at run time (for ids and versions the test makes). */
   body?: unknown;
   raw?: { text: string; type?: string };
   field: string | undefined;
@@ -142,7 +143,8 @@ export async function expectBadBody(server: TestServer, session: string | undefi
   const [method, route] = row.route.split(' ');
   const path = typeof row.path === 'function' ? row.path() : (row.path ?? route);
   const before = await state();
-  const reply = await adminCall<Problem>(server, method, path, { session, body: row.body, raw: row.raw });
+  const body: unknown = typeof row.body === 'function' ? (row.body as () => unknown)() : row.body;
+  const reply = await adminCall<Problem>(server, method, path, { session, body, raw: row.raw });
   expectProblem(reply, row.status ?? 400, row.field, row.detail);
   expect(reply.headers['set-cookie'], 'no session is started').toBeUndefined();
   expect(await state()).toEqual(before);
