@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import type { ConnectionLimits } from '../src/plugins/http/connection-limits';
 import type { ShopRoutes } from '../src/plugins/shop/shop-api';
+import type { AdminRoutes } from '../src/plugins/shop/staff-scope';
 import { loadDemoShop, loadShop, type ShopSeed } from '../src/seed/load';
 import { loadSettings, projectRoot, type Settings } from '../src/settings';
 import type { FacebookVerifier } from '../src/social/facebook';
@@ -70,6 +71,8 @@ export interface TestServerOptions {
   today?: Date;
   /** Routes added below /mobileapi/ for this server only. */
   routes?: ShopRoutes;
+  /** Routes added below /admin/api/ for this server only. */
+  adminRoutes?: AdminRoutes;
   /** Settings that differ from the test defaults (a folder of the test's own for every path). */
   settings?: Partial<Settings>;
   /** Files to write before start, by path relative to the folder: { 'pages/about-us-mobile.html': '…' }. */
@@ -127,6 +130,7 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       database,
       settings,
       extraRoutes: options.routes,
+      extraAdminRoutes: options.adminRoutes,
       facebook: options.facebook,
       limits: options.limits,
       passwordCost,

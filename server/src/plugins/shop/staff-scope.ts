@@ -217,6 +217,8 @@ function typeName(type: unknown): string {
   return list.map((t) => names[String(t)] ?? String(t)).join(' or ');
 }
 
+const COMPARISONS: Record<string, string> = { '>=': 'at least', '<=': 'at most', '>': 'more than', '<': 'less than' };
+
 /** The field at fault and a sentence about it, from the first of ajv's errors. */
 export function validationProblem(error: ErrorObject, context: string | undefined): { field: string | undefined; detail: string } {
   const params = error.params as Record<string, unknown>;
@@ -244,7 +246,7 @@ export function validationProblem(error: ErrorObject, context: string | undefine
       case 'exclusiveMinimum':
       case 'maximum':
       case 'exclusiveMaximum':
-        return `${name} must be ${String(params.comparison)} ${String(params.limit)}.`;
+        return `${name} must be ${COMPARISONS[String(params.comparison)] ?? String(params.comparison)} ${String(params.limit)}.`;
       case 'enum':
         return `${name} must be one of: ${((params.allowedValues as unknown[]) ?? []).map(String).join(', ')}.`;
       case 'const':
