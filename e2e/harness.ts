@@ -18,6 +18,16 @@ export interface Shop {
   stop(): Promise<void>;
 }
 
+/**
+ * The built back office beside the built app: ADMIN_DIR when set; else, with APP_DIR set to
+ * DIR/browser (a build with --output-path DIR), DIR/admin/browser; else the server's default.
+ */
+function adminDir(): Record<string, string> {
+  if (process.env.ADMIN_DIR) return { ADMIN_DIR: process.env.ADMIN_DIR };
+  if (process.env.APP_DIR) return { ADMIN_DIR: join(process.env.APP_DIR, '..', 'admin', 'browser') };
+  return {};
+}
+
 export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const sqlitePath = env.SQLITE_PATH ?? join(dir, 'shop.sqlite');
@@ -31,6 +41,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       DATABASE_URL: '',
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
+      ...adminDir(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -162,4 +173,59 @@ export async function chooseFromSheet(select: Locator, value: string): Promise<v
 /** Chooses a value in the select of the option with this title. */
 export async function chooseOption(screen: Locator, title: string, value: string): Promise<void> {
   await chooseFromSheet(screen.locator(`ion-select[data-option="${title}"]`), value);
+}
+
+/** A member of the demo shop's staff, as the demo seed makes them. */
+export interface StaffLogin {
+  email: string;
+  password: string;
+  name: string;
+}
+
+/** The demo shop's owner, who may do everything in the back office. */
+export const DEMO_OWNER: StaffLogin = { email: 'owner@velmora.co.uk', password: 'Velmora-Owner-1', name: 'Khalid Hussain' };
+/** The demo shop's counter staff, who work the orders desk. */
+export const DEMO_COUNTER: StaffLogin = { email: 'counter@velmora.co.uk', password: 'Velmora-Counter-1', name: 'Hana Qureshi' };
+
+/**
+ * A desktop browser window on the back office, signed in as `member` (null: signed out). The
+ * sign-in goes through the back-office API from the window's own cookie jar, as the sign-in page
+ * sends it; the test of the page itself signs in through the page.
+ */
+export async function backOffice(
+  browser: Browser,
+  shop: Shop,
+  member: StaffLogin | null = DEMO_OWNER,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, deviceScaleFactor: 1, locale: 'en-GB', ...options });
+  if (member) {
+    const reply = await context.request.post(`${shop.url}admin/api/session`, {
+      data: { email: member.email, password: member.password },
+      headers: { origin: new URL(shop.url).origin },
+    });
+    expect(reply.status(), await reply.text()).toBe(200);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** A call of the back-office API with the window's session, as the back office sends it. */
+export async function adminApi<T = any>(context: BrowserContext, shop: Shop, method: string, path: string, data?: unknown): Promise<{ status: number; body: T }> {
+  const reply = await context.request.fetch(`${shop.url}admin/api/${path}`, {
+    method,
+    ...(data === undefined ? {} : { data }),
+    headers: { origin: new URL(shop.url).origin },
+  });
+  const text = await reply.text();
+  return { status: reply.status(), body: (text ? JSON.parse(text) : undefined) as T };
+}
+
+/** Every refusal of the shop's content security policy that the page reports, as it reports it. */
+export function policyRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refusals.push(message.text());
+  });
+  return refusals;
 }

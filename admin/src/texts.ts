@@ -106,7 +106,7 @@ export const TEXTS = {
     title: 'Orders',
     filters: 'Filters',
     search: 'Search',
-    searchHint: 'Order number, customer name, e-mail or post code',
+    searchHint: 'Order number, name, e-mail or post code',
     state: 'State',
     anyState: 'Any state',
     placed: 'Placed on',

@@ -34,7 +34,7 @@ type PickingItem = PickingReply['items'][number];
           </ng-container>
           <ng-container matColumnDef="sku">
             <th mat-header-cell *matHeaderCellDef scope="col">{{ texts.sku }}</th>
-            <td mat-cell *matCellDef="let item">{{ item.sku }}</td>
+            <td mat-cell *matCellDef="let item" class="sku">{{ item.sku }}</td>
             <td mat-footer-cell *matFooterCellDef></td>
           </ng-container>
           <ng-container matColumnDef="options">
@@ -66,6 +66,7 @@ type PickingItem = PickingReply['items'][number];
   styles: `
     .picking-table { max-width: 64rem; }
     .number { text-align: right; }
+    .sku { white-space: nowrap; }
     .qty, .total-qty { font-weight: 600; font-size: 1.05em; }
   `,
 })
