@@ -39,6 +39,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/session'),
   () => import('./admin/staff'),
   () => import('./admin/audit'),
+  () => import('./admin/orders'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

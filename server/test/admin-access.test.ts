@@ -33,6 +33,14 @@ const ACCESS: Record<string, Access> = {
   'POST /password': { access: 'public' },
   'GET /staff': { access: 'owner' },
   'GET /audit': { access: 'owner' },
+  'GET /orders': { access: 'staff' },
+  'GET /orders/filters': { access: 'staff' },
+  'GET /orders/prepare': { access: 'staff' },
+  'GET /orders/picking': { access: 'staff' },
+  'GET /orders/:number': { access: 'staff', path: () => '/orders/100000001' },
+  'POST /orders/:number/complete': { access: 'staff', path: () => '/orders/100000001/complete' },
+  'POST /orders/:number/cancel': { access: 'staff', path: () => '/orders/100000001/cancel' },
+  'POST /orders/:number/refund': { access: 'staff', path: () => '/orders/100000001/refund' },
 };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -12,8 +12,10 @@ import {
   paymentMethods,
   products,
   shippingMethods,
+  shoppers,
   stores,
 } from '../src/seed/data';
+import { postcodeArea } from '../src/store/order-columns';
 import { isEmailAddress } from '../../contract/email-address';
 import { staffPasswordRefusal } from '../../contract/staff-password';
 import { MAX_COMMENT_LENGTH } from '../src/api/wishlist';
@@ -259,6 +261,44 @@ describe('demo data', () => {
       expect(shippingMethods.some((m) => m.code === order.shippingMethod)).toBe(true);
       expect(paymentMethods.some((m) => m.code === order.paymentMethod)).toBe(true);
       expect(order.pickupStore === undefined || stores.some((s) => s.code === order.pickupStore && s.active !== false)).toBe(true);
+    }
+  });
+
+  it('gives the orders desk open orders for the load day: deliveries in several post-code areas, collections at two branches', () => {
+    const customers = [demoCustomer, ...shoppers];
+    expect(new Set(customers.map((c) => c.email.toLowerCase())).size).toBe(customers.length);
+    // Placed yesterday, they go out on the day the shop is loaded.
+    const open = customers.flatMap((c) => (c.orders ?? []).filter((o) => o.status === 'pending' && o.placed === -1).map((o) => ({ customer: c, order: o })));
+    const pickup = new Set(shippingMethods.filter((m) => m.pickup).map((m) => m.code));
+    const deliveries = open.filter(({ order }) => !pickup.has(order.shippingMethod));
+    const collections = open.filter(({ order }) => pickup.has(order.shippingMethod));
+    const areas = new Set(deliveries.map(({ customer, order }) => postcodeArea(customer.addresses[order.shippingAddress ?? order.billingAddress].postcode)));
+    expect(areas.size).toBeGreaterThanOrEqual(2);
+    expect(new Set(collections.map(({ order }) => order.pickupStore)).size).toBeGreaterThanOrEqual(2);
+    // A card order among them, to cancel, and a product in more than one, for the picking list to add up.
+    expect(open.some(({ order }) => order.paymentMethod === 'paypal_standard')).toBe(true);
+    const skus = open.flatMap(({ order }) => [...new Set(order.lines.map((line) => line.sku))]);
+    expect(skus.some((sku, i) => skus.indexOf(sku) !== i)).toBe(true);
+    // Numbered after the demo customer's, in the order they were placed.
+    const minute = (o: { placed: number; at: string }) => o.placed * 1440 + Number(o.at.slice(0, 2)) * 60 + Number(o.at.slice(3));
+    const times = shoppers.flatMap((c) => (c.orders ?? []).map(minute));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(Math.min(...times)).toBeGreaterThan(Math.max(...(demoCustomer.orders ?? []).map(minute)));
+  });
+
+  it.each(shoppers.map((c) => [c.email, c] as const))('gives %s orders and an address the shop takes', (_email, customer) => {
+    const known = new Set(countries.map((c) => c.id));
+    for (const a of customer.addresses) {
+      expect(known.has(a.countryId)).toBe(true);
+      expect(a.firstname).toMatch(/^[a-zA-Z]+$/);
+      expect(a.postcode).toMatch(/^[A-Z]{1,2}[0-9][0-9A-Z]? [0-9][A-Z]{2}$/);
+    }
+    for (const order of customer.orders ?? []) {
+      expect(customer.addresses[order.shippingAddress ?? order.billingAddress]).toBeDefined();
+      expect(shippingMethods.some((m) => m.code === order.shippingMethod)).toBe(true);
+      expect(paymentMethods.some((m) => m.code === order.paymentMethod)).toBe(true);
+      expect(order.pickupStore === undefined || stores.some((s) => s.code === order.pickupStore && s.active !== false)).toBe(true);
+      for (const line of order.lines) expect(products.find((p) => p.sku === line.sku)?.stock ?? 0).toBeGreaterThanOrEqual(line.qty);
     }
   });
 

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
-import { type LineChoice, writeOrderRows } from '../store/checkout';
+import { type LineChoice, SHEET_PAY_METHOD, writeOrderRows } from '../store/checkout';
 import { normaliseEmail } from '../store/customers';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from '../store/passwords';
-import type { AddressSnapshot, ShopDatabase } from '../store/schema';
+import type { AddressSnapshot, OrderStatus, ShopDatabase } from '../store/schema';
 import * as demoData from './data/index';
 import type {
   DayOffset,
@@ -30,6 +30,8 @@ export interface ShopSeed {
   shippingMethods: SeedShippingMethod[];
   paymentMethods: SeedPaymentMethod[];
   demoCustomer: SeedCustomer;
+  /** The shop's other customers, loaded after the demo customer (their orders numbered after his); none when left out. */
+  shoppers?: SeedCustomer[];
   /** The back office's members; none when left out. */
   demoStaff?: SeedStaff[];
 }
@@ -61,6 +63,7 @@ export async function loadShop(
   if (await hasCatalogue(db)) return false;
   // Hashing is slow on purpose; done before the transaction so that it holds no lock meanwhile.
   const passwordHash = await hashPassword(shop.demoCustomer.password, passwordCost);
+  const shopperHashes = await Promise.all((shop.shoppers ?? []).map((shopper) => hashPassword(shopper.password, passwordCost)));
   const staffHashes = await Promise.all((shop.demoStaff ?? []).map((member) => hashPassword(member.password, passwordCost)));
   const now = today.toISOString();
 
@@ -71,6 +74,7 @@ export async function loadShop(
     await insertBanners(trx, shop.banners, categoryIds, productIds);
     await insertReferenceLists(trx, shop);
     await insertCustomer(trx, shop.demoCustomer, passwordHash, productIds, today);
+    for (const [i, shopper] of (shop.shoppers ?? []).entries()) await insertCustomer(trx, shopper, shopperHashes[i], productIds, today);
     await insertStaff(trx, shop.demoStaff ?? [], staffHashes, now);
     return true;
   });
@@ -415,7 +419,7 @@ async function insertOrders(
     for (const line of order.lines) lines.push({ ...(await pricedSeedLine(trx, line, productIds)), qty: line.qty });
     const subtotalPence = lines.reduce((sum, line) => sum + line.unitPricePence * line.qty, 0);
     const at = placedAt(today, order);
-    await writeOrderRows(trx, {
+    const placed = await writeOrderRows(trx, {
       order: {
         customer_id: customerId,
         cart_id: null,
@@ -436,6 +440,59 @@ async function insertOrders(
       billing: orderAddress(billing),
       shipping: orderAddress(shipTo),
     });
+    if (payment.code === SHEET_PAY_METHOD && order.status !== 'pending_payment') {
+      await insertSandboxPayment(trx, { orderId: placed.id, number: placed.number, customerId, status: order.status, amountPence: subtotalPence + shipping.price_pence, placedAt: at }, today);
+    }
+  }
+}
+
+/**
+ * The card payment of a seed order, taken through the offline sandbox: in the shop's payments and
+ * in the sandbox's ledger. An order still to be handed over has its payment submitted for
+ * settlement as the shop is loaded, so that it can be voided on the day the shop is loaded; a
+ * handed-over order's settled when it was placed; a cancelled order's voided; a refunded one's
+ * given back.
+ */
+async function insertSandboxPayment(
+  trx: Transaction<ShopDatabase>,
+  payment: { orderId: number; number: string; customerId: number; status: OrderStatus; amountPence: number; placedAt: string },
+  today: Date,
+): Promise<void> {
+  const transactionId = `sandbox-demo-${payment.number}`;
+  const { status, amountPence, placedAt } = payment;
+  await trx
+    .insertInto('payments')
+    .values({
+      order_id: payment.orderId,
+      cart_id: null,
+      customer_id: payment.customerId,
+      gateway: 'sandbox',
+      transaction_id: transactionId,
+      amount_pence: amountPence,
+      status: status === 'canceled' ? 'voided' : status === 'closed' ? 'refunded' : 'settled',
+      created_at: placedAt,
+    })
+    .execute();
+  const submittedAt = status === 'pending' ? today.toISOString() : placedAt;
+  await trx
+    .insertInto('sandbox_ledger')
+    .values({
+      transaction_id: transactionId,
+      kind: 'sale',
+      refund_of: null,
+      amount_pence: amountPence,
+      status: status === 'canceled' ? 'voided' : 'submitted_for_settlement',
+      refunded_pence: status === 'closed' ? amountPence : 0,
+      created_at: placedAt,
+      submitted_at: status === 'canceled' ? null : submittedAt,
+      voided_at: status === 'canceled' ? placedAt : null,
+    })
+    .execute();
+  if (status === 'closed') {
+    await trx
+      .insertInto('sandbox_ledger')
+      .values({ transaction_id: `${transactionId}-refund`, kind: 'credit', refund_of: transactionId, amount_pence: amountPence, status: 'submitted_for_settlement', created_at: placedAt, submitted_at: placedAt })
+      .execute();
   }
 }
 

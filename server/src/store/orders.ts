@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { LineChoice } from './checkout';
-import type { AddressSnapshot, Order, OrderStatus, ShopDatabase } from './schema';
+import type { AddressSnapshot, OrderStatus, ShopDatabase } from './schema';
 
 // A customer's placed orders as they were placed: amounts, lines, options and addresses are the
 // order's own copies, never today's catalogue or address book. Every read names the customer, so
@@ -143,16 +143,6 @@ export function orderRepository(db: Db) {
         billing: snapshotOf(billing),
         shipping: snapshotOf(shipping),
       };
-    },
-
-    /** Moves an order to `status`; resolves to its state before, or undefined when no order has the number. */
-    async setStatus(number: string, status: OrderStatus, now = new Date()): Promise<Pick<Order, 'status'> | undefined> {
-      return db.transaction().execute(async (trx) => {
-        const order = await trx.selectFrom('orders').select(['id', 'status']).where('increment_id', '=', number).executeTakeFirst();
-        if (!order) return undefined;
-        await trx.updateTable('orders').set({ status, updated_at: now.toISOString() }).where('id', '=', order.id).execute();
-        return { status: order.status };
-      });
     },
   };
 }

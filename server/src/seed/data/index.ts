@@ -6,4 +6,5 @@ export { stores } from './stores';
 export { countries } from './countries';
 export { shippingMethods, paymentMethods } from './checkout';
 export { demoCustomer } from './customer';
+export { shoppers } from './shoppers';
 export { demoStaff } from './staff';
