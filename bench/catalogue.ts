@@ -17,7 +17,8 @@ import { rmSync } from 'node:fs';
 import { type Insertable, type Kysely, sql } from 'kysely';
 import { loadDemoShop } from '../server/src/seed/load';
 import { ORDER_NUMBER_BASE } from '../server/src/store/checkout';
-import { openDatabase } from '../server/src/store/database';
+import { type DialectName, openDatabase } from '../server/src/store/database';
+import { deliveryDay, deskColumns } from '../server/src/store/order-columns';
 import { migrateToLatest } from '../server/src/store/migrations';
 import type { AddressSnapshot, CustomerTable, OrderStatus, OrderTable, ProductTable, ShopDatabase } from '../server/src/store/schema';
 import { shopDay } from '../server/src/store/shop-day';
@@ -57,7 +58,7 @@ async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>)
   for (let at = 0; at < rows.length; at += BATCH) await insert(rows.slice(at, at + BATCH));
 }
 
-async function generate(db: Kysely<ShopDatabase>): Promise<void> {
+async function generate(db: Kysely<ShopDatabase>, dialect: DialectName): Promise<void> {
   const next = random(20261223);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const now = new Date().toISOString();
@@ -133,7 +134,7 @@ async function generate(db: Kysely<ShopDatabase>): Promise<void> {
   // home post code, where most of their deliveries go.
   const customers: Customer[] = [];
   for (let at = 0; at < CUSTOMERS; at += BATCH) {
-    const people: Array<Insertable<CustomerTable> & { firstname: string; lastname: string }> = [];
+    const people: Array<Insertable<CustomerTable> & { firstname: string; lastname: string; email: string }> = [];
     for (let i = at; i < Math.min(at + BATCH, CUSTOMERS); i++) {
       people.push({
         prefix: '',
@@ -150,7 +151,7 @@ async function generate(db: Kysely<ShopDatabase>): Promise<void> {
       });
     }
     const inserted = await db.insertInto('customers').values(people).returning('id').execute();
-    inserted.forEach((row, n) => customers.push({ id: row.id, firstname: people[n].firstname, lastname: people[n].lastname, home: postcode(next) }));
+    inserted.forEach((row, n) => customers.push({ id: row.id, firstname: people[n].firstname, lastname: people[n].lastname, email: people[n].email, home: postcode(next) }));
     const carts = await db
       .insertInto('carts')
       .values(inserted.map((c) => ({ customer_id: c.id, status: 'active', created_at: now, updated_at: now })))
@@ -169,7 +170,7 @@ async function generate(db: Kysely<ShopDatabase>): Promise<void> {
     await inBatches(lines, (batch) => db.insertInto('cart_lines').values(batch).execute());
   }
 
-  await generateOrders(db, next, customers, products);
+  await generateOrders(db, dialect, next, customers, products);
 }
 
 interface Place {
@@ -181,6 +182,7 @@ interface Customer {
   id: number;
   firstname: string;
   lastname: string;
+  email: string;
   home: Place;
 }
 
@@ -206,7 +208,7 @@ function postcode(next: () => number): Place {
  * a few left open. Each has one to four lines, both addresses as placed, and card orders their
  * payment. The numbers are the row id above the shop's first order number, as the checkout gives them.
  */
-async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, customers: Customer[], products: Product[]): Promise<void> {
+async function generateOrders(db: Kysely<ShopDatabase>, dialect: DialectName, next: () => number, customers: Customer[], products: Product[]): Promise<void> {
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const methods = await db.selectFrom('shipping_methods').selectAll().where('active', '=', 1).orderBy('position').execute();
   const branches = await db.selectFrom('stores').select('id').where('active', '=', 1).orderBy('position').execute();
@@ -216,6 +218,10 @@ async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, cust
   const end = Date.now();
   const span = ORDER_DAYS * 86_400_000;
   const today = shopDay(new Date(end));
+  // Each order's id is given here rather than by the database, so that its number (the id above the
+  // shop's first number, as the checkout numbers orders) is written with the row.
+  const last = await db.selectFrom('orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const firstId = Number(last?.id ?? 0) + 1;
 
   for (let at = 0; at < ORDERS; at += BATCH) {
     const batch: Array<{ customer: Customer; placed: string; lines: Array<{ product: Product; qty: number }>; billing: AddressSnapshot; shipping: AddressSnapshot; card: boolean }> = [];
@@ -224,7 +230,7 @@ async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, cust
       const customer = pick(customers);
       const placedAt = new Date(end - span + Math.floor(((k + next()) / ORDERS) * span));
       const placed = placedAt.toISOString();
-      const day = shopDay(placedAt, 1);
+      const day = deliveryDay(placed);
       const method = pick(methods);
       const byCard = next() < 0.4;
       const roll = next();
@@ -249,7 +255,8 @@ async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, cust
       const payment = byCard ? card : cash;
       batch.push({ customer, placed, lines, billing, shipping, card: byCard });
       rows.push({
-        increment_id: `gen-${k + 1}`,
+        id: firstId + k,
+        increment_id: String(ORDER_NUMBER_BASE + firstId + k),
         customer_id: customer.id,
         cart_id: null,
         status,
@@ -265,6 +272,7 @@ async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, cust
         payment_title: payment.title,
         pickup_store_id: method.pickup === 1 ? pick(branches).id : null,
         confirmation_sent_at: placed,
+        ...deskColumns({ placedAt: placed, customer, collection: method.pickup === 1, billing, shipping }),
       });
     }
     const inserted = await db.insertInto('orders').values(rows).returning('id').execute();
@@ -305,8 +313,10 @@ async function generateOrders(db: Kysely<ShopDatabase>, next: () => number, cust
     });
     if (payments.length) await inBatches(payments, (part) => db.insertInto('payments').values(part).execute());
   }
-  // The order numbers, as the checkout gives them: the row id above the first number.
-  await sql`update orders set increment_id = cast(${sql.lit(ORDER_NUMBER_BASE)} + id as text) where increment_id like 'gen-%'`.execute(db);
+  // PostgreSQL's sequence goes on from the last id given here (SQLite's follows by itself).
+  if (dialect === 'postgres') {
+    await sql`select setval(pg_get_serial_sequence('orders', 'id'), (select max(id) from orders))`.execute(db);
+  }
 }
 
 function orderAddress(customer: Customer, place: Place): AddressSnapshot {
@@ -333,7 +343,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(database);
     if (!(await loadDemoShop(database.db))) throw new Error('the database is not empty: give an empty one');
-    await database.db.transaction().execute((trx) => generate(trx));
+    await database.db.transaction().execute((trx) => generate(trx, database.dialect));
     // Fresh statistics, so that the planners see the shop as it now is.
     await sql`analyze`.execute(database.db);
   } finally {
