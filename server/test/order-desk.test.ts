@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Kysely, Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AdminOrder, OrderSummary, Problem } from '../../contract/admin';
 import { ORDER_DESK_DETAILS } from '../src/admin/orders';
@@ -7,10 +10,13 @@ import { changeOrderStatus } from '../src/order-status-change';
 import type { PaymentGateway } from '../src/payments/gateway';
 import { SANDBOX_REFUSALS } from '../src/payments/sandbox';
 import { createOutbox } from '../src/mail/outbox';
-import { ORDER_RECORD } from '../src/store/order-desk';
+import { loadShop } from '../src/seed/load';
+import { openDatabase } from '../src/store/database';
+import { migrateToLatest, shopMigrations } from '../src/store/migrations';
+import { ORDER_RECORD, orderDeskRepository } from '../src/store/order-desk';
 import { tokenRepository } from '../src/store/tokens';
 import { adminCall, type BadBody, badBodyCases, DEMO_COUNTER, DEMO_OWNER, expectBadBody, expectProblem, signIn } from './admin-helpers';
-import { startServer, type TestServer, throwAwayDatabase, type ThrowAwayDatabase } from './helpers';
+import { startServer, type TestServer, tempDir, throwAwayDatabase, type ThrowAwayDatabase, tinyShop } from './helpers';
 
 // The orders desk of the back office on the demo shop, loaded on a Wednesday morning in July: the
 // demo customer's five orders (100000001–100000005) and the other shoppers' (100000006–100000010),
@@ -20,7 +26,7 @@ import { startServer, type TestServer, throwAwayDatabase, type ThrowAwayDatabase
 // bad body) change nothing. With PG_TEST_URL set, the same cases also run on PostgreSQL.
 
 const PG_TEST_URL = process.env.PG_TEST_URL ?? '';
-const DIALECTS = PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const DIALECTS = PG_TEST_URL ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 const NOW = new Date('2025-07-02T08:00:00.000Z');
 const TODAY = '2025-07-02';
@@ -444,5 +450,65 @@ describe.each(DIALECTS)('the orders desk on %s', (dialect) => {
     it.each(badBodyCases(ROWS))('%s', async (_name, row) => {
       await expectBadBody(server, counter, row, state);
     });
+  });
+});
+
+describe.each(DIALECTS)("the desk's columns of the orders placed before it, on %s", (dialect) => {
+  it('gives every order its delivery day (the UK day after it was placed), the customer as placed, its post code and its search', async () => {
+    const dir = tempDir('velmora-desk-upgrade');
+    const upgraded = await throwAwayDatabase(dialect, `velmora_desk_up_${randomBytes(6).toString('hex')}`);
+    const database = openDatabase({ databaseUrl: upgraded.databaseUrl, sqlitePath: join(dir, 'shop.sqlite') });
+    try {
+      const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => shopMigrations(dialect) } });
+      expect((await migrator.migrateTo('0010_staff')).error).toBeUndefined();
+      await loadShop(database.db, tinyShop());
+      const old = database.db as unknown as Kysely<any>;
+      const customer = (await old.selectFrom('customers').select('id').executeTakeFirstOrThrow()).id;
+      const store = (await old.selectFrom('stores').select('id').executeTakeFirstOrThrow()).id;
+      // Across both clock changes of 2025: the last second before UK midnight and the first after.
+      const placed: Array<[string, string, boolean]> = [
+        ['2025-03-29T23:30:00.000Z', '2025-03-30', false],
+        ['2025-03-30T23:30:00.000Z', '2025-04-01', false],
+        ['2025-10-25T22:59:59.000Z', '2025-10-26', true],
+        ['2025-10-25T23:00:00.000Z', '2025-10-27', false],
+      ];
+      for (const [i, [at, , collection]] of placed.entries()) {
+        const order = await old
+          .insertInto('orders')
+          .values({
+            increment_id: String(100000001 + i), customer_id: customer, cart_id: null, status: 'complete', created_at: at, updated_at: at,
+            subtotal_pence: 249, shipping_pence: 0, grand_total_pence: 249, shipping_method_code: collection ? 'storepickup' : 'flatrate',
+            shipping_title: 'x', payment_method_code: 'cashondelivery', payment_title: 'Cash On Delivery', pickup_store_id: collection ? store : null, confirmation_sent_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const address = { prefix: '', firstname: 'Amina', lastname: '', street1: '5 High Street', street2: '', city: 'Leeds', region: '', country_id: 'GB', telephone: '' };
+        await old.insertInto('order_addresses').values([{ order_id: order.id, kind: 'billing', ...address, postcode: 'LS2 2BB' }, { order_id: order.id, kind: 'shipping', ...address, postcode: 'YO1 7HH' }]).execute();
+      }
+      expect(await migrateToLatest(database)).toEqual(['0011_order_desk', '0012_order_search']);
+      const rows = await database.db.selectFrom('orders').select(['delivery_day', 'customer_name', 'email', 'postcode', 'search_text', 'version', 'action_claim']).orderBy('id').execute();
+      expect(rows).toEqual(
+        placed.map(([, day, collection]) => ({
+          delivery_day: day,
+          customer_name: 'Amina Khan',
+          email: 'amina.khan@example.com',
+          postcode: collection ? 'LS2 2BB' : 'YO1 7HH',
+          search_text: `amina khan amina.khan@example.com ${collection ? 'ls2 2bb ls22bb' : 'yo1 7hh yo17hh'}`,
+          version: 1,
+          action_claim: null,
+        })),
+      );
+      // The search finds them, a new order too.
+      const desk = orderDeskRepository(database.db, dialect);
+      expect((await desk.list({ q: 'yo17hh' })).items.map((o) => o.number)).toEqual(['100000004', '100000002', '100000001']);
+      expect((await desk.list({ q: 'ls2 2bb khan' })).items.map((o) => o.number)).toEqual(['100000003']);
+      await database.db.updateTable('orders').set({ search_text: 'someone else' }).where('increment_id', '=', '100000001').execute();
+      expect((await desk.list({ q: 'yo1 7hh' })).items.map((o) => o.number)).toEqual(['100000004', '100000002']);
+      expect((await desk.list({ q: 'someone' })).items.map((o) => o.number)).toEqual(['100000001']);
+    } finally {
+      await database.close();
+      await upgraded.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

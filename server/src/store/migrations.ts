@@ -828,6 +828,57 @@ function orderDesk(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The orders desk's search and sorts on a big shop. SQLite keeps the order numbers and search texts
+ * as trigrams in an FTS5 table (one row per order, its rowid the order's id) kept in step with the
+ * orders by triggers, so that a search for a word of three characters or more reads only the orders
+ * that hold it, where a LIKE read every order; PostgreSQL has its trigram indexes already. On both,
+ * the orders of one state in the order of their customers' names and of their totals, so that such
+ * a page is read from an index rather than sorted, and the orders of a branch by number.
+ */
+function orderSearch(dialect: DialectName): Migration {
+  const indexes: Array<[string, string[]]> = [
+    ['orders_status_name', ['status', 'customer_name', 'id']],
+    ['orders_status_total', ['status', 'grand_total_pence', 'id']],
+    ['orders_branch_number', ['pickup_store_id', 'id']],
+  ];
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'sqlite') {
+        for (const statement of [
+          sql`create virtual table orders_search using fts5(text, tokenize = 'trigram')`,
+          sql`insert into orders_search (rowid, text) select id, increment_id || ' ' || coalesce(search_text, '') from orders`,
+          sql`create trigger orders_search_insert after insert on orders begin
+                insert into orders_search (rowid, text) values (new.id, new.increment_id || ' ' || coalesce(new.search_text, ''));
+              end`,
+          sql`create trigger orders_search_delete after delete on orders begin
+                delete from orders_search where rowid = old.id;
+              end`,
+          sql`create trigger orders_search_update after update of id, increment_id, search_text on orders begin
+                delete from orders_search where rowid = old.id;
+                insert into orders_search (rowid, text) values (new.id, new.increment_id || ' ' || coalesce(new.search_text, ''));
+              end`,
+        ]) {
+          await statement.execute(db);
+        }
+      }
+      await db.schema.dropIndex('orders_branch').execute();
+      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('orders').columns(columns).execute();
+    },
+
+    async down(db: AnyDb) {
+      for (const [name] of indexes) await db.schema.dropIndex(name).ifExists().execute();
+      await db.schema.createIndex('orders_branch').on('orders').columns(['pickup_store_id', 'delivery_day']).execute();
+      if (dialect === 'sqlite') {
+        for (const name of ['orders_search_insert', 'orders_search_delete', 'orders_search_update']) {
+          await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+        }
+        await sql`drop table if exists orders_search`.execute(db);
+      }
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -842,6 +893,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0009_payment_holds': paymentHolds(),
     '0010_staff': staff(dialect),
     '0011_order_desk': orderDesk(dialect),
+    '0012_order_search': orderSearch(dialect),
   };
 }
 

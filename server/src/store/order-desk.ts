@@ -64,16 +64,28 @@ const SORT_COLUMNS = {
 /** The most words of a search that are each looked for. */
 const SEARCH_WORDS = 5;
 
-/** A search's words as LIKE patterns that match them anywhere, their wildcards taken as written. */
-function searchPatterns(q: string): string[] {
-  const words = q.toLowerCase().split(/\s+/).filter(Boolean).slice(0, SEARCH_WORDS);
-  return words.map((word) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+/** The shortest word SQLite's trigram index finds; a shorter one is looked for row by row. */
+const TRIGRAM = 3;
+
+/** A search's words, lower-cased: each must be found in the order's number or search text. */
+function searchWords(q: string | undefined): string[] {
+  return (q ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, SEARCH_WORDS);
 }
+
+/** A LIKE pattern that matches `word` anywhere, its wildcards taken as written. */
+const anywhere = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** An FTS5 phrase that matches `word` as written. */
+const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 
 type OrdersQuery = SelectQueryBuilder<ShopDatabase, 'orders', object>;
 
-/** The list's filters on a query of the orders. */
-function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery): Q {
+/**
+ * The list's filters on a query of the orders. A search on SQLite finds its longer words through
+ * the trigrams of `orders_search` (see migration 0012_order_search); the shorter ones, and every
+ * word on PostgreSQL (whose trigram indexes serve LIKE), are compared with the texts themselves.
+ */
+function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery, dialect: DialectName): Q {
   let q = query;
   if (filters.state !== undefined) q = q.where('orders.status', '=', filters.state) as Q;
   if (filters.placed !== undefined) {
@@ -84,7 +96,14 @@ function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery): Q {
   if (filters.day !== undefined) q = q.where('orders.delivery_day', '=', filters.day) as Q;
   if (filters.shippingMethod !== undefined) q = q.where('orders.shipping_method_code', '=', filters.shippingMethod) as Q;
   if (filters.branch !== undefined) q = q.where('orders.pickup_store_id', '=', filters.branch) as Q;
-  for (const pattern of searchPatterns(filters.q ?? '')) {
+  const words = searchWords(filters.q);
+  const indexed = dialect === 'sqlite' ? words.filter((word) => [...word].length >= TRIGRAM) : [];
+  if (indexed.length > 0) {
+    const match = indexed.map(phrase).join(' ');
+    q = q.where((eb) => sql<boolean>`${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${match})`) as Q;
+  }
+  for (const word of words.filter((w) => !indexed.includes(w))) {
+    const pattern = anywhere(word);
     q = q.where((eb) =>
       eb.or([
         sql<boolean>`${eb.ref('orders.search_text')} like ${pattern} escape '\\'`,
@@ -351,18 +370,34 @@ export function orderDeskRepository(db: Db, dialect: DialectName) {
       const pageSize = query.pageSize ?? 25;
       const direction = query.dir ?? 'desc';
       const column = SORT_COLUMNS[query.sort ?? 'number'];
-      const [rows, count] = await Promise.all([
-        filtered(summaries(), query)
+      // The page's orders are found from the orders alone, then read with what they refer to.
+      const [ids, count] = await Promise.all([
+        filtered(db.selectFrom('orders').select('orders.id'), query, dialect)
           .orderBy(column, direction)
           .$if(column !== 'orders.id', (q) => q.orderBy('orders.id', direction))
           .limit(pageSize)
           .offset((page - 1) * pageSize)
           .execute(),
-        filtered(db.selectFrom('orders'), query)
+        filtered(db.selectFrom('orders'), query, dialect)
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow(),
       ]);
-      return { items: (rows as SummaryRow[]).map(summaryOf), total: Number(count.total), page, pageSize };
+      const rows =
+        ids.length === 0
+          ? []
+          : ((await summaries()
+              .where(
+                'orders.id',
+                'in',
+                ids.map((row) => row.id),
+              )
+              .execute()) as SummaryRow[]);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      const items = ids.flatMap((row) => {
+        const found = byId.get(row.id);
+        return found ? [summaryOf(found)] : [];
+      });
+      return { items, total: Number(count.total), page, pageSize };
     },
 
     /** One order in full by its number, with its history; undefined when no order has it. */
