@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
@@ -24,13 +24,13 @@ export interface ConfirmedAction {
   selector: 'desk-confirm-action',
   imports: [MatButton, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle, MatError, MatFormField, MatInput, MatLabel, ReactiveFormsModule],
   template: `
-    <form (ngSubmit)="confirm()">
+    <form [formGroup]="form" (ngSubmit)="confirm()">
       <h2 mat-dialog-title>{{ texts.title }}</h2>
       <mat-dialog-content>
         <p>{{ texts.text(data.number) }}</p>
         <mat-form-field class="note">
           <mat-label>{{ data.noteRequired ? confirm_.noteRequired : confirm_.note }}</mat-label>
-          <textarea matInput [formControl]="note" rows="3" maxlength="1000" [required]="data.noteRequired"></textarea>
+          <textarea matInput formControlName="note" rows="3" maxlength="1000" [required]="data.noteRequired"></textarea>
           @if (note.hasError('required')) {
             <mat-error>{{ confirm_.noteMissing }}</mat-error>
           }
@@ -52,6 +52,7 @@ export class ConfirmAction {
   protected readonly confirm_ = TEXTS.confirm;
   protected readonly texts = TEXTS.confirm[this.data.action];
   protected readonly note = new FormControl('', { nonNullable: true, validators: this.data.noteRequired ? [Validators.required] : [] });
+  protected readonly form = new FormGroup({ note: this.note });
 
   protected confirm(): void {
     this.note.markAsTouched();
