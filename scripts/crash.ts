@@ -1,6 +1,8 @@
 // Crash test: the real shop server as a child process, on a fresh database filled with the demo
-// shop, under a bounded load of cart writes and checkouts from several customers at once, killed
-// with SIGKILL three times at random moments and started again on the same database each time.
+// shop, under a bounded load of cart writes and checkouts from several customers at once and of two
+// members of staff at the orders desk handing those orders over and cancelling them (now and then
+// both on one order, the second from an outdated page), killed with SIGKILL three times at random
+// moments and started again on the same database each time.
 // Every write the server acknowledged (a reply with code 0) is recorded on this side with what it
 // must have made true; a write whose reply never came (in flight at a kill) may have happened or
 // not, and the customer's cart is read back after the restart to find out which, refusing any
@@ -10,7 +12,11 @@
 // there as acknowledged, no order is half made (its lines, both addresses, totals that add up, its
 // number given, its cart marked ordered), every order, its reply come or not, has its card payment
 // settled and exactly one confirmation mail, nothing is left over without its order, the stock
-// taken matches the orders, and SQLite's integrity check answers ok.
+// taken matches the orders, and SQLite's integrity check answers ok. Every change the desk was told
+// of (and every one made without its reply) is stored exactly once: the order's state and version,
+// one history entry (and one of its payment), one mail, a cancelled order's stock back once and its
+// card money released once at the gateway (the sandbox's ledger); every other order is as placed,
+// its money untouched, and a change from an outdated page is refused.
 //
 //   npm run crash                      SQLite, a temporary file, about 90 s of load
 //   CRASH_SECONDS=30 npm run crash     a shorter load
@@ -35,6 +41,9 @@ const KILLS = 3;
 /** Stock given to every product the load buys, so that no order is refused for want of it. */
 const PLENTY = 1_000_000;
 const PASSWORD = 'Crash#Test1';
+/** The demo shop's owner (server/src/seed/data/staff.ts), who works the orders desk here. */
+const OWNER_EMAIL = 'owner@velmora.co.uk';
+const OWNER_PASSWORD = 'Velmora-Owner-1';
 const LOGIN_AGAIN = 'Your session has ended. Please log in again.';
 const REQUEST_TIMEOUT_MS = 20_000;
 const ORDER_NUMBER_BASE = 100_000_000;
@@ -606,6 +615,192 @@ async function register(shop: ShopProcess, email: string, index: number): Promis
 }
 
 // ---------------------------------------------------------------------------------------------
+// The orders desk: two members of staff, each signed in to the back office, handing orders over
+// and cancelling them while the customers shop, now and then both on one order.
+
+const DESK_MEMBERS = 2;
+type DeskAction = 'complete' | 'cancel';
+const ACTION_TO: Record<DeskAction, string> = { complete: 'complete', cancel: 'canceled' };
+/** The states an action is taken from. */
+const ACTION_FROM: Record<DeskAction, string[]> = { complete: ['pending'], cancel: ['pending', 'pending_payment'] };
+
+interface DeskChange {
+  number: string;
+  action: DeskAction;
+  /** The version the change named: the order holds the next one once it is made. */
+  version: number;
+  acknowledged: boolean;
+  /** Whether the order was paid by card. */
+  card: boolean;
+}
+
+/** Answers of the desk that no change may get, whatever was killed when. */
+const deskProblems: string[] = [];
+
+const deskFigures = {
+  acknowledged: 0,
+  completes: 0,
+  cancels: 0,
+  cardCancels: 0,
+  refused: 0,
+  /** Changes named from an outdated version, refused with 409 as they must be. */
+  staleRefused: 0,
+  unanswered: 0,
+  unansweredMade: 0,
+  unansweredNotMade: 0,
+};
+
+interface AdminReply {
+  status: number;
+  json: any;
+  setCookie: string | null;
+}
+
+/** A request of the back office; a fault or no reply at all is Unanswered (it may have changed something). */
+async function adminCall(shop: ShopProcess, method: string, path: string, cookie: string | null, body?: unknown): Promise<AdminReply> {
+  await shop.whenUp();
+  const headers: Record<string, string> = { accept: 'application/json', origin: shop.url };
+  if (cookie) headers.cookie = `velmora_staff=${cookie}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${shop.url}/admin/api${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+    text = await response.text();
+  } catch (error) {
+    throw new Unanswered(`${method} ${path}: ${(error as Error).message}`);
+  }
+  const type = response.headers.get('content-type') ?? '';
+  // A fault (500) may come after the gateway moved money; 502 and 503 are the desk's own "nothing was changed".
+  if (response.status === 500 || !/json/.test(type)) throw new Unanswered(`${method} ${path}: HTTP ${response.status} ${text.slice(0, 200)}`);
+  const cookieLine = response.headers.getSetCookie().find((line) => line.startsWith('velmora_staff='));
+  return { status: response.status, json: text ? JSON.parse(text) : null, setCookie: cookieLine ? cookieLine.slice('velmora_staff='.length).split(';')[0] : null };
+}
+
+class DeskMember {
+  private session: string | null = null;
+
+  constructor(
+    private readonly shop: ShopProcess,
+    private readonly customers: Customer[],
+    /** Every change either member made, and the orders taken on (by number: the version read). */
+    private readonly changes: DeskChange[],
+    private readonly taken: Map<string, number>,
+  ) {}
+
+  private async signIn(): Promise<void> {
+    for (;;) {
+      try {
+        const reply = await adminCall(this.shop, 'POST', '/session', null, { email: OWNER_EMAIL, password: OWNER_PASSWORD });
+        if (reply.status === 200 && reply.setCookie) {
+          this.session = reply.setCookie;
+          return;
+        }
+        if (reply.status !== 503) throw new Error(`The demo owner could not sign in: HTTP ${reply.status} ${JSON.stringify(reply.json)}`);
+      } catch (error) {
+        if (!(error instanceof Unanswered)) throw error;
+      }
+      await sleep(100);
+    }
+  }
+
+  /** A request as the signed-in member; a session that ended means an acknowledged sign-in was lost. */
+  private async ask(method: string, path: string, body?: unknown): Promise<AdminReply> {
+    if (!this.session) await this.signIn();
+    const reply = await adminCall(this.shop, method, path, this.session, body);
+    if (reply.status === 401) {
+      lost(`the back-office session of a desk member ended (${method} ${path})`);
+      this.session = null;
+      return this.ask(method, path, body);
+    }
+    return reply;
+  }
+
+  /** The order as the desk reads it, asked until the server answers. */
+  private async read(number: string): Promise<{ state: string; version: number; card: boolean }> {
+    for (;;) {
+      try {
+        const reply = await this.ask('GET', `/orders/${number}`);
+        if (reply.status !== 200) throw new Error(`GET /orders/${number}: HTTP ${reply.status} ${JSON.stringify(reply.json)}`);
+        return { state: reply.json.state, version: reply.json.version, card: reply.json.payment?.gatewayId != null };
+      } catch (error) {
+        if (!(error instanceof Unanswered)) throw error;
+        await sleep(100);
+      }
+    }
+  }
+
+  private async act(number: string): Promise<void> {
+    const order = await this.read(number);
+    const stale = this.taken.get(number);
+    if (stale !== undefined && stale < order.version) {
+      // The other member's page, outdated: the change must be refused.
+      const reply = await this.ask('POST', `/orders/${number}/${pick(['complete', 'cancel'])}`, { version: stale }).catch((error: unknown) => {
+        if (error instanceof Unanswered) return null;
+        throw error;
+      });
+      if (reply?.status === 409) deskFigures.staleRefused += 1;
+      // 503: its card payment was being taken, so nothing was changed either.
+      else if (reply && reply.status !== 503) deskProblems.push(`a change of order ${number} from its outdated version ${stale} answered HTTP ${reply.status}`);
+      return;
+    }
+    const possible = (Object.keys(ACTION_FROM) as DeskAction[]).filter((action) => ACTION_FROM[action].includes(order.state));
+    if (possible.length === 0 || this.taken.has(number)) return;
+    const action = Math.random() < 0.6 && possible.includes('complete') ? 'complete' : pick(possible);
+    this.taken.set(number, order.version);
+    let reply: AdminReply;
+    try {
+      reply = await this.ask('POST', `/orders/${number}/${action}`, { version: order.version, note: 'Crash test' });
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      deskFigures.unanswered += 1;
+      // Made or not: the order read back after the restart says which, and nothing else may be.
+      const after = await this.read(number);
+      if (after.state === ACTION_TO[action] && after.version === order.version + 1) {
+        deskFigures.unansweredMade += 1;
+        this.changes.push({ number, action, version: order.version, acknowledged: false, card: order.card });
+      } else if (after.state === order.state && after.version === order.version) {
+        deskFigures.unansweredNotMade += 1;
+        this.taken.delete(number);
+      } else {
+        lost(`after an unanswered ${action} of order ${number} (${order.state}, version ${order.version}) it reads ${after.state}, version ${after.version}`);
+      }
+      return;
+    }
+    if (reply.status === 200) {
+      if (reply.json.state !== ACTION_TO[action] || reply.json.version !== order.version + 1) {
+        lost(`the ${action} of order ${number} answered ${reply.json.state}, version ${reply.json.version}`);
+      }
+      deskFigures.acknowledged += 1;
+      if (action === 'complete') deskFigures.completes += 1;
+      else deskFigures.cancels += 1;
+      if (action === 'cancel' && order.card) deskFigures.cardCancels += 1;
+      this.changes.push({ number, action, version: order.version, acknowledged: true, card: order.card });
+      return;
+    }
+    // Refused (the other member came first, the card payment is still being taken, …): nothing changed.
+    deskFigures.refused += 1;
+    this.taken.delete(number);
+  }
+
+  async run(until: number): Promise<void> {
+    while (Date.now() < until) {
+      const orders = this.customers.flatMap((customer) => customer.orders);
+      const fresh = orders.filter((order) => !this.taken.has(order.number));
+      const done = [...this.taken.keys()];
+      // Now and then the other member's order, from the page it showed before the change.
+      const number = done.length > 0 && Math.random() < 0.1 ? pick(done) : fresh.length > 0 ? pick(fresh).number : null;
+      if (number === null) {
+        await sleep(50);
+        continue;
+      }
+      await this.act(number);
+      await sleep(between(5, 30));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The database, read directly: `?` placeholders on both dialects.
 
 interface Store {
@@ -676,9 +871,11 @@ interface Verdict {
   unconfirmed: number;
   /** Orders placed without a reply whose card payment is not settled. */
   unsettled: number;
+  /** Orders still claimed by a change at the desk that never finished. */
+  claimed: number;
 }
 
-async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', customers: Customer[], baseline: Baseline): Promise<Verdict> {
+async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', customers: Customer[], baseline: Baseline, desk: DeskChange[]): Promise<Verdict> {
   const problems: string[] = [];
   let lostWrites = 0;
   const halfMade = new Set<number>();
@@ -692,6 +889,7 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
   };
   let unconfirmed = 0;
   let unsettled = 0;
+  const cancels = new Set(desk.filter((change) => change.action === 'cancel').map((change) => change.number));
 
   let integrity = 'not applicable (PostgreSQL)';
   if (dialect === 'sqlite') {
@@ -744,12 +942,13 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
       }
       if (known.payment !== null) {
         const [payment] = await store.all<{ order_id: number | null; status: string }>('select order_id, status from payments where id = ?', [known.payment]);
+        // Settled by the request before its reply, or by the recovery after a kill; given back once the desk cancelled it.
+        const cancelled = cancels.has(known.number);
         if (!payment || Number(payment.order_id) !== Number(order.id)) {
           lose(`${customer.email}: the card payment ${known.payment} of ${what} ${known.number} is ${payment ? `held for order row ${payment.order_id}` : 'missing'}`);
-        } else if (payment.status !== 'settled') {
-          // Settled by the request before its reply, or by the recovery after a kill.
-          lose(`${customer.email}: the card payment of ${what} ${known.number} is ${payment.status}, not settled`);
-          if (!known.acknowledged) unsettled += 1;
+        } else if (cancelled ? !['voided', 'refunded'].includes(payment.status) : payment.status !== 'settled') {
+          lose(`${customer.email}: the card payment of ${what} ${known.number}${cancelled ? ', cancelled at the desk,' : ''} is ${payment.status}, not ${cancelled ? 'voided or refunded' : 'settled'}`);
+          if (!known.acknowledged && !cancelled) unsettled += 1;
         }
       }
       const mail = await store.all('select id from outbox where subject = ?', [`Your Velmora order ${known.number}`]);
@@ -828,11 +1027,13 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
   );
   if (doubled.length > 0) problems.push(`${doubled.length} customers with more than one active cart`);
 
-  // The stock taken is the stock ordered since the load began.
+  // The stock taken is the stock ordered since the load began, less that of the orders cancelled
+  // (each cancelled once, as the desk's checks below make sure).
   const taken = new Map(
     (
       await store.all<{ product_id: number; qty: number }>(
-        'select product_id, sum(qty) as qty from order_lines where order_id > ? and product_id is not null group by product_id',
+        `select order_lines.product_id, sum(order_lines.qty) as qty from order_lines join orders on orders.id = order_lines.order_id
+          where order_lines.order_id > ? and order_lines.product_id is not null and orders.status <> 'canceled' group by order_lines.product_id`,
         [baseline.lastOrder],
       )
     ).map((row) => [Number(row.product_id), Number(row.qty)]),
@@ -852,7 +1053,95 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
     broken(Number(row.id), `order ${row.increment_id} was paid by card but holds no payment`);
   }
 
-  return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed, unsettled };
+  const claimed = await checkDesk(store, desk, baseline, lose, broken);
+
+  return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed, unsettled, claimed };
+}
+
+/**
+ * The orders desk's changes: each acknowledged one (and each made without its reply) stored exactly
+ * once, with its version, its history entries, its mail and, for a card order cancelled, its money
+ * released at the gateway; every other order of the load as placed, its money where the checkout
+ * left it. Resolves to the number of orders still claimed by a change that never finished.
+ */
+async function checkDesk(
+  store: Store,
+  desk: DeskChange[],
+  baseline: Baseline,
+  lose: (what: string) => void,
+  broken: (orderId: number, what: string) => void,
+): Promise<number> {
+  const changes = new Map(desk.map((change) => [change.number, change]));
+  const orders = await store.all<{ id: number; increment_id: string; status: string; version: number; action_claim: string | null; payment_method_code: string }>(
+    'select id, increment_id, status, version, action_claim, payment_method_code from orders where id > ? order by id',
+    [baseline.lastOrder],
+  );
+  const history = new Map<string, string[]>();
+  for (const row of await store.all<{ record_id: string; action: string }>(`select record_id, action from audit_log where record_type = 'order' order by id`)) {
+    history.set(String(row.record_id), [...(history.get(String(row.record_id)) ?? []), row.action]);
+  }
+  const mails = new Map<string, string[]>();
+  for (const row of await store.all<{ subject: string }>(`select subject from outbox where subject like '%has been%' or subject like 'Your refund%'`)) {
+    const number = /order (\d+)/.exec(row.subject)?.[1];
+    if (number) mails.set(number, [...(mails.get(number) ?? []), row.subject]);
+  }
+  const payments = new Map(
+    (
+      await store.all<{ order_id: number; status: string; transaction_id: string }>(
+        `select order_id, status, transaction_id from payments where order_id > ? and gateway = 'sandbox'`,
+        [baseline.lastOrder],
+      )
+    ).map((row) => [Number(row.order_id), row]),
+  );
+  const ledger = new Map(
+    (await store.all<{ transaction_id: string; status: string }>(`select transaction_id, status from sandbox_ledger where kind = 'sale'`)).map((row) => [String(row.transaction_id), row.status]),
+  );
+  const credits = new Map<string, number>();
+  for (const row of await store.all<{ refund_of: string }>(`select refund_of from sandbox_ledger where kind = 'credit'`)) {
+    credits.set(String(row.refund_of), (credits.get(String(row.refund_of)) ?? 0) + 1);
+  }
+
+  let claimed = 0;
+  for (const order of orders) {
+    const number = String(order.increment_id);
+    const id = Number(order.id);
+    const change = changes.get(number);
+    const entries = history.get(number) ?? [];
+    const sent = mails.get(number) ?? [];
+    const payment = payments.get(id);
+    const sale = payment ? ledger.get(String(payment.transaction_id)) : undefined;
+    const credited = payment ? (credits.get(String(payment.transaction_id)) ?? 0) : 0;
+    if (order.action_claim !== null) claimed += 1;
+    if (!change) {
+      // Untouched by the desk: as the checkout placed it, and its money where the checkout left it.
+      if (order.status !== 'pending' || Number(order.version) !== 1 || entries.length > 0 || sent.length > 0) {
+        broken(id, `order ${number}, never changed at the desk as far as it was told, is ${order.status}, version ${order.version}, with history [${entries.join(', ')}] and ${sent.length} desk mails`);
+      }
+      if (payment && (sale === 'voided' || credited > 0 || payment.status !== 'settled')) {
+        broken(id, `the card payment of order ${number}, still ${order.status}, is ${payment.status} here and ${sale ?? 'unknown'} with ${credited} refunds at the gateway`);
+      }
+      continue;
+    }
+    const what = `${change.acknowledged ? 'acknowledged' : 'unanswered but made'} ${change.action} of order ${number}`;
+    const to = ACTION_TO[change.action];
+    if (order.status !== to || Number(order.version) !== change.version + 1) lose(`${what}: the order is ${order.status}, version ${order.version}, not ${to}, version ${change.version + 1}`);
+    const wanted = [change.action, ...(change.action === 'cancel' && payment ? ['payment'] : [])];
+    if (entries.join(',') !== wanted.join(',')) lose(`${what}: its history holds [${entries.join(', ')}], not [${wanted.join(', ')}]`);
+    const subject = change.action === 'complete' ? /has been (?:delivered|collected)$/ : /has been cancelled$/;
+    if (sent.length !== 1 || !subject.test(sent[0])) lose(`${what}: ${sent.length} desk mails (${sent.join('; ')}), not one`);
+    if (change.action === 'cancel' && payment) {
+      const released = (sale === 'voided' && credited === 0) || (sale !== 'voided' && credited === 1);
+      if (!['voided', 'refunded'].includes(payment.status) || !released) {
+        lose(`${what}: its card payment is ${payment.status} here and ${sale ?? 'unknown'} with ${credited} refunds at the gateway`);
+      }
+    } else if (payment && (sale === 'voided' || credited > 0 || payment.status !== 'settled')) {
+      lose(`${what}: its card payment is ${payment.status} here and ${sale ?? 'unknown'} with ${credited} refunds at the gateway`);
+    }
+  }
+  for (const change of desk) {
+    if (!orders.some((order) => String(order.increment_id) === change.number)) lose(`${change.action} of order ${change.number}: no such order`);
+  }
+  return claimed;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -907,7 +1196,13 @@ async function main(): Promise<number> {
     const loadStart = Date.now();
     const until = loadStart + SECONDS * 1000;
     const slice = (SECONDS * 1000) / (KILLS + 1);
-    const load = Promise.all(customers.map((customer) => new Shopper(shop, customer, catalogue).run(until)));
+    const changes: DeskChange[] = [];
+    const taken = new Map<string, number>();
+    const desk = Array.from({ length: DESK_MEMBERS }, () => new DeskMember(shop, customers, changes, taken));
+    const load = Promise.all([
+      ...customers.map((customer) => new Shopper(shop, customer, catalogue).run(until)),
+      ...desk.map((member) => member.run(until)),
+    ]);
     let failed: unknown;
     load.catch((error: unknown) => (failed = error));
     for (let k = 0; k < KILLS && failed === undefined; k++) {
@@ -924,7 +1219,7 @@ async function main(): Promise<number> {
     await shop.stop();
 
     const check = await openStore(true);
-    const verdict = await checkDatabase(check, dialect, customers, baseline);
+    const verdict = await checkDatabase(check, dialect, customers, baseline, changes);
     await check.close();
 
     const lostTotal = losses.length + verdict.lostWrites;
@@ -939,6 +1234,12 @@ async function main(): Promise<number> {
     console.log(
       `unanswered writes at the kills: ${figures.unanswered} (cart writes and orders made ${figures.unansweredApplied}, not made ${figures.unansweredNotApplied}; checkout steps ${figures.unansweredSteps}; orders placed without a reply ${figures.ordersUnansweredPlaced}, of them still without their one confirmation mail ${verdict.unconfirmed}, with their card payment still unsettled ${verdict.unsettled})`,
     );
+    console.log(
+      `orders desk: ${deskFigures.acknowledged} changes acknowledged (${deskFigures.completes} handed over, ${deskFigures.cancels} cancelled, ${deskFigures.cardCancels} of them paid by card), ` +
+        `${deskFigures.staleRefused} from an outdated page refused, ${deskFigures.refused} other refusals; unanswered at the kills ${deskFigures.unanswered} ` +
+        `(made ${deskFigures.unansweredMade}, not made ${deskFigures.unansweredNotMade}); orders left claimed ${verdict.claimed}`,
+    );
+    for (const problem of deskProblems.slice(0, 10)) console.error(`desk: ${problem}`);
     console.log(`refusals: ${figures.refusals}`);
     console.log(`server errors logged: ${shop.errors.length}`);
     console.log(`writes lost: ${lostTotal}`);
@@ -953,7 +1254,9 @@ async function main(): Promise<number> {
       verdict.problems.length === 0 &&
       (dialect !== 'sqlite' || verdict.integrity === 'ok') &&
       figures.cartWrites > 0 &&
-      figures.orders > 0;
+      figures.orders > 0 &&
+      deskProblems.length === 0 &&
+      deskFigures.acknowledged > 0;
     console.log(passed ? 'crash test passed' : 'crash test FAILED');
     return passed ? 0 : 1;
   } finally {
