@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoppers } from '../src/seed/data';
 import { loadSettings, projectRoot, SettingsError } from '../src/settings';
 import { openDatabase } from '../src/store/database';
 import { tempDir } from './helpers';
@@ -116,9 +117,9 @@ describe('starting the shop server from the command line', () => {
     expect(counts[0]).toBe(0);
     expect(counts[1]).toBeGreaterThan(0);
     expect(counts[2]).toBe(counts[1]);
-    // The shop's own password cost: the demo customer's and a registered customer's hash.
+    // The shop's own password cost: the demo shop's customers' and a registered customer's hash.
     const hashes = await passwordHashes(env.SQLITE_PATH);
-    expect(Object.keys(hashes).sort()).toEqual(['demo@velmora.co.uk', 'omar@example.com']);
+    expect(Object.keys(hashes).sort()).toEqual(['demo@velmora.co.uk', ...shoppers.map((s) => s.email), 'omar@example.com'].sort());
     for (const hash of Object.values(hashes)) expect(hash).toMatch(/^scrypt\$16384\$8\$5\$/);
   }, 60000);
 
