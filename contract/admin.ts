@@ -157,6 +157,11 @@ export interface HistoryEntry {
   at: string;
   /** The staff member's name, or "Shopper", "Command line", "Shop" for changes made elsewhere. */
   by: string;
+  /**
+   * What was done. Of an order: "place" (by the shopper; no from or to), "complete", "cancel",
+   * "refund" (from and to: its state words), "payment" (its card payment at the gateway, from and to
+   * its state; the note names the transactions), "status" (moved by the command line).
+   */
   action: string;
   from: string | null;
   to: string | null;
@@ -177,20 +182,34 @@ export interface AdminOrder extends OrderSummary {
   history: HistoryEntry[];
 }
 
-/** GET /admin/api/orders/prepare?day=: the open orders of a day, as the counter prepares them. */
+/**
+ * GET /admin/api/orders/prepare?day=: the open (pending) orders of a day, as the counter prepares
+ * them; the shop's today when `day` is left out. Areas in alphabetical order, the orders of no area
+ * ("") last; branches in the shop's order, collections without a branch last.
+ */
 export interface PrepareReply {
   day: string;
   deliveries: Array<{ area: string; orders: AdminOrder[] }>;
   collections: Array<{ branch: BranchRef | null; orders: AdminOrder[] }>;
 }
 
-/** GET /admin/api/orders/picking?day=: each product with its options, totalled over the day's open orders. */
+/**
+ * GET /admin/api/orders/picking?day=: each product with its options, totalled over the day's open
+ * (pending) orders (`orders`: how many of them hold it); the shop's today when `day` is left out.
+ */
 export interface PickingReply {
   day: string;
   items: Array<{ sku: string; name: string; options: OrderLineOption[]; qty: number; orders: number }>;
 }
 
-/** POST /admin/api/orders/:number/(complete|cancel|refund) */
+/**
+ * POST /admin/api/orders/:number/(complete|cancel|refund), answered with the AdminOrder as it is
+ * now. A refusal changes nothing: 409 (field "/version") when the order has changed since the page
+ * showed it or is being changed right now; 422 when its state does not allow the action, when the
+ * payment gateway refuses (the detail gives its reason), or (field "/note") for a refund of an
+ * order not paid through the gateway without a note; 502 when the gateway did not answer; 503 while
+ * its card payment is being taken.
+ */
 export interface OrderActionBody {
   /** The version the page showed: an outdated one answers 409 and changes nothing. */
   version: number;
