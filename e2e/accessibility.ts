@@ -34,7 +34,7 @@ const UNNAMED_NODE = /^\s*- '?(button|tab|link|img|menuitem)(?![\w-])(?! ["/])/;
  * The findings axe rates serious or critical on the whole page, and every missing name, as
  * "screen: rule (impact) at targets".
  */
-async function seriousFindings(page: Page, shopUrl: string, screen: string): Promise<string[]> {
+export async function seriousFindings(page: Page, shopUrl: string, screen: string): Promise<string[]> {
   // Transitions and the loading indicator settle before the page is read: Ionic animates its pages
   // and overlays with the Web Animations API; spinners, which run for ever, do not count.
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);

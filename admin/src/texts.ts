@@ -165,6 +165,15 @@ export const TEXTS = {
     noHistory: 'No changes recorded yet.',
     historyColumns: { at: 'When', by: 'Who', action: 'What', change: 'Change', note: 'Note' },
     change: (from: string | null, to: string | null) => (from && to ? `${from} → ${to}` : (to ?? from ?? '')),
+    /** The history's actions in words; an action not named here is shown as the server wrote it. */
+    historyActions: {
+      place: 'Placed',
+      status: 'State changed',
+      complete: 'Handed over',
+      cancel: 'Cancelled',
+      refund: 'Refunded',
+      payment: 'Payment',
+    } as Partial<Record<string, string>>,
     slip: 'Packing slip',
     actions: 'Actions',
     complete: 'Mark handed over',

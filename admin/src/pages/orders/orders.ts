@@ -1,4 +1,6 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
@@ -8,6 +10,7 @@ import { MatOption, MatSelect } from '@angular/material/select';
 import { MatSort, MatSortHeader, type Sort } from '@angular/material/sort';
 import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatNoDataRow, MatRow, MatRowDef, MatTable } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
+import { map } from 'rxjs';
 import type { OrderFilters, OrderListQuery, OrderSort, OrderState, OrderSummary, Paged } from '../../../../contract/admin';
 import { Feedback } from '../../components/feedback';
 import { AdminApi } from '../../services/admin-api';
@@ -16,6 +19,8 @@ import { momentText, moneyText, shortDayText, TEXTS } from '../../texts';
 const SORTS: readonly OrderSort[] = ['number', 'placedAt', 'day', 'customerName', 'grandTotalPence', 'state'];
 export const PAGE_SIZES = [10, 25, 50, 100];
 const DEFAULT_PAGE_SIZE = 25;
+/** A tablet held upright, or a narrow window. */
+const NARROW = '(max-width: 1099.98px)';
 
 /** A whole number from the address, or the fallback. */
 function whole(value: string | undefined, fallback: number): number {
@@ -54,7 +59,13 @@ export class OrdersPage {
   readonly pageSize = input<string>();
 
   protected readonly texts = TEXTS.orders;
-  protected readonly columns = ['number', 'placedAt', 'day', 'customerName', 'postcode', 'shipping', 'grandTotalPence', 'state'];
+  /** On a tablet the list leaves out when each order was placed and how it goes, to keep its state in view. */
+  private readonly narrow = toSignal(inject(BreakpointObserver).observe(NARROW).pipe(map((state) => state.matches)), { initialValue: false });
+  protected readonly columns = computed(() =>
+    this.narrow()
+      ? ['number', 'day', 'customerName', 'postcode', 'grandTotalPence', 'state']
+      : ['number', 'placedAt', 'day', 'customerName', 'postcode', 'shipping', 'grandTotalPence', 'state'],
+  );
   protected readonly pageSizes = PAGE_SIZES;
   protected readonly money = moneyText;
   protected readonly moment = momentText;
