@@ -174,6 +174,11 @@ describe.each(DIALECTS)('the orders desk on %s', (dialect) => {
       expect(reply.status, reply.text).toBe(200);
       expect(reply.json.items.map((o) => o.number)).toEqual(expected);
       if (!text.includes('page=')) expect(reply.json.total).toBe(expected.length);
+      // A search found in most orders is checked row by row, and finds the same page and total.
+      const asked = Object.fromEntries(new URLSearchParams(text));
+      const numbers = ['branch', 'page', 'pageSize'].filter((key) => key in asked).map((key) => [key, Number(asked[key])]);
+      const rowByRow = await orderDeskRepository(server.db, dialect, { denseSearch: 0 }).list({ ...asked, ...Object.fromEntries(numbers) });
+      expect({ numbers: rowByRow.items.map((o) => o.number), total: rowByRow.total }).toEqual({ numbers: expected, total: reply.json.total });
     });
 
     it('pages the list on the server', async () => {

@@ -78,14 +78,33 @@ const anywhere = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** An FTS5 phrase that matches `word` as written. */
 const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 
+/** The list's filters other than its search. */
+const FILTER_KEYS = new Set<string>(['state', 'placed', 'day', 'shippingMethod', 'branch'] satisfies (keyof OrderListQuery)[]);
+
 type OrdersQuery = SelectQueryBuilder<ShopDatabase, 'orders', object>;
 
 /**
- * The list's filters on a query of the orders. A search on SQLite finds its longer words through
- * the trigrams of `orders_search` (see migration 0012_order_search); the shorter ones, and every
- * word on PostgreSQL (whose trigram indexes serve LIKE), are compared with the texts themselves.
+ * Past this many orders found by a search's trigrams, the search is checked row by row along the
+ * list's own order instead: the first page is then found after a few rows, where the index would
+ * hand over every match to be sorted.
  */
-function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery, dialect: DialectName): Q {
+export const DENSE_SEARCH = 2_000;
+
+/** How a search's longer words are found: through SQLite's trigram index, or row by row. */
+type SearchBy = 'trigrams' | 'rows';
+
+/** The FTS5 query of a search's words that SQLite's trigram index finds; '' when there are none. */
+function trigramQuery(words: readonly string[], dialect: DialectName): string {
+  return dialect === 'sqlite' ? words.filter((word) => [...word].length >= TRIGRAM).map(phrase).join(' ') : '';
+}
+
+/**
+ * The list's filters on a query of the orders. A search on SQLite finds its longer words through
+ * the trigrams of `orders_search` (see migration 0012_order_search) unless told to go row by row;
+ * the shorter ones, and every word on PostgreSQL (whose trigram indexes serve LIKE), are compared
+ * with the texts themselves.
+ */
+function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery, dialect: DialectName, searchBy: SearchBy = 'trigrams'): Q {
   let q = query;
   if (filters.state !== undefined) q = q.where('orders.status', '=', filters.state) as Q;
   if (filters.placed !== undefined) {
@@ -97,9 +116,9 @@ function filtered<Q extends OrdersQuery>(query: Q, filters: OrderListQuery, dial
   if (filters.shippingMethod !== undefined) q = q.where('orders.shipping_method_code', '=', filters.shippingMethod) as Q;
   if (filters.branch !== undefined) q = q.where('orders.pickup_store_id', '=', filters.branch) as Q;
   const words = searchWords(filters.q);
-  const indexed = dialect === 'sqlite' ? words.filter((word) => [...word].length >= TRIGRAM) : [];
+  const indexed = searchBy === 'trigrams' && dialect === 'sqlite' ? words.filter((word) => [...word].length >= TRIGRAM) : [];
   if (indexed.length > 0) {
-    const match = indexed.map(phrase).join(' ');
+    const match = trigramQuery(indexed, dialect);
     q = q.where((eb) => sql<boolean>`${eb.ref('orders.id')} in (select rowid from orders_search where orders_search match ${match})`) as Q;
   }
   for (const word of words.filter((w) => !indexed.includes(w))) {
@@ -235,7 +254,7 @@ export interface StateChange {
   now: Date;
 }
 
-export function orderDeskRepository(db: Db, dialect: DialectName) {
+export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch = DENSE_SEARCH } = {}) {
   /** Every order of `ids` in full, in the order of `ids`. */
   async function fullOrders(rows: SummaryRow[]): Promise<AdminOrder[]> {
     if (rows.length === 0) return [];
@@ -370,17 +389,27 @@ export function orderDeskRepository(db: Db, dialect: DialectName) {
       const pageSize = query.pageSize ?? 25;
       const direction = query.dir ?? 'desc';
       const column = SORT_COLUMNS[query.sort ?? 'number'];
+      // A word found in most orders (part of a common e-mail domain, say) is checked row by row;
+      // when it is all the list asks, the index's own count is the total.
+      const words = searchWords(query.q);
+      const match = trigramQuery(words, dialect);
+      const matches = match === '' ? 0 : Number((await sql<{ n: number }>`select count(*) as n from orders_search where orders_search match ${match}`.execute(db)).rows[0].n);
+      const searchBy: SearchBy = matches > denseSearch ? 'rows' : 'trigrams';
+      const searchOnly = Object.entries(query).every(([key, value]) => value === undefined || !FILTER_KEYS.has(key)) && words.every((word) => [...word].length >= TRIGRAM);
       // The page's orders are found from the orders alone, then read with what they refer to.
-      const [ids, count] = await Promise.all([
-        filtered(db.selectFrom('orders').select('orders.id'), query, dialect)
+      const [ids, total] = await Promise.all([
+        filtered(db.selectFrom('orders').select('orders.id'), query, dialect, searchBy)
           .orderBy(column, direction)
           .$if(column !== 'orders.id', (q) => q.orderBy('orders.id', direction))
           .limit(pageSize)
           .offset((page - 1) * pageSize)
           .execute(),
-        filtered(db.selectFrom('orders'), query, dialect)
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow(),
+        searchBy === 'rows' && searchOnly
+          ? matches
+          : filtered(db.selectFrom('orders'), query, dialect, searchBy)
+              .select((eb) => eb.fn.countAll<number>().as('total'))
+              .executeTakeFirstOrThrow()
+              .then((row) => Number(row.total)),
       ]);
       const rows =
         ids.length === 0
@@ -397,7 +426,7 @@ export function orderDeskRepository(db: Db, dialect: DialectName) {
         const found = byId.get(row.id);
         return found ? [summaryOf(found)] : [];
       });
-      return { items, total: Number(count.total), page, pageSize };
+      return { items, total, page, pageSize };
     },
 
     /** One order in full by its number, with its history; undefined when no order has it. */
