@@ -7,6 +7,7 @@ import { Title } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 import type { AdminAddress, AdminOrder, OrderState } from '../../../../contract/admin';
 import { Feedback } from '../../components/feedback';
+import { latestLoad } from '../../components/latest-load';
 import { AdminApi, type OrderAction } from '../../services/admin-api';
 import { dayText, momentText, moneyText, TEXTS } from '../../texts';
 import { ConfirmAction, type ConfirmActionData, type ConfirmedAction } from './confirm-action';
@@ -38,21 +39,21 @@ export class OrderPage {
   protected readonly loadingText = TEXTS.loading;
   protected readonly money = moneyText;
   protected readonly moment = momentText;
-  protected readonly order = signal<AdminOrder | null>(null);
-  protected readonly loading = signal(true);
+  private readonly loads = latestLoad((number: string) => this.api.order(number));
+  protected readonly order = this.loads.value;
+  protected readonly loading = this.loads.loading;
   protected readonly busy = signal(false);
   protected readonly day = computed(() => dayText(this.order()?.day ?? ''));
   protected readonly actions = computed(() => ACTIONS[this.order()?.state ?? 'canceled'] ?? []);
   protected readonly lineColumns = ['product', 'sku', 'qty', 'unitPrice', 'rowTotal'];
   protected readonly historyColumns = ['at', 'by', 'action', 'change', 'note'];
-  private turn = 0;
-
   constructor() {
     effect(() => {
       const number = this.number();
       untracked(() => {
-        this.order.set(null);
-        void this.load(number);
+        this.loads.show(null);
+        this.title.setTitle(`${this.texts.title(number)} · ${TEXTS.appName}`);
+        void this.loads.load(number);
       });
     });
   }
@@ -86,27 +87,12 @@ export class OrderPage {
     this.busy.set(true);
     try {
       const changed = await this.api.act(order.number, action, { version: order.version, ...(note ? { note } : {}) });
-      ++this.turn;
-      this.order.set(changed);
+      this.loads.show(changed);
       this.feedback.done(this.texts.done[action](order.number));
     } catch (error) {
-      this.feedback.problem(error, () => this.load(order.number));
+      this.feedback.problem(error, () => this.loads.load(order.number));
     } finally {
       this.busy.set(false);
-    }
-  }
-
-  private async load(number: string): Promise<void> {
-    const turn = ++this.turn;
-    this.loading.set(true);
-    this.title.setTitle(`${this.texts.title(number)} · ${TEXTS.appName}`);
-    try {
-      const order = await this.api.order(number);
-      if (turn === this.turn) this.order.set(order);
-    } catch (error) {
-      if (turn === this.turn) this.feedback.problem(error, () => this.load(number));
-    } finally {
-      if (turn === this.turn) this.loading.set(false);
     }
   }
 }

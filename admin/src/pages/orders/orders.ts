@@ -11,8 +11,9 @@ import { MatSort, MatSortHeader, type Sort } from '@angular/material/sort';
 import { MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatNoDataRow, MatRow, MatRowDef, MatTable } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { map } from 'rxjs';
-import type { OrderFilters, OrderListQuery, OrderSort, OrderState, OrderSummary, Paged } from '../../../../contract/admin';
+import type { OrderFilters, OrderListQuery, OrderSort, OrderState, OrderSummary } from '../../../../contract/admin';
 import { Feedback } from '../../components/feedback';
+import { latestLoad } from '../../components/latest-load';
 import { AdminApi } from '../../services/admin-api';
 import { momentText, moneyText, shortDayText, TEXTS } from '../../texts';
 
@@ -71,8 +72,9 @@ export class OrdersPage {
   protected readonly moment = momentText;
   protected readonly shortDay = shortDayText;
   protected readonly filters = signal<OrderFilters | null>(null);
-  protected readonly list = signal<Paged<OrderSummary> | null>(null);
-  protected readonly loading = signal(true);
+  private readonly orders = latestLoad((query: OrderListQuery) => this.api.orders(query));
+  protected readonly list = this.orders.value;
+  protected readonly loading = this.orders.loading;
 
   protected readonly form = new FormGroup({
     q: new FormControl('', { nonNullable: true }),
@@ -100,8 +102,6 @@ export class OrdersPage {
       pageSize: PAGE_SIZES.includes(whole(this.pageSize(), 0)) ? whole(this.pageSize(), 0) : DEFAULT_PAGE_SIZE,
     };
   });
-  private turn = 0;
-
   constructor() {
     void this.loadFilters();
     effect(() => {
@@ -115,7 +115,7 @@ export class OrdersPage {
           shippingMethod: query.shippingMethod ?? '',
           branch: query.branch ? String(query.branch) : '',
         });
-        void this.load(query);
+        void this.orders.load(query);
       });
     });
   }
@@ -153,19 +153,6 @@ export class OrdersPage {
       this.filters.set(await this.api.orderFilters());
     } catch (error) {
       this.feedback.problem(error, () => this.loadFilters());
-    }
-  }
-
-  private async load(query: OrderListQuery): Promise<void> {
-    const turn = ++this.turn;
-    this.loading.set(true);
-    try {
-      const list = await this.api.orders(query);
-      if (turn === this.turn) this.list.set(list);
-    } catch (error) {
-      if (turn === this.turn) this.feedback.problem(error, () => this.load(query));
-    } finally {
-      if (turn === this.turn) this.loading.set(false);
     }
   }
 }

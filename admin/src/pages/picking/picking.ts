@@ -1,10 +1,10 @@
-import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatCell, MatCellDef, MatColumnDef, MatFooterCell, MatFooterCellDef, MatFooterRow, MatFooterRowDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatRow, MatRowDef, MatTable } from '@angular/material/table';
 import { Router } from '@angular/router';
 import type { PickingReply } from '../../../../contract/admin';
 import { DayPicker } from '../../components/day-picker';
-import { Feedback } from '../../components/feedback';
+import { latestLoad } from '../../components/latest-load';
 import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 
@@ -73,21 +73,19 @@ type PickingItem = PickingReply['items'][number];
 export class PickingPage {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
-  private readonly feedback = inject(Feedback);
   /** The day asked for (?day=); absent, the day the server takes for the next to prepare. */
   readonly day = input<string>();
   protected readonly texts = TEXTS.picking;
   protected readonly loadingText = TEXTS.loading;
   protected readonly columns = ['product', 'sku', 'options', 'qty', 'orders'];
-  protected readonly reply = signal<PickingReply | null>(null);
-  protected readonly loading = signal(true);
+  private readonly picking = latestLoad((day: string | undefined) => this.api.picking(day));
+  protected readonly reply = this.picking.value;
+  protected readonly loading = this.picking.loading;
   protected readonly totalQty = computed(() => (this.reply()?.items ?? []).reduce((sum, item) => sum + item.qty, 0));
-  private turn = 0;
-
   constructor() {
     effect(() => {
       const day = this.day();
-      untracked(() => void this.load(day));
+      untracked(() => void this.picking.load(day));
     });
   }
 
@@ -101,18 +99,5 @@ export class PickingPage {
 
   protected print(): void {
     window.print();
-  }
-
-  private async load(day: string | undefined): Promise<void> {
-    const turn = ++this.turn;
-    this.loading.set(true);
-    try {
-      const reply = await this.api.picking(day);
-      if (turn === this.turn) this.reply.set(reply);
-    } catch (error) {
-      if (turn === this.turn) this.feedback.problem(error, () => this.load(day));
-    } finally {
-      if (turn === this.turn) this.loading.set(false);
-    }
   }
 }

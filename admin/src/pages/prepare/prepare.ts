@@ -1,9 +1,8 @@
-import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { Router, RouterLink } from '@angular/router';
-import type { PrepareReply } from '../../../../contract/admin';
 import { DayPicker } from '../../components/day-picker';
-import { Feedback } from '../../components/feedback';
+import { latestLoad } from '../../components/latest-load';
 import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 import { PrepareCard } from './order-card';
@@ -71,38 +70,23 @@ import { PrepareCard } from './order-card';
 export class PreparePage {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
-  private readonly feedback = inject(Feedback);
   /** The day asked for (?day=); absent, the day the server takes for the next to prepare. */
   readonly day = input<string>();
   protected readonly texts = TEXTS.prepare;
   protected readonly loadingText = TEXTS.loading;
-  protected readonly reply = signal<PrepareReply | null>(null);
-  protected readonly loading = signal(true);
+  private readonly prepare = latestLoad((day: string | undefined) => this.api.prepare(day));
+  protected readonly reply = this.prepare.value;
+  protected readonly loading = this.prepare.loading;
   protected readonly deliveryCount = computed(() => (this.reply()?.deliveries ?? []).reduce((sum, group) => sum + group.orders.length, 0));
   protected readonly collectionCount = computed(() => (this.reply()?.collections ?? []).reduce((sum, group) => sum + group.orders.length, 0));
-  private turn = 0;
-
   constructor() {
     effect(() => {
       const day = this.day();
-      untracked(() => void this.load(day));
+      untracked(() => void this.prepare.load(day));
     });
   }
 
   protected show(day: string): void {
     void this.router.navigate([], { queryParams: { day } });
-  }
-
-  private async load(day: string | undefined): Promise<void> {
-    const turn = ++this.turn;
-    this.loading.set(true);
-    try {
-      const reply = await this.api.prepare(day);
-      if (turn === this.turn) this.reply.set(reply);
-    } catch (error) {
-      if (turn === this.turn) this.feedback.problem(error, () => this.load(day));
-    } finally {
-      if (turn === this.turn) this.loading.set(false);
-    }
   }
 }

@@ -1,9 +1,9 @@
-import { Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { Component, computed, effect, inject, input, untracked } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { Router, RouterLink } from '@angular/router';
 import type { AdminOrder } from '../../../../contract/admin';
 import { DayPicker } from '../../components/day-picker';
-import { Feedback } from '../../components/feedback';
+import { latestLoad } from '../../components/latest-load';
 import { PackingSlip } from '../../components/packing-slip';
 import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
@@ -48,7 +48,6 @@ import { TEXTS } from '../../texts';
 export class SlipsPage {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
-  private readonly feedback = inject(Feedback);
   /** One order's slip (/orders/:number/slip). */
   readonly number = input<string>();
   /** The day whose slips to show (?day=); absent, the day the server takes for the next to prepare. */
@@ -56,22 +55,21 @@ export class SlipsPage {
   protected readonly texts = TEXTS.slips;
   protected readonly loadingText = TEXTS.loading;
   protected readonly orderText = TEXTS.order.title;
-  protected readonly orders = signal<AdminOrder[]>([]);
-  protected readonly shownDay = signal<string | null>(null);
-  protected readonly loading = signal(true);
+  private readonly slips = latestLoad((number: string | undefined, day: string | undefined) => this.slipsOf(number, day));
+  protected readonly orders = computed(() => this.slips.value()?.orders ?? []);
+  protected readonly shownDay = computed(() => this.slips.value()?.day ?? null);
+  protected readonly loading = this.slips.loading;
   protected readonly heading = computed(() => {
     const number = this.number();
     if (number) return this.texts.slipOf(number);
     const day = this.shownDay();
     return day ? this.texts.forDay(day) : this.texts.title;
   });
-  private turn = 0;
-
   constructor() {
     effect(() => {
       const number = this.number();
       const day = this.day();
-      untracked(() => void this.load(number, day));
+      untracked(() => void this.slips.load(number, day));
     });
   }
 
@@ -83,25 +81,10 @@ export class SlipsPage {
     window.print();
   }
 
-  private async load(number: string | undefined, day: string | undefined): Promise<void> {
-    const turn = ++this.turn;
-    this.loading.set(true);
-    try {
-      if (number) {
-        const order = await this.api.order(number);
-        if (turn !== this.turn) return;
-        this.orders.set([order]);
-        this.shownDay.set(null);
-      } else {
-        const reply = await this.api.prepare(day);
-        if (turn !== this.turn) return;
-        this.orders.set([...reply.deliveries.flatMap((group) => group.orders), ...reply.collections.flatMap((group) => group.orders)]);
-        this.shownDay.set(reply.day);
-      }
-    } catch (error) {
-      if (turn === this.turn) this.feedback.problem(error, () => this.load(number, day));
-    } finally {
-      if (turn === this.turn) this.loading.set(false);
-    }
+  /** One order's slip, or the slips of a day's open orders with the day. */
+  private async slipsOf(number: string | undefined, day: string | undefined): Promise<{ orders: AdminOrder[]; day: string | null }> {
+    if (number) return { orders: [await this.api.order(number)], day: null };
+    const reply = await this.api.prepare(day);
+    return { orders: [...reply.deliveries.flatMap((group) => group.orders), ...reply.collections.flatMap((group) => group.orders)], day: reply.day };
   }
 }
