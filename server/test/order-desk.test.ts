@@ -426,6 +426,7 @@ describe.each(DIALECTS)('the orders desk on %s', (dialect) => {
           { route, path, label: 'the version as text', body: { version: '1' }, field: '/version', detail: 'version must be a whole number.' },
           { route, path, label: 'a version of 0', body: { version: 0 }, field: '/version' },
           { route, path, label: 'a version with a fraction', body: { version: 1.5 }, field: '/version' },
+          { route, path, label: 'a version past the whole numbers stored', raw: { text: '{"version":1e+308}', type: 'application/json' }, field: '/version' },
           { route, path, label: 'a note that is a number', body: { version: 2, note: 5 }, field: '/note' },
           { route, path, label: 'a note too long', body: { version: 2, note: LONG_NOTE }, field: '/note' },
           { route, path, label: 'a field it does not know', body: { version: 2, state: 'complete' }, field: '/state', detail: 'state is not a field of this request.' },

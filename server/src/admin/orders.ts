@@ -11,7 +11,7 @@ import type {
   PrepareReply,
 } from '../../../contract/admin';
 import { type ActionOutcome, type OrderAction, orderActions } from '../order-actions';
-import { type AdminRoutes, problem } from '../plugins/shop/staff-scope';
+import { type AdminRoutes, problem, WHOLE_ID } from '../plugins/shop/staff-scope';
 import { orderDeskRepository, stateLabel } from '../store/order-desk';
 
 // The orders desk: the list of orders (filtered, sorted and paged by the server), the lists its
@@ -31,7 +31,7 @@ const listQuery = {
     placed: DAY,
     day: DAY,
     shippingMethod: { type: 'string', minLength: 1, maxLength: 64 },
-    branch: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    branch: WHOLE_ID,
     q: { type: 'string', maxLength: 100 },
     sort: { type: 'string', enum: SORTS },
     dir: { type: 'string', enum: ['asc', 'desc'] },
@@ -51,7 +51,7 @@ const numberParams = {
 const actionBody = {
   type: 'object',
   properties: {
-    version: { type: 'integer', minimum: 1 },
+    version: WHOLE_ID,
     note: { type: 'string', maxLength: 1000 },
   },
   required: ['version'],

@@ -48,6 +48,12 @@ export type StaffAccess = 'public' | 'staff' | 'owner';
 /** The largest body a back-office request may carry. */
 export const ADMIN_BODY_LIMIT = 64 * 1024;
 
+/**
+ * A record's id or version in a route's schema: a whole number the databases' integer columns
+ * hold (JSON Schema's "integer" alone lets 1e308 through).
+ */
+export const WHOLE_ID = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route of the back-office API; 'staff' when left out. */
