@@ -166,6 +166,16 @@ export interface HistoryEntry {
   from: string | null;
   to: string | null;
   note: string | null;
+  /** Of a catalogue record: each field the change touched, as the staff read it ("£12.99", "Yes"). */
+  changes?: FieldChange[];
+}
+
+/** One field of a record before and after a change; null where it had, or has, no value. */
+export interface FieldChange {
+  /** The field as the back office names it, e.g. "price", "stock", "offerPrice". */
+  field: string;
+  from: string | null;
+  to: string | null;
 }
 
 /** GET /admin/api/orders/:number */
@@ -236,8 +246,347 @@ export interface AuditEntry extends HistoryEntry {
 /** GET /admin/api/audit (owners): the newest entries first; every filter may be left out. */
 export interface AuditQuery {
   recordType?: string;
+  /** With recordType: one record's entries. */
+  recordId?: string;
   /** From 1. */
   page?: number;
   /** 10 to 100. */
   pageSize?: number;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue (owners; staff may change stock only). Money is integer pence; the back office
+// types it in pounds and pence. Days are UK calendar days, yyyy-MM-dd, a period's first and last
+// day both included, either left open with null. Pictures are uploaded first (POST /media) and
+// then named in a body by the `name` the upload answered.
+
+/** A picture as stored: its name under MEDIA_DIR and the address it is served at. */
+export interface MediaRef {
+  name: string;
+  url: string;
+}
+
+/**
+ * POST /admin/api/media?kind=product|category|banner[&slot=9…15], the body the picture itself
+ * (Content-Type image/jpeg, image/png or image/webp, at most 10 MB). Stored as WebP copies at the
+ * sizes the app shows, under content-hashed names; 415 or 422 for a file that is not the picture it
+ * claims to be, 413 past 10 MB, and nothing stored.
+ */
+export interface MediaReply extends MediaRef {
+  width: number;
+  height: number;
+}
+
+export type MediaKind = 'product' | 'category' | 'banner';
+
+export interface MediaQuery {
+  kind: MediaKind;
+  /** The banner slot the picture is for (its width); banners only. */
+  slot?: number;
+}
+
+export type ProductSort = 'name' | 'sku' | 'pricePence' | 'stock' | 'createdAt';
+
+/** What the products list can be narrowed to, beside its search and category. */
+export type ProductShow = 'active' | 'inactive' | 'offer' | 'new' | 'out_of_stock' | 'low_stock';
+
+/** GET /admin/api/products: every filter may be left out. */
+export interface ProductListQuery {
+  /** A part of the name or SKU. */
+  q?: string;
+  /** Products placed in this category (not its subcategories). */
+  category?: number;
+  show?: ProductShow;
+  sort?: ProductSort;
+  dir?: 'asc' | 'desc';
+  /** From 1. */
+  page?: number;
+  /** 10 to 100. */
+  pageSize?: number;
+}
+
+/** One row of the products list. */
+export interface ProductSummary {
+  id: number;
+  sku: string;
+  name: string;
+  pricePence: number;
+  offerPricePence: number | null;
+  /** The offer price holds today. */
+  onOffer: boolean;
+  /** The product counts as new today. */
+  isNew: boolean;
+  stock: number;
+  /** Below this the product counts as low on stock (default 5). */
+  lowStock: number;
+  active: boolean;
+  /** The product's picture, null when it has none. */
+  image: MediaRef | null;
+  version: number;
+}
+
+/** A product's place in a category's list, from 1. */
+export interface CategoryPlacement {
+  categoryId: number;
+  position: number;
+}
+
+export type ProductOptionType = 'drop_down' | 'field';
+
+/** A drop-down's value as sent: `id` of an existing value, left out for a new one. */
+export interface ProductOptionValueInput {
+  id?: number;
+  title: string;
+  /** Null when the choice costs nothing extra. */
+  surchargePence: number | null;
+}
+
+/** An option as sent, in the order shown: `id` of an existing option, left out for a new one. */
+export interface ProductOptionInput {
+  id?: number;
+  title: string;
+  type: ProductOptionType;
+  required: boolean;
+  /** A drop-down's values in order, at least one; empty for a free-text field. */
+  values: ProductOptionValueInput[];
+}
+
+export interface ProductOption extends ProductOptionInput {
+  id: number;
+  values: Array<ProductOptionValueInput & { id: number }>;
+}
+
+/** The fields of a product a page edits. */
+export interface ProductFields {
+  name: string;
+  /** Unique; made from the name when sent empty. */
+  urlKey: string;
+  /** Unique. */
+  sku: string;
+  shortDescription: string;
+  /** Safe HTML: the shop's formatting kept; scripts, handlers and foreign frames taken out. */
+  description: string;
+  pricePence: number;
+  /** Below the price; null for no offer. */
+  offerPricePence: number | null;
+  offerFrom: string | null;
+  offerTo: string | null;
+  newFrom: string | null;
+  newTo: string | null;
+  weightGrams: number | null;
+  featured: boolean;
+  active: boolean;
+  lowStock: number;
+  /** The name a picture upload answered; null for none. */
+  image: string | null;
+  categories: CategoryPlacement[];
+}
+
+/** GET /admin/api/products/:id and the answer to every change of a product. */
+export interface AdminProduct extends ProductSummary, Omit<ProductFields, 'image' | 'categories'> {
+  image: MediaRef | null;
+  categories: Array<CategoryPlacement & { name: string; /** "Lamb › Chops" */ path: string }>;
+  options: ProductOption[];
+  createdAt: string;
+  history: HistoryEntry[];
+}
+
+/** POST /admin/api/products (owners): a new product with its stock. */
+export interface ProductCreateBody extends ProductFields {
+  stock: number;
+}
+
+/** PATCH /admin/api/products/:id (owners): the fields to change, with the version the page showed. */
+export interface ProductPatchBody extends Partial<ProductFields> {
+  version: number;
+}
+
+/** PUT /admin/api/products/:id/options (owners): the product's options as they are to be, in order. */
+export interface ProductOptionsBody {
+  version: number;
+  options: ProductOptionInput[];
+}
+
+/**
+ * POST /admin/api/products/:id/stock (staff and owners): set the stock, or add to it (a negative
+ * `change` subtracts), with the reason the audit trail keeps. Exactly one of `set` and `change`.
+ */
+export interface StockBody {
+  version: number;
+  set?: number;
+  change?: number;
+  reason: string;
+}
+
+/** GET /admin/api/categories: the whole tree, each parent before its children, siblings by position. */
+export interface AdminCategory {
+  id: number;
+  parentId: number | null;
+  /** Among its siblings, from 1. */
+  position: number;
+  /** 0 for a top-level category. */
+  depth: number;
+  name: string;
+  urlKey: string;
+  description: string;
+  image: MediaRef | null;
+  active: boolean;
+  /** Products placed in it, and its own subcategories. */
+  productCount: number;
+  childCount: number;
+  version: number;
+}
+
+export interface CategoryListReply {
+  items: AdminCategory[];
+}
+
+/** The fields of a category a page edits. */
+export interface CategoryFields {
+  name: string;
+  /** Null for a top-level category. */
+  parentId: number | null;
+  description: string;
+  /** The name a picture upload answered; null for none (the app shows the shop's logo). */
+  image: string | null;
+  active: boolean;
+}
+
+/** POST /admin/api/categories (owners): added last among its siblings. */
+export interface CategoryCreateBody extends CategoryFields {}
+
+/**
+ * PATCH /admin/api/categories/:id (owners). A move under another parent puts it last there unless
+ * `position` says where; a category cannot move under itself or one of its own.
+ */
+export interface CategoryPatchBody extends Partial<CategoryFields> {
+  version: number;
+  position?: number;
+}
+
+/**
+ * DELETE /admin/api/categories/:id?version=N (owners): an empty category is deleted; one with
+ * products or subcategories is switched off instead, and answered as it is now.
+ */
+export interface CategoryRemoval {
+  outcome: 'deleted' | 'switched_off';
+  category: AdminCategory | null;
+}
+
+/** Where a banner leads in the app. */
+export type BannerTargetKind = 'category' | 'product' | 'offers' | 'new' | 'none';
+
+export interface BannerTargetInput {
+  kind: BannerTargetKind;
+  /** The category's or product's id; left out for the others. */
+  id?: number;
+}
+
+export interface BannerTarget extends BannerTargetInput {
+  /** The category's or product's name, or the list's ("Offers", "New products"); "" for none. */
+  name: string;
+}
+
+/** A banner as the back office shows it. */
+export interface AdminBanner {
+  id: number;
+  /** 9 to 15. */
+  slot: number;
+  /** Within its slot, from 1. */
+  position: number;
+  image: MediaRef;
+  /** What a screen reader says for the picture. */
+  altText: string;
+  target: BannerTarget;
+  shown: boolean;
+  version: number;
+}
+
+/** GET /admin/api/banners: the home screen's slots in order, each with its banners in order. */
+export interface BannerListReply {
+  slots: Array<{
+    slot: number;
+    /** What the slot is on the home screen, e.g. "Hero banners across the full width". */
+    label: string;
+    /** The picture size the slot shows, in pixels. */
+    width: number;
+    height: number;
+    banners: AdminBanner[];
+  }>;
+}
+
+export interface BannerFields {
+  slot: number;
+  /** The name a picture upload answered. */
+  image: string;
+  altText: string;
+  target: BannerTargetInput;
+  shown: boolean;
+}
+
+/** POST /admin/api/banners (owners): added last in its slot. */
+export interface BannerCreateBody extends BannerFields {}
+
+/** PATCH /admin/api/banners/:id (owners). A move to another slot puts it last there unless `position` says where. */
+export interface BannerPatchBody extends Partial<BannerFields> {
+  version: number;
+  position?: number;
+}
+
+/** DELETE /admin/api/banners/:id?version=N (owners). */
+export interface VersionQuery {
+  version: number;
+}
+
+/**
+ * The prices and stock in bulk, as CSV with the header
+ * sku,name,price,offer_price,offer_from,offer_to,stock,active: money in pounds and pence ("12.99"),
+ * days yyyy-MM-dd, active "yes" or "no"; an empty offer price or day for none. GET
+ * /admin/api/prices.csv exports every product; the import names products by SKU (the name is not
+ * changed by it).
+ */
+export interface PriceImportBody {
+  csv: string;
+}
+
+/** A row of the import that would change a product. */
+export interface PriceImportChange {
+  /** The row's line in the file (the header is line 1). */
+  line: number;
+  sku: string;
+  name: string;
+  changes: FieldChange[];
+}
+
+/** A row the import would not take, and why, with the column at fault when one is. */
+export interface PriceImportRefusal {
+  line: number;
+  sku: string;
+  column: string | null;
+  reason: string;
+}
+
+/**
+ * POST /admin/api/prices/preview (owners): what the file would change, changing nothing. Its
+ * `fingerprint` names the file and the products as they are now.
+ */
+export interface PriceImportPreview {
+  changes: PriceImportChange[];
+  refused: PriceImportRefusal[];
+  unchanged: number;
+  fingerprint: string;
+}
+
+/**
+ * POST /admin/api/prices/apply (owners): the rows a preview showed, in one transaction; the refused
+ * rows are left out. 409 when a product changed since the preview (its fingerprint no longer holds).
+ */
+export interface PriceImportApplyBody extends PriceImportBody {
+  fingerprint: string;
+}
+
+export interface PriceImportResult {
+  applied: number;
+  refused: number;
+}
+
