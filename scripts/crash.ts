@@ -1224,7 +1224,7 @@ async function main(): Promise<number> {
 
     const lostTotal = losses.length + verdict.lostWrites;
     for (const problem of verdict.problems.slice(0, 30)) console.error(problem);
-    for (const line of shop.errors.slice(0, 5)) console.error(`server error: ${line.slice(0, 400)}`);
+    for (const line of shop.errors.slice(0, 5)) console.error(`server error: ${errorSummary(line)}`);
     console.log(`database: ${dialect}`);
     console.log(`customers: ${CUSTOMERS}`);
     console.log(`kills: ${shop.kills} under load, ${shop.startKills} during the first start`);
@@ -1273,3 +1273,16 @@ main().then(
     process.exit(1);
   },
 );
+
+/** A logged fault in one line: its message, the request it answered and where in the server it arose. */
+function errorSummary(line: string): string {
+  try {
+    const entry = JSON.parse(line) as { msg?: string; url?: string; req?: { method?: string; url?: string }; err?: { message?: string; stack?: string } };
+    const at = entry.err?.stack?.split('\n').find((frame) => frame.includes('/server/src/'))?.trim() ?? '';
+    const request = entry.req?.url ? `${entry.req.method ?? ''} ${entry.req.url}` : (entry.url ?? '');
+    return [entry.msg, entry.err?.message, request, at].filter(Boolean).join(' · ');
+  } catch {
+    return line.slice(0, 400);
+  }
+}
+

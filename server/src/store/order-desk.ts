@@ -642,13 +642,16 @@ export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch 
           throw new ChangeRefused('claim' in expect ? { reason: 'busy' } : await whyNot(trx, order.id, expect.version, expect.from, now));
         }
         if (change.restock) {
+          // Per product, in the order of their ids as placing an order takes them, so that the two
+          // never wait on each other's rows (a deadlock on PostgreSQL).
           const lines = await trx.selectFrom('order_lines').select(['product_id', 'qty']).where('order_id', '=', order.id).execute();
-          for (const line of lines) {
-            if (line.product_id === null) continue;
+          const back = new Map<number, number>();
+          for (const line of lines) if (line.product_id !== null) back.set(line.product_id, (back.get(line.product_id) ?? 0) + line.qty);
+          for (const [id, qty] of [...back].sort(([a], [b]) => a - b)) {
             await trx
               .updateTable('products')
-              .set((eb) => ({ stock: eb('stock', '+', line.qty) }))
-              .where('id', '=', line.product_id)
+              .set((eb) => ({ stock: eb('stock', '+', qty) }))
+              .where('id', '=', id)
               .execute();
           }
         }
