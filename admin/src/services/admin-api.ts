@@ -3,6 +3,10 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type {
   AdminOrder,
+  AdminProduct,
+  CategoryListReply,
+  MediaQuery,
+  MediaReply,
   OrderActionBody,
   OrderFilters,
   OrderListQuery,
@@ -11,9 +15,15 @@ import type {
   PickingReply,
   PrepareReply,
   Problem,
+  ProductCreateBody,
+  ProductListQuery,
+  ProductOptionsBody,
+  ProductPatchBody,
+  ProductSummary,
   SessionReply,
   SetPasswordBody,
   SignInBody,
+  StockBody,
 } from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
@@ -131,5 +141,41 @@ export class AdminApi {
   /** Moves an order on and answers it as it now is; refused with 409 when `body.version` is no longer the order's. */
   act(number: string, action: OrderAction, body: OrderActionBody): Promise<AdminOrder> {
     return this.call(this.http.post<AdminOrder>(`${API}/orders/${path(number)}/${action}`, body));
+  }
+
+  products(query: ProductListQuery): Promise<Paged<ProductSummary>> {
+    return this.call(this.http.get<Paged<ProductSummary>>(`${API}/products`, { params: params(query) }));
+  }
+
+  product(id: number): Promise<AdminProduct> {
+    return this.call(this.http.get<AdminProduct>(`${API}/products/${id}`));
+  }
+
+  createProduct(body: ProductCreateBody): Promise<AdminProduct> {
+    return this.call(this.http.post<AdminProduct>(`${API}/products`, body));
+  }
+
+  /** Changes the fields `body` names; refused with 409 when `body.version` is no longer the product's. */
+  updateProduct(id: number, body: ProductPatchBody): Promise<AdminProduct> {
+    return this.call(this.http.patch<AdminProduct>(`${API}/products/${id}`, body));
+  }
+
+  /** Puts the product's options as `body` lists them, in its order. */
+  productOptions(id: number, body: ProductOptionsBody): Promise<AdminProduct> {
+    return this.call(this.http.put<AdminProduct>(`${API}/products/${id}/options`, body));
+  }
+
+  /** Sets the stock or moves it up or down, with the reason the audit trail keeps (staff may). */
+  productStock(id: number, body: StockBody): Promise<AdminProduct> {
+    return this.call(this.http.post<AdminProduct>(`${API}/products/${id}/stock`, body));
+  }
+
+  /** Uploads a picture as it is (its own Content-Type, not a form); a save then names it. */
+  uploadMedia(file: Blob, query: MediaQuery): Promise<MediaReply> {
+    return this.call(this.http.post<MediaReply>(`${API}/media`, file, { params: params(query), headers: { 'Content-Type': file.type } }));
+  }
+
+  categories(): Promise<CategoryListReply> {
+    return this.call(this.http.get<CategoryListReply>(`${API}/categories`));
   }
 }
