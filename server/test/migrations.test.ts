@@ -32,8 +32,8 @@ describe('migrations on a fresh SQLite file', () => {
     expect(firstRun.slice(0, 10)).toEqual(['0001_shop_schema', '0002_outbox', '0003_login_token_hashes', '0004_login_failures', '0005_wishlist_shares', '0006_checkout_reviews', '0007_catalogue_indexes', '0008_order_recovery', '0009_payment_holds', '0010_staff']);
     expect(firstRun).toEqual(Object.keys(shopMigrations('sqlite')));
     const tables = (await database.db.introspection.getTables()).map((t) => t.name);
-    // Beside them, the FTS5 indexes of the product names and of the orders desk's search, and the tables they keep themselves.
-    const searchIndex = ['products_search', 'orders_search'].flatMap((index) => [index, ...['config', 'content', 'data', 'docsize', 'idx'].map((kind) => `${index}_${kind}`)]);
+    // Beside them, the FTS5 indexes of the product names, of the orders and products desks' searches, and the tables they keep themselves.
+    const searchIndex = ['products_search', 'orders_search', 'products_desk_search'].flatMap((index) => [index, ...['config', 'content', 'data', 'docsize', 'idx'].map((kind) => `${index}_${kind}`)]);
     expect(tables.sort()).toEqual([...SHOP_TABLES, ...searchIndex].sort());
   });
 
@@ -96,7 +96,7 @@ describe.each(DIALECTS)('every migration undone on %s', (dialect) => {
     expect(await database.db.introspection.getTables()).toEqual([]);
 
     await migrateToLatest(database);
-    const tables = (await database.db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('products_search') && !name.startsWith('orders_search'));
+    const tables = (await database.db.introspection.getTables()).map((t) => t.name).filter((name) => !/^(products_search|orders_search|products_desk_search)/.test(name));
     expect(tables.sort()).toEqual([...SHOP_TABLES].sort());
   });
 });

@@ -879,6 +879,86 @@ function orderSearch(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The catalogue desk of the back office. Products, categories and banners get their version (a
+ * change made from an outdated page is refused), products the stock below which they count as low;
+ * options and drop-down values taken off a product are marked with the moment they were (cart lines
+ * that chose them keep them, new choices cannot). And the indexes through which the desk filters and
+ * sorts a list of a hundred thousand products: by price, stock and name in order, the few products
+ * switched off, on offer, new or low on stock on their own, and a search by name or SKU over every
+ * product, active or not: SQLite keeps lower(sku || ' ' || name) as trigrams in an FTS5 table
+ * (rowid the product's id) kept in step by triggers, PostgreSQL trigrams of the lower-cased SKU
+ * beside those of the names.
+ */
+function catalogueDesk(dialect: DialectName): Migration {
+  const versioned = ['products', 'categories', 'banners'];
+  const indexes: Array<[string, string[]]> = [
+    ['products_price', ['price_pence', 'id']],
+    ['products_stock', ['stock', 'id']],
+    ['products_name_order', ['name', 'id']],
+  ];
+  const partial: Array<[string, string]> = [
+    ['products_inactive', 'active = 0'],
+    ['products_offers', 'special_price_pence is not null'],
+    ['products_news', 'news_from is not null or news_to is not null'],
+    ['products_low_stock', 'stock < low_stock'],
+  ];
+  const triggers = ['products_desk_search_insert', 'products_desk_search_delete', 'products_desk_search_update'];
+
+  return {
+    async up(db: AnyDb) {
+      for (const table of versioned) {
+        await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      }
+      await db.schema.alterTable('products').addColumn('low_stock', 'integer', (c) => c.notNull().defaultTo(5)).execute();
+      await db.schema.alterTable('product_options').addColumn('removed_at', 'text').execute();
+      await db.schema.alterTable('product_option_values').addColumn('removed_at', 'text').execute();
+
+      for (const [name, columns] of indexes) await db.schema.createIndex(name).on('products').columns(columns).execute();
+      for (const [name, where] of partial) {
+        await sql`create index ${sql.id(name)} on products (id) where ${sql.raw(where)}`.execute(db);
+      }
+      await db.schema.createIndex('banners_slot').on('banners').columns(['slot', 'position']).execute();
+
+      if (dialect === 'postgres') {
+        await sql`create index products_sku_trigrams on products using gin (lower(sku) gin_trgm_ops)`.execute(db);
+      } else {
+        for (const statement of [
+          sql`create virtual table products_desk_search using fts5(text, tokenize = 'trigram case_sensitive 1')`,
+          sql`insert into products_desk_search (rowid, text) select id, lower(sku || ' ' || name) from products`,
+          sql`create trigger products_desk_search_insert after insert on products begin
+                insert into products_desk_search (rowid, text) values (new.id, lower(new.sku || ' ' || new.name));
+              end`,
+          sql`create trigger products_desk_search_delete after delete on products begin
+                delete from products_desk_search where rowid = old.id;
+              end`,
+          sql`create trigger products_desk_search_update after update of id, sku, name on products begin
+                delete from products_desk_search where rowid = old.id;
+                insert into products_desk_search (rowid, text) values (new.id, lower(new.sku || ' ' || new.name));
+              end`,
+        ]) {
+          await statement.execute(db);
+        }
+      }
+    },
+
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('products_sku_trigrams').ifExists().execute();
+      } else {
+        for (const name of triggers) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+        await sql`drop table if exists products_desk_search`.execute(db);
+      }
+      await db.schema.dropIndex('banners_slot').ifExists().execute();
+      for (const [name] of [...indexes, ...partial]) await db.schema.dropIndex(name).ifExists().execute();
+      await db.schema.alterTable('product_option_values').dropColumn('removed_at').execute();
+      await db.schema.alterTable('product_options').dropColumn('removed_at').execute();
+      await db.schema.alterTable('products').dropColumn('low_stock').execute();
+      for (const table of [...versioned].reverse()) await db.schema.alterTable(table).dropColumn('version').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -894,6 +974,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0010_staff': staff(dialect),
     '0011_order_desk': orderDesk(dialect),
     '0012_order_search': orderSearch(dialect),
+    '0013_catalogue_desk': catalogueDesk(dialect),
   };
 }
 

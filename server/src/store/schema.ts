@@ -27,6 +27,8 @@ export interface CategoryTable {
   description: Generated<string>;
   url_key: string;
   active: Generated<Flag>;
+  /** Counts the category's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
 }
 
 export type ProductType = 'simple';
@@ -56,6 +58,10 @@ export interface ProductTable {
   weight_grams: number | null;
   active: Generated<Flag>;
   created_at: Moment;
+  /** Below this stock the product counts as low on stock. */
+  low_stock: Generated<number>;
+  /** Counts the product's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
 }
 
 export interface ProductCategoryTable {
@@ -74,6 +80,8 @@ export interface ProductOptionTable {
   type: OptionType;
   required: Flag;
   position: number;
+  /** When the option was taken off the product: cart lines that chose it keep it, new ones cannot. */
+  removed_at: Moment | null;
 }
 
 export interface ProductOptionValueTable {
@@ -83,6 +91,8 @@ export interface ProductOptionValueTable {
   /** Null when the choice costs nothing extra. */
   surcharge_pence: number | null;
   position: number;
+  /** When the value was taken off its option: cart lines that chose it keep it, new ones cannot. */
+  removed_at: Moment | null;
 }
 
 export interface BannerTable {
@@ -97,6 +107,8 @@ export interface BannerTable {
   description: Generated<string>;
   url: Generated<string>;
   position: number;
+  /** Counts the banner's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
 }
 
 export type Gender = 'male' | 'female' | '';
