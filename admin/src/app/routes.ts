@@ -28,6 +28,13 @@ export const ROUTES: Routes = [
       { path: 'orders/:number', title: title(TEXTS.orders.title), loadComponent: () => import('../pages/order/order').then((page) => page.OrderPage) },
       { path: 'picking', title: title(TEXTS.picking.title), loadComponent: () => import('../pages/picking/picking').then((page) => page.PickingPage) },
       { path: 'slips', title: title(TEXTS.slips.title), loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage) },
+      {
+        path: 'categories',
+        title: title(TEXTS.categories.title),
+        loadComponent: () => import('../pages/categories/categories').then((page) => page.CategoriesPage),
+      },
+      { path: 'banners', title: title(TEXTS.banners.title), loadComponent: () => import('../pages/banners/banners').then((page) => page.BannersPage) },
+      { path: 'prices', title: title(TEXTS.prices.title), loadComponent: () => import('../pages/prices/prices').then((page) => page.PricesPage) },
       { path: '**', title: title(TEXTS.notFound.title), loadComponent: () => import('../pages/not-found/not-found').then((page) => page.NotFoundPage) },
     ],
   },

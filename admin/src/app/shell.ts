@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatListItem, MatNavList } from '@angular/material/list';
@@ -36,7 +36,7 @@ const NARROW = '(max-width: 1099.98px)';
       <mat-sidenav #menu class="menu no-print" [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow()">
         <nav [attr.aria-label]="texts.label">
           <mat-nav-list>
-            @for (link of links; track link.path) {
+            @for (link of shownLinks(); track link.path) {
               <a
                 mat-list-item
                 [routerLink]="link.path"
@@ -82,12 +82,20 @@ export class Shell {
   protected readonly texts = TEXTS.nav;
   protected readonly appName = TEXTS.appName;
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe(NARROW).pipe(map((state) => state.matches)), { initialValue: false });
-  protected readonly links = [
+  protected readonly links: Array<{ path: string; text: string; exact: boolean; ownersOnly?: boolean }> = [
     { path: '/', text: TEXTS.nav.prepare, exact: true },
     { path: '/orders', text: TEXTS.nav.orders, exact: false },
     { path: '/picking', text: TEXTS.nav.picking, exact: false },
     { path: '/slips', text: TEXTS.nav.slips, exact: false },
+    { path: '/categories', text: TEXTS.nav.categories, exact: false, ownersOnly: true },
+    { path: '/banners', text: TEXTS.nav.banners, exact: false, ownersOnly: true },
+    { path: '/prices', text: TEXTS.nav.prices, exact: false, ownersOnly: true },
   ];
+  /** The pages the signed-in member works with: the catalogue's are for owners. */
+  protected readonly shownLinks = computed(() => {
+    const owner = this.session.isOwner();
+    return this.links.filter((link) => owner || !link.ownersOnly);
+  });
   protected async signOut(): Promise<void> {
     try {
       await this.session.signOut();

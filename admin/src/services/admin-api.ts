@@ -2,9 +2,17 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type {
+  AdminBanner,
+  AdminCategory,
   AdminOrder,
   AdminProduct,
+  BannerCreateBody,
+  BannerListReply,
+  BannerPatchBody,
+  CategoryCreateBody,
   CategoryListReply,
+  CategoryPatchBody,
+  CategoryRemoval,
   MediaQuery,
   MediaReply,
   OrderActionBody,
@@ -14,6 +22,10 @@ import type {
   Paged,
   PickingReply,
   PrepareReply,
+  PriceImportApplyBody,
+  PriceImportBody,
+  PriceImportPreview,
+  PriceImportResult,
   Problem,
   ProductCreateBody,
   ProductListQuery,
@@ -141,6 +153,64 @@ export class AdminApi {
   /** Moves an order on and answers it as it now is; refused with 409 when `body.version` is no longer the order's. */
   act(number: string, action: OrderAction, body: OrderActionBody): Promise<AdminOrder> {
     return this.call(this.http.post<AdminOrder>(`${API}/orders/${path(number)}/${action}`, body));
+  }
+
+  createCategory(body: CategoryCreateBody): Promise<AdminCategory> {
+    return this.call(this.http.post<AdminCategory>(`${API}/categories`, body));
+  }
+
+  /** Refused with 409 when `body.version` is no longer the category's. */
+  patchCategory(id: number, body: CategoryPatchBody): Promise<AdminCategory> {
+    return this.call(this.http.patch<AdminCategory>(`${API}/categories/${id}`, body));
+  }
+
+  /** Deletes an empty category; one with products or subcategories is switched off instead. */
+  removeCategory(id: number, version: number): Promise<CategoryRemoval> {
+    return this.call(this.http.delete<CategoryRemoval>(`${API}/categories/${id}`, { params: params({ version }) }));
+  }
+
+  /** The home screen's banner slots, each with its banners in order. */
+  banners(): Promise<BannerListReply> {
+    return this.call(this.http.get<BannerListReply>(`${API}/banners`));
+  }
+
+  createBanner(body: BannerCreateBody): Promise<AdminBanner> {
+    return this.call(this.http.post<AdminBanner>(`${API}/banners`, body));
+  }
+
+  /** Refused with 409 when `body.version` is no longer the banner's. */
+  patchBanner(id: number, body: BannerPatchBody): Promise<AdminBanner> {
+    return this.call(this.http.patch<AdminBanner>(`${API}/banners/${id}`, body));
+  }
+
+  removeBanner(id: number, version: number): Promise<unknown> {
+    return this.call(this.http.delete(`${API}/banners/${id}`, { params: params({ version }) }));
+  }
+
+  /** Every product's prices and stock as CSV, with the file name the server gives it. */
+  async exportPrices(): Promise<{ csv: Blob; fileName: string | null }> {
+    try {
+      const reply = await firstValueFrom(this.http.get(`${API}/prices.csv`, { responseType: 'blob', observe: 'response' }));
+      const disposition = reply.headers.get('Content-Disposition') ?? '';
+      return { csv: reply.body ?? new Blob([]), fileName: /filename="?([^";]+)"?/i.exec(disposition)?.[1] ?? null };
+    } catch (error) {
+      // A refusal comes as a Blob too: read it as the problem it holds.
+      if (error instanceof HttpErrorResponse && error.error instanceof Blob) {
+        const text = await error.error.text();
+        throw new ApiProblem(problemOf(new HttpErrorResponse({ error: text, status: error.status, statusText: error.statusText, url: error.url ?? undefined })));
+      }
+      throw new ApiProblem(problemOf(error));
+    }
+  }
+
+  /** What a CSV of prices and stock would change, changing nothing. */
+  previewPrices(body: PriceImportBody): Promise<PriceImportPreview> {
+    return this.call(this.http.post<PriceImportPreview>(`${API}/prices/preview`, body));
+  }
+
+  /** Applies a previewed CSV; refused with 409 when a product changed since its preview. */
+  applyPrices(body: PriceImportApplyBody): Promise<PriceImportResult> {
+    return this.call(this.http.post<PriceImportResult>(`${API}/prices/apply`, body));
   }
 
   products(query: ProductListQuery): Promise<Paged<ProductSummary>> {
