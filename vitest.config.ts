@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/src/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['src/test-setup.ts'],
           server: { deps: { inline: [/@ionic\//, /ionicons/, /@stencil\//, /swiper/] } },

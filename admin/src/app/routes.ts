@@ -28,6 +28,8 @@ export const ROUTES: Routes = [
       { path: 'orders/:number', title: title(TEXTS.orders.title), loadComponent: () => import('../pages/order/order').then((page) => page.OrderPage) },
       { path: 'picking', title: title(TEXTS.picking.title), loadComponent: () => import('../pages/picking/picking').then((page) => page.PickingPage) },
       { path: 'slips', title: title(TEXTS.slips.title), loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage) },
+      { path: 'products', title: title(TEXTS.products.title), loadComponent: () => import('../pages/products/products').then((page) => page.ProductsPage) },
+      { path: 'products/:id', title: title(TEXTS.product.title), loadComponent: () => import('../pages/product/product').then((page) => page.ProductPage) },
       {
         path: 'categories',
         title: title(TEXTS.categories.title),

@@ -87,6 +87,7 @@ export class Shell {
     { path: '/orders', text: TEXTS.nav.orders, exact: false },
     { path: '/picking', text: TEXTS.nav.picking, exact: false },
     { path: '/slips', text: TEXTS.nav.slips, exact: false },
+    { path: '/products', text: TEXTS.nav.products, exact: false },
     { path: '/categories', text: TEXTS.nav.categories, exact: false, ownersOnly: true },
     { path: '/banners', text: TEXTS.nav.banners, exact: false, ownersOnly: true },
     { path: '/prices', text: TEXTS.nav.prices, exact: false, ownersOnly: true },
