@@ -260,7 +260,10 @@ export interface AuditQuery {
 // day both included, either left open with null. Pictures are uploaded first (POST /media) and
 // then named in a body by the `name` the upload answered.
 
-/** A picture as stored: its name under MEDIA_DIR and the address it is served at. */
+/**
+ * A picture as stored: its file name in its kind's folder under MEDIA_DIR (products/, categories/,
+ * banners/), as a record's image field names it, and the address it is served at.
+ */
 export interface MediaRef {
   name: string;
   url: string;

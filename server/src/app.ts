@@ -40,6 +40,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/staff'),
   () => import('./admin/audit'),
   () => import('./admin/orders'),
+  () => import('./admin/media'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

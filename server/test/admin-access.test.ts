@@ -41,6 +41,7 @@ const ACCESS: Record<string, Access> = {
   'POST /orders/:number/complete': { access: 'staff', path: () => '/orders/100000001/complete' },
   'POST /orders/:number/cancel': { access: 'staff', path: () => '/orders/100000001/cancel' },
   'POST /orders/:number/refund': { access: 'staff', path: () => '/orders/100000001/refund' },
+  'POST /media': { access: 'owner', path: () => '/media?kind=product' },
 };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

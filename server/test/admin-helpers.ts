@@ -17,7 +17,7 @@ export interface AdminRequest {
   session?: string;
   /** A body sent as JSON; a `raw` body is sent as it is. */
   body?: unknown;
-  raw?: { text: string; type?: string };
+  raw?: { text: string | Uint8Array; type?: string };
   /** The Origin header: the server's own address unless told; null sends none. */
   origin?: string | null;
   headers?: Record<string, string>;
@@ -29,7 +29,7 @@ export async function adminCall<T = any>(server: TestServer, method: string, pat
   const origin = request.origin === undefined ? server.url : request.origin;
   if (origin !== null) headers.origin = origin;
   if (request.session !== undefined) headers.cookie = `${STAFF_COOKIE}=${request.session}`;
-  let body: string | undefined;
+  let body: string | Uint8Array | undefined;
   if (request.raw) {
     body = request.raw.text;
     if (request.raw.type !== undefined) headers['content-type'] = request.raw.type;

@@ -54,6 +54,14 @@ export const REVALIDATE_CACHE = 'no-cache';
 /** The shop's pictures: kept a day, then revalidated. */
 export const MEDIA_CACHE = 'public, max-age=86400';
 
+/** A picture the back office uploaded: named by its content (server/src/pictures.ts). */
+const UPLOADED_PICTURE = /\/[0-9a-f]{16}\.webp$/;
+
+/** How long a browser may keep a picture: an uploaded one, named by its content, a year; the rest a day. */
+export function mediaCacheControl(path: string): string {
+  return UPLOADED_PICTURE.test(path) ? IMMUTABLE_CACHE : MEDIA_CACHE;
+}
+
 /**
  * The build names its scripts, styles and fonts name-HASH.ext, the hash being eight letters, digits,
  * "_" or "-" (capitals and digits from the bundler, mixed case from the merged chunks).
@@ -130,8 +138,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     index: false,
     list: false,
     cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('cache-control', MEDIA_CACHE);
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', mediaCacheControl(path));
     },
   });
 

@@ -281,7 +281,8 @@ const TOO_DEEP = Symbol('too deep');
 /** The JSON pointer of the first text holding a NUL character in `value`, null when none, TOO_DEEP past the limit. */
 function nulAt(value: unknown, pointer = '', depth = 0): string | null | typeof TOO_DEEP {
   if (typeof value === 'string') return value.includes('\u0000') ? pointer : null;
-  if (value === null || typeof value !== 'object') return null;
+  // A body taken as bytes (a picture) is no text: its bytes are the area's to check.
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return null;
   if (depth >= BODY_DEPTH_LIMIT) return TOO_DEEP;
   for (const [key, item] of Object.entries(value)) {
     if (key.includes('\u0000')) return `${pointer}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`;
