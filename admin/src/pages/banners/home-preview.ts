@@ -1,21 +1,7 @@
 import { Component, computed, input } from '@angular/core';
-import type { AdminBanner, BannerListReply } from '../../../../contract/admin';
+import type { BannerListReply } from '../../../../contract/admin';
 import { TEXTS } from '../../texts';
-
-/** How the app's home screen lays out its slots, top to bottom. */
-type Layout = 'full' | 'halves' | 'row';
-
-interface Block {
-  key: string;
-  layout: Layout;
-  label: string;
-  banners: Array<AdminBanner & { half?: boolean }>;
-}
-
-/** Slots 12 and 13 share one block of half-width tiles on the home screen. */
-const HALVES = [12, 13];
-/** Every banner of slot 14 sits in one row. */
-const ROW = 14;
+import { previewBlocks } from './preview-blocks';
 
 /**
  * The home screen's banners as a phone shows them: a phone-wide column with the shown banners of
@@ -60,19 +46,7 @@ export class HomePreview {
   readonly slots = input.required<BannerListReply['slots']>();
   protected readonly texts = TEXTS.banners.preview;
 
-  protected readonly blocks = computed<Block[]>(() => {
-    const shown = (slot: number) => this.slots().find((each) => each.slot === slot)?.banners.filter((banner) => banner.shown) ?? [];
-    const blocks: Block[] = [];
-    for (const { slot } of [...this.slots()].sort((a, b) => a.slot - b.slot)) {
-      if (slot === HALVES[1]) continue;
-      if (slot === HALVES[0]) {
-        const banners = HALVES.flatMap(shown);
-        if (banners.length) blocks.push({ key: HALVES.join(' '), layout: 'halves', label: HALVES.map((each) => this.texts.slot(each)).join(', '), banners });
-        continue;
-      }
-      const banners = shown(slot);
-      if (banners.length) blocks.push({ key: String(slot), layout: slot === ROW ? 'row' : 'full', label: this.texts.slot(slot), banners });
-    }
-    return blocks;
-  });
+  protected readonly blocks = computed(() =>
+    previewBlocks(this.slots()).map((block) => ({ ...block, label: block.slots.map((slot) => this.texts.slot(slot)).join(', ') })),
+  );
 }
