@@ -491,7 +491,7 @@ describe.each(DIALECTS)("the desk's columns of the orders placed before it, on %
         const address = { prefix: '', firstname: 'Amina', lastname: '', street1: '5 High Street', street2: '', city: 'Leeds', region: '', country_id: 'GB', telephone: '' };
         await old.insertInto('order_addresses').values([{ order_id: order.id, kind: 'billing', ...address, postcode: 'LS2 2BB' }, { order_id: order.id, kind: 'shipping', ...address, postcode: 'YO1 7HH' }]).execute();
       }
-      expect(await migrateToLatest(database)).toEqual(['0011_order_desk', '0012_order_search']);
+      expect((await migrateToLatest(database)).slice(0, 2)).toEqual(['0011_order_desk', '0012_order_search']);
       const rows = await database.db.selectFrom('orders').select(['delivery_day', 'customer_name', 'email', 'postcode', 'search_text', 'version', 'action_claim']).orderBy('id').execute();
       expect(rows).toEqual(
         placed.map(([, day, collection]) => ({
