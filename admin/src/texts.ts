@@ -488,7 +488,7 @@ export const TEXTS = {
     urlKeyHint: 'Left empty, it is made from the name.',
     shortDescription: 'Short description',
     description: 'Description (HTML)',
-    descriptionHint: 'HTML as the app shows it: paragraphs, headings, lists, bold and links are kept; scripts and event handlers are taken out.',
+    descriptionHint: 'HTML of text formatting only: paragraphs, headings, bold, italic, lists, links and tables. Scripts, event handlers, styles and frames are refused.',
     prices: 'Price and days',
     price: 'Price',
     priceRequired: 'Enter the price, such as 12.99.',
@@ -536,11 +536,10 @@ export const TEXTS = {
     historyColumns: { at: 'When', by: 'Who', action: 'What', changes: 'Changes', note: 'Reason or note' },
     /** The history's actions in words; an action not named here is shown as the server wrote it. */
     historyActions: {
-      create: 'Added',
-      update: 'Changed',
+      add: 'Added',
+      change: 'Changed',
       options: 'Options changed',
       stock: 'Stock changed',
-      import: 'Prices imported',
     } as Partial<Record<string, string>>,
     /** The fields a change names, in words; a field not named here is shown as the server wrote it. */
     fieldNames: {
@@ -644,6 +643,8 @@ export const TEXTS = {
     maxlength: (error: { requiredLength: number }) => `At most ${error.requiredLength} characters.`,
     offerNotBelow: 'The offer price must be below the price.',
     daysReversed: 'The last day cannot come before the first day.',
+    firstDayMissing: 'Enter the first day as well.',
+    priceNought: 'A price is more than £0.00.',
   },
 
   loading: 'Loading…',

@@ -31,7 +31,7 @@ function valuesOfDropDown(values: AbstractControl): ValidationErrors | null {
 function valueGroup(value?: ProductOptionValueInput): ValueGroup {
   return new FormGroup({
     id: new FormControl<number | null>(value?.id ?? null),
-    title: new FormControl(value?.title ?? '', { nonNullable: true, validators: [Validators.required, Validators.maxLength(255)] }),
+    title: new FormControl(value?.title ?? '', { nonNullable: true, validators: [Validators.required, Validators.maxLength(100)] }),
     surcharge: new FormControl(value?.surchargePence ? poundsText(value.surchargePence) : '', { nonNullable: true, validators: [moneyValidator] }),
   });
 }
@@ -39,7 +39,7 @@ function valueGroup(value?: ProductOptionValueInput): ValueGroup {
 function optionGroup(option: ProductOptionInput): OptionGroup {
   const group: OptionGroup = new FormGroup({
     id: new FormControl<number | null>(option.id ?? null),
-    title: new FormControl(option.title, { nonNullable: true, validators: [Validators.required, Validators.maxLength(255)] }),
+    title: new FormControl(option.title, { nonNullable: true, validators: [Validators.required, Validators.maxLength(100)] }),
     type: new FormControl<ProductOptionType>(option.type, { nonNullable: true }),
     required: new FormControl(option.required, { nonNullable: true }),
     values: new FormArray(option.values.map((value) => valueGroup(value)), { validators: [valuesOfDropDown] }),

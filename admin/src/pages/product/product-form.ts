@@ -10,6 +10,10 @@ export const FIELD_CONTROLS: Record<string, string> = { pricePence: 'price', off
 
 export type PlacementGroup = FormGroup<{ categoryId: FormControl<number>; position: FormControl<string> }>;
 
+/** A price is more than nothing (an offer may be free; a price may not). */
+const aboveNought: ValidatorFn = (control: AbstractControl<string>): ValidationErrors | null =>
+  penceOrNull(control.value ?? '') === 0 ? { priceNought: true } : null;
+
 /** The offer price is below the price (when both read as money). */
 const belowPrice: ValidatorFn = (control: AbstractControl<string>): ValidationErrors | null => {
   const offer = penceOrNull(control.value ?? '');
@@ -26,6 +30,14 @@ function notBefore(first: string): ValidatorFn {
   };
 }
 
+/** A period that has a last day, or an offer price, needs its first day too. */
+function firstDayOf(needs: string): ValidatorFn {
+  return (control: AbstractControl<string>): ValidationErrors | null => {
+    const other = String(control.parent?.get(needs)?.value ?? '').trim();
+    return other && !control.value ? { firstDayMissing: true } : null;
+  };
+}
+
 export function placementGroup(placement: CategoryPlacement): PlacementGroup {
   return new FormGroup({
     categoryId: new FormControl(placement.categoryId, { nonNullable: true }),
@@ -36,18 +48,18 @@ export function placementGroup(placement: CategoryPlacement): PlacementGroup {
 /** The product page's form: what an owner types, as typed (money in pounds and pence). */
 export function productForm() {
   const form = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(255)] }),
-    urlKey: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(255)] }),
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(200)] }),
+    urlKey: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(120)] }),
     sku: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(64)] }),
     shortDescription: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(1000)] }),
-    description: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(60000)] }),
-    price: new FormControl('', { nonNullable: true, validators: [Validators.required, moneyValidator] }),
+    description: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(20000)] }),
+    price: new FormControl('', { nonNullable: true, validators: [Validators.required, moneyValidator, aboveNought] }),
     offerPrice: new FormControl('', { nonNullable: true, validators: [moneyValidator, belowPrice] }),
-    offerFrom: new FormControl('', { nonNullable: true }),
+    offerFrom: new FormControl('', { nonNullable: true, validators: [firstDayOf('offerPrice')] }),
     offerTo: new FormControl('', { nonNullable: true, validators: [notBefore('offerFrom')] }),
-    newFrom: new FormControl('', { nonNullable: true }),
+    newFrom: new FormControl('', { nonNullable: true, validators: [firstDayOf('newTo')] }),
     newTo: new FormControl('', { nonNullable: true, validators: [notBefore('newFrom')] }),
-    weight: new FormControl('', { nonNullable: true, validators: [wholeValidator()] }),
+    weight: new FormControl('', { nonNullable: true, validators: [wholeValidator(), Validators.min(1)] }),
     featured: new FormControl(false, { nonNullable: true }),
     active: new FormControl(true, { nonNullable: true }),
     lowStock: new FormControl(String(DEFAULT_LOW_STOCK), { nonNullable: true, validators: [Validators.required, wholeValidator()] }),
@@ -57,9 +69,12 @@ export function productForm() {
     categories: new FormArray<PlacementGroup>([]),
   });
   // The checks that read another field run again when that field changes.
-  form.controls.price.valueChanges.subscribe(() => form.controls.offerPrice.updateValueAndValidity({ emitEvent: false }));
-  form.controls.offerFrom.valueChanges.subscribe(() => form.controls.offerTo.updateValueAndValidity({ emitEvent: false }));
-  form.controls.newFrom.valueChanges.subscribe(() => form.controls.newTo.updateValueAndValidity({ emitEvent: false }));
+  const { price, offerPrice, offerFrom, offerTo, newFrom, newTo } = form.controls;
+  price.valueChanges.subscribe(() => offerPrice.updateValueAndValidity({ emitEvent: false }));
+  offerPrice.valueChanges.subscribe(() => offerFrom.updateValueAndValidity({ emitEvent: false }));
+  offerFrom.valueChanges.subscribe(() => offerTo.updateValueAndValidity({ emitEvent: false }));
+  newFrom.valueChanges.subscribe(() => newTo.updateValueAndValidity({ emitEvent: false }));
+  newTo.valueChanges.subscribe(() => newFrom.updateValueAndValidity({ emitEvent: false }));
   return form;
 }
 
@@ -120,8 +135,8 @@ export function fieldsFrom(form: ProductForm): ProductFields {
     name: value.name.trim(),
     urlKey: value.urlKey.trim(),
     sku: value.sku.trim(),
-    shortDescription: value.shortDescription.trim(),
-    description: value.description.trim(),
+    shortDescription: value.shortDescription,
+    description: value.description,
     pricePence: penceOrNull(value.price) ?? 0,
     offerPricePence: penceOrNull(value.offerPrice),
     offerFrom: value.offerFrom || null,
