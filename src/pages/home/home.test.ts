@@ -272,6 +272,16 @@ describe('HomePage banner taps', () => {
   });
 
   it.each([
+    ['offers', '<p>offers = all</p>', { op: 'setRoot', name: 'SaleProductPage' }],
+    ['new products', '<p>new = all</p>', { op: 'setRoot', name: 'NewProductPage' }],
+  ])('a banner of the %s list opens it as its "view all" link does, without asking the shop', async (_case, description, call) => {
+    const { fakes, sent } = await tapBanner(description, 'https://velmora.co.uk/offers');
+    expect(sent).toEqual([]);
+    expect(fakes.nav.calls).toEqual([call]);
+    expect(fakes.browser.opened).toEqual([]);
+  });
+
+  it.each([
     ['a type with a capital letter, even with a web address', '<p>Category = 25</p>', 'https://velmora.co.uk/offers'],
     ['an unknown type, even with a web address', 'brand = 4', 'https://velmora.co.uk/offers'],
     ['an empty description and the address "#"', '', '#'],

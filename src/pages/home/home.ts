@@ -253,6 +253,9 @@ export class HomePage implements OnInit {
       if (type === 'category') void this.open_category(to);
       else if (type === 'subcategory') void this.nav.push('ProductsPage', { id: to }, 'main');
       else if (type === 'product') void this.nav.push('ProductDetailPage', { pro_id: to }, 'main');
+      // The lists open as the home screen's "view all" links open them ("offers = all", "new = all").
+      else if (type === 'offers') this.view_all_offers();
+      else if (type === 'new') this.view_new_all_pro();
       // A target of an unknown kind opens nothing, not even the banner's web address.
       return;
     }
