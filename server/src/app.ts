@@ -41,6 +41,9 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/audit'),
   () => import('./admin/orders'),
   () => import('./admin/media'),
+  () => import('./admin/products'),
+  () => import('./admin/categories'),
+  () => import('./admin/banners'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

@@ -42,6 +42,20 @@ const ACCESS: Record<string, Access> = {
   'POST /orders/:number/cancel': { access: 'staff', path: () => '/orders/100000001/cancel' },
   'POST /orders/:number/refund': { access: 'staff', path: () => '/orders/100000001/refund' },
   'POST /media': { access: 'owner', path: () => '/media?kind=product' },
+  'GET /products': { access: 'staff' },
+  'GET /products/:id': { access: 'staff', path: () => '/products/1' },
+  'POST /products': { access: 'owner' },
+  'PATCH /products/:id': { access: 'owner', path: () => '/products/1' },
+  'PUT /products/:id/options': { access: 'owner', path: () => '/products/1/options' },
+  'POST /products/:id/stock': { access: 'staff', path: () => '/products/1/stock' },
+  'GET /categories': { access: 'staff' },
+  'POST /categories': { access: 'owner' },
+  'PATCH /categories/:id': { access: 'owner', path: () => '/categories/1' },
+  'DELETE /categories/:id': { access: 'owner', path: () => '/categories/1?version=99' },
+  'GET /banners': { access: 'staff' },
+  'POST /banners': { access: 'owner' },
+  'PATCH /banners/:id': { access: 'owner', path: () => '/banners/1' },
+  'DELETE /banners/:id': { access: 'owner', path: () => '/banners/1?version=99' },
 };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

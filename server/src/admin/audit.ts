@@ -1,17 +1,22 @@
 import type { AuditEntry, AuditQuery, Paged } from '../../../contract/admin';
-import type { AdminRoutes } from '../plugins/shop/staff-scope';
+import { type AdminRoutes, problem } from '../plugins/shop/staff-scope';
 import { historyEntry } from '../store/audit';
 
 // The audit trail as the owners read it: every change, newest first, a page at a time, of every
-// kind of record or of one.
+// kind of record, of one kind, or of one record.
 
 export const AUDIT_QUERY_SCHEMA = {
   type: 'object',
   properties: {
     recordType: { type: 'string', minLength: 1, maxLength: 40 },
+    recordId: { type: 'string', minLength: 1, maxLength: 40 },
     page: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
     pageSize: { type: 'integer', minimum: 10, maximum: 100, default: 50 },
   },
+} as const;
+
+export const AUDIT_DETAILS = {
+  recordIdAlone: 'recordId names a record of the kind recordType names: give both.',
 } as const;
 
 const auditRoutes: AdminRoutes = (api, context) => {
@@ -19,9 +24,11 @@ const auditRoutes: AdminRoutes = (api, context) => {
     '/audit',
     { schema: { querystring: AUDIT_QUERY_SCHEMA }, config: { access: 'owner' } },
     async (request) => {
-      const { recordType, page = 1, pageSize = 50 } = request.query;
+      const { recordType, recordId, page = 1, pageSize = 50 } = request.query;
+      if (recordId !== undefined && recordType === undefined) throw problem(400, '', AUDIT_DETAILS.recordIdAlone, '/recordId');
       let rows = context.db.selectFrom('audit_log');
       if (recordType !== undefined) rows = rows.where('record_type', '=', recordType);
+      if (recordId !== undefined) rows = rows.where('record_id', '=', recordId);
       const [items, count] = await Promise.all([
         rows
           .select(['id', 'at', 'by', 'action', 'before', 'after', 'note', 'record_type', 'record_id'])

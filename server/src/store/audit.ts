@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { HistoryEntry, StaffMember } from '../../../contract/admin';
+import type { FieldChange, HistoryEntry, StaffMember } from '../../../contract/admin';
 import type { AuditRow, ShopDatabase } from './schema';
 
 // The audit trail: every change made in the back office (and the changes to the same records made
@@ -82,8 +82,41 @@ export async function recordChange(db: Kysely<ShopDatabase>, change: AuditChange
     .execute();
 }
 
-/** One stored entry as the back office shows it. */
+/**
+ * Stores one change of a record's fields (a product, a category, a banner), each field before and
+ * after as the staff read it ("£12.99", "Yes"): `before` and `after` hold the same fields, in order.
+ */
+export async function recordFieldChanges(
+  db: Kysely<ShopDatabase>,
+  change: Omit<AuditChange, 'before' | 'after'> & { changes: readonly FieldChange[] },
+): Promise<void> {
+  const { changes, ...entry } = change;
+  const before = Object.fromEntries(changes.map((c) => [c.field, c.from]));
+  const after = Object.fromEntries(changes.map((c) => [c.field, c.to]));
+  await recordChange(db, { ...entry, before, after });
+}
+
+/** The fields of an entry stored by recordFieldChanges, or undefined for any other entry. */
+function fieldChanges(before: string | null, after: string | null): FieldChange[] | undefined {
+  if (before === null || after === null) return undefined;
+  let from: unknown;
+  let to: unknown;
+  try {
+    from = JSON.parse(before);
+    to = JSON.parse(after);
+  } catch {
+    return undefined;
+  }
+  const isFields = (value: unknown): value is Record<string, string | null> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every((v) => v === null || typeof v === 'string');
+  if (!isFields(from) || !isFields(to)) return undefined;
+  return Object.keys(to).map((field) => ({ field, from: from[field] ?? null, to: to[field] ?? null }));
+}
+
+/** One stored entry as the back office shows it; a change of fields shows them one by one. */
 export function historyEntry(row: Pick<AuditRow, 'at' | 'by' | 'action' | 'before' | 'after' | 'note'>): HistoryEntry {
+  const changes = fieldChanges(row.before, row.after);
+  if (changes) return { at: row.at, by: row.by, action: row.action, from: null, to: null, note: row.note, changes };
   return { at: row.at, by: row.by, action: row.action, from: shown(row.before), to: shown(row.after), note: row.note };
 }
 

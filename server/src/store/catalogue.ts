@@ -126,8 +126,11 @@ export interface CatalogueRepository {
   productDetail(id: number): Promise<ProductDetailRow | undefined>;
   /** The active product with this web address key, for its shared page. */
   productByUrlKey(urlKey: string): Promise<ProductDetailRow | undefined>;
-  /** The options of a product in position order, each with its choices in position order. */
-  productOptions(productId: number): Promise<ProductOptionRow[]>;
+  /**
+   * The options of a product in position order, each with its choices in position order. Those
+   * taken off the product are left out, unless `withRemoved` (for the cart lines that chose them).
+   */
+  productOptions(productId: number, withRemoved?: boolean): Promise<ProductOptionRow[]>;
   /** The name of a product whether it is switched on or off, or undefined when there is no such product. */
   productName(id: number): Promise<string | undefined>;
   /** The products among `ids` that are switched on, at today's price, with their short descriptions; in no set order. */
@@ -520,11 +523,12 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
         .executeTakeFirst();
     },
 
-    async productOptions(productId) {
+    async productOptions(productId, withRemoved = false) {
       const options = await db
         .selectFrom('product_options')
         .select(['id', 'title', 'type', 'required', 'position'])
         .where('product_id', '=', productId)
+        .$if(!withRemoved, (q) => q.where('removed_at', 'is', null))
         .orderBy('position')
         .orderBy('id')
         .execute();
@@ -533,6 +537,7 @@ export function catalogueRepository(db: Kysely<ShopDatabase>, options: Catalogue
         .selectFrom('product_option_values')
         .select(['id', 'option_id', 'title', 'surcharge_pence', 'position'])
         .where('option_id', 'in', options.map((o) => o.id))
+        .$if(!withRemoved, (q) => q.where('removed_at', 'is', null))
         .orderBy('position')
         .orderBy('id')
         .execute();

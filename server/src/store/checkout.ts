@@ -253,7 +253,8 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
     for (const line of lines) {
       const product = await catalogue.productDetail(line.product_id);
       if (!product) return (await catalogue.productName(line.product_id)) ?? 'a product';
-      const productOptions = await catalogue.productOptions(product.id);
+      // A line keeps the choices it was added with, those since taken off the product included.
+      const productOptions = await catalogue.productOptions(product.id, true);
       const chosen = await trx
         .selectFrom('cart_line_options')
         .select(['option_id', 'value_id', 'text_value'])
