@@ -48,7 +48,15 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
     const reply = await server.api(`${path}?${query([...pairs, ['cust_id', shopper]].map(([k, v]) => [k, String(v)]))}`);
     return reply.json as { code: number; msg: string; model: any; [key: string]: any };
   }
-  const detail = async (id: number) => (await shop('products/getProductDetail', [['product_id', id]])).model;
+  /**
+   * A catalogue call as a guest: its reply is kept until the database changes (a request naming a
+   * customer is worked out anew each time), so each call after a change shows the change was seen.
+   */
+  async function guest(path: string, pairs: Array<[string, string | number]> = []) {
+    const reply = await server.api(`${path}?${query(pairs.map(([k, v]) => [k, String(v)]))}`);
+    return reply.json as { code: number; msg: string; model: any; [key: string]: any };
+  }
+  const detail = async (id: number) => (await guest('products/getProductDetail', [['product_id', id]])).model;
 
   /** Everything a change of the catalogue could touch, straight from the database. */
   async function state() {
@@ -189,9 +197,9 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
       expect(made.history[0]).toMatchObject({ by: 'Olu Owner', action: 'add', from: null, to: null });
       expect(made.history[0].changes).toEqual(expect.arrayContaining([{ field: 'price', from: null, to: '£14.99' }, { field: 'stock', from: null, to: '8' }]));
 
-      const listed = await shop('products/getproducts', [['cat_id', cat['lamb-chops']]]);
+      const listed = await guest('products/getproducts', [['cat_id', cat['lamb-chops']]]);
       expect(listed.model.map((p: { name: string }) => p.name)).toContain('Mutton Chops 1kg');
-      const found = await shop('search/index', [['keyword', 'mutton']]);
+      const found = await guest('search/index', [['keyword', 'mutton']]);
       expect(found.model.items.map((p: { sku: string }) => p.sku)).toContain(body.sku);
 
       // A second product of the same name gets the next free key.
@@ -232,12 +240,12 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
       const reply = await owner<AdminProduct>('PATCH', `/products/${id}`, { version, categories: [{ categoryId: cat.spices, position: 1 }] });
       expect(reply.json.categories).toEqual([{ categoryId: cat.spices, position: 1, name: 'Spices', path: 'Spices' }]);
       expect(reply.json.history.at(-1)!.changes).toEqual([{ field: 'categories', from: 'Lamb › Chops: 3', to: 'Spices: 1' }]);
-      const spices = await shop('products/getproducts', [['cat_id', cat.spices]]);
+      const spices = await guest('products/getproducts', [['cat_id', cat.spices]]);
       expect(spices.model.map((p: { name: string }) => p.name)).toEqual(['Cumin Seeds', 'Garam Masala 100g']);
 
       const off = await owner<AdminProduct>('PATCH', `/products/${id}`, { version: reply.json.version, active: false });
       expect(off.json.history.at(-1)!.changes).toEqual([{ field: 'active', from: 'Yes', to: 'No' }]);
-      expect((await shop('products/getProductDetail', [['product_id', id]])).code).toBe(1);
+      expect((await guest('products/getProductDetail', [['product_id', id]])).code).toBe(1);
     });
 
     it('keeps the formatting a shop writes in a description, written out one way', () => {
@@ -311,7 +319,7 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
       const [weight, notes] = made.options;
       expect(made.history.at(-1)!.changes).toEqual([{ field: 'options', from: null, to: 'Weight (required): 500g, 1kg +£8.50; Notes (text)' }]);
       const offered = async () =>
-        (await shop('products/getCustomOption', [['product_id', made.id]])).model.map((o: any) => [o.custom_option_title, o.custom_option_value.map((v: any) => `${v.title} ${v.price}`)]);
+        (await guest('products/getCustomOption', [['product_id', made.id]])).model.map((o: any) => [o.custom_option_title, o.custom_option_value.map((v: any) => `${v.title} ${v.price}`)]);
       expect(await offered()).toEqual([['Weight', ['500g null', '1kg 8.50']], ['Notes', []]]);
 
       const reply = await owner<AdminProduct>('PUT', `/products/${made.id}/options`, {
@@ -352,8 +360,11 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
 
       const cart = await shop('cart/getCartInfo');
       expect(cart.model.cart_items[0]).toMatchObject({ row_total: '14.99', custom_option: [{ label: 'Weight', value: '500g' }, { label: 'Notes', value: 'Bone out' }] });
-      const refused = await shop('cart/add', [['product', made.id], ['qty', 1], [`options[${weight.id}]`, small.id]]);
-      expect(refused.code).toBe(1);
+      // A new add can choose neither 500g nor leave out the new required option.
+      const cut = reply.json.options[2];
+      const refused = await shop('cart/add', [['product', made.id], ['qty', 1], [`options[${weight.id}]`, small.id], [`options[${cut.id}]`, cut.values[0].id]]);
+      expect(refused).toMatchObject({ code: 1, msg: 'Please choose one of the offered values for Weight.' });
+      expect(await shop('cart/add', [['product', made.id], ['qty', 1], [`options[${weight.id}]`, large.id]])).toMatchObject({ code: 1, msg: 'Please select Cut' });
 
       // The line is reviewed and ordered as it was added.
       const address = (await server.db.selectFrom('addresses').select('id').executeTakeFirstOrThrow()).id;
@@ -409,15 +420,15 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
 
   describe('categories', () => {
     it('adds, renames, moves and reorders categories; shoppers see the tree as it is now', async () => {
-      expect((await shop('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Lamb', 'Spices']);
+      expect((await guest('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Lamb', 'Spices']);
       const added = await owner<AdminCategory>('POST', '/categories', { name: 'Beef & Veal', parentId: null, description: 'From Yorkshire.', image: PICTURE.category, active: true });
       expect(added.status, added.text).toBe(201);
       expect(added.json).toMatchObject({ parentId: null, position: 3, depth: 0, name: 'Beef & Veal', urlKey: 'beef-and-veal', productCount: 0, childCount: 0, version: 1 });
-      expect((await shop('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Lamb', 'Spices', 'Beef & Veal']);
+      expect((await guest('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Lamb', 'Spices', 'Beef & Veal']);
 
       const renamed = await owner<AdminCategory>('PATCH', `/categories/${added.json.id}`, { version: 1, name: 'Beef', position: 1 });
       expect([renamed.json.name, renamed.json.position, renamed.json.urlKey]).toEqual(['Beef', 1, 'beef-and-veal']);
-      expect((await shop('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Beef', 'Lamb', 'Spices']);
+      expect((await guest('category/categories')).model.map((c: { name: string }) => c.name)).toEqual(['Beef', 'Lamb', 'Spices']);
 
       // Moved under Lamb, last there unless told; the top level closes up behind it.
       const moved = await owner<AdminCategory>('PATCH', `/categories/${added.json.id}`, { version: renamed.json.version, parentId: cat.lamb });
@@ -444,7 +455,7 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
       const chops = await category(cat['lamb-chops']);
       const off = await owner('DELETE', `/categories/${chops.id}?version=${chops.version}`);
       expect(off.json).toMatchObject({ outcome: 'switched_off', category: { id: chops.id, active: false, version: chops.version + 1 } });
-      expect((await shop('category/category', [['cat_id', cat.lamb]])).model?.map?.((c: { name: string }) => c.name) ?? []).not.toContain('Chops');
+      expect((await guest('category/category', [['cat_id', cat.lamb]])).model?.map?.((c: { name: string }) => c.name) ?? []).not.toContain('Chops');
       await owner('PATCH', `/categories/${chops.id}`, { version: chops.version + 1, active: true });
 
       const empty = await owner<AdminCategory>('POST', '/categories', { name: 'Seasonal', parentId: null }).then((r) => r.json);
@@ -466,7 +477,7 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
   });
 
   describe('banners', () => {
-    const shopBanners = async () => (await shop('banner/banner')).model.map((b: any) => [b.group_names, b.filename, b.description, b.statuss]);
+    const shopBanners = async () => (await guest('banner/banner')).model.map((b: any) => [b.group_names, b.filename, b.description, b.statuss]);
 
     it('adds a banner leading to the offers, retargets it to a category and a product, reorders it, switches it off', async () => {
       const slots = await banners();
