@@ -248,6 +248,15 @@ describe.each(DIALECTS)('the catalogue desk on %s', (dialect) => {
       expect((await guest('products/getProductDetail', [['product_id', id]])).code).toBe(1);
     });
 
+    it('refuses only what a change touches: a name changed beside an offer stored without its first day', async () => {
+      const { id, version } = await owner<AdminProduct>('POST', '/products', newProduct({ sku: 'T-OLD-OFFER', name: 'Lamb Ribs' })).then((r) => r.json);
+      await server.db.updateTable('products').set({ special_price_pence: 999 }).where('id', '=', id).execute();
+      const renamed = await owner<AdminProduct>('PATCH', `/products/${id}`, { version, name: 'Lamb Ribs 1kg' });
+      expect(renamed.status, renamed.text).toBe(200);
+      const priced = await owner('PATCH', `/products/${id}`, { version: renamed.json.version, pricePence: 1399 });
+      expectProblem(priced, 422, '/offerFrom', PRODUCT_DESK_DETAILS.offerWithoutDay('/offerFrom'));
+    });
+
     it('keeps the formatting a shop writes in a description, written out one way', () => {
       const written = '<h2>Cuts</h2><p>Lean &amp; tender<br>chops</p><ul><li>500g<li>1kg</ul><p><a href="https://velmora.co.uk/x?a=1&b=2">More</a> or <a href="mailto:shop@velmora.co.uk">mail us</a></p><table><tr><td colspan="2">Weight</td></tr></table>';
       expect(cleanDescription(written)).toEqual({

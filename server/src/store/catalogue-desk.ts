@@ -315,12 +315,22 @@ function columnsOf(fields: Partial<ProductFields>): Partial<ProductRow> {
 /**
  * The rules between a product's fields, checked on the product as it would be: an offer below the
  * price and with its first day, and every period's first day no later than its last. `sent` names
- * the fields the body sent, so that the one at fault is one the staff changed.
+ * the fields the body sent (a key present, whatever its value): the offer's rules are checked when
+ * it sends the price or a field of the offer, the new period's when it sends one of its days, so
+ * that a change of other fields is never refused for what it left as it was; and the field named
+ * at fault is one the staff changed.
  */
 export function checkProductRules(
   row: Pick<ProductRow, 'price_pence' | 'special_price_pence' | 'special_from' | 'special_to' | 'news_from' | 'news_to'>,
   sent: Partial<ProductFields>,
 ): void {
+  const offerSent = ['pricePence', 'offerPricePence', 'offerFrom', 'offerTo'].some((key) => key in sent);
+  const newSent = ['newFrom', 'newTo'].some((key) => key in sent);
+  if (offerSent) checkOffer(row, sent);
+  if (newSent) checkNew(row, sent);
+}
+
+function checkOffer(row: Pick<ProductRow, 'price_pence' | 'special_price_pence' | 'special_from' | 'special_to'>, sent: Partial<ProductFields>): void {
   if (row.special_price_pence !== null) {
     if (row.special_price_pence >= row.price_pence) {
       const field = sent.offerPricePence === undefined && sent.pricePence !== undefined ? '/pricePence' : '/offerPricePence';
@@ -331,6 +341,9 @@ export function checkProductRules(
   if (row.special_from !== null && row.special_to !== null && row.special_from > row.special_to) {
     throw new DeskRefused({ reason: 'days_reversed', field: sent.offerTo === undefined ? '/offerFrom' : '/offerTo', from: row.special_from, to: row.special_to });
   }
+}
+
+function checkNew(row: Pick<ProductRow, 'news_from' | 'news_to'>, sent: Partial<ProductFields>): void {
   if (row.news_to !== null && row.news_from === null) throw new DeskRefused({ reason: 'offer_without_day', field: '/newFrom' });
   if (row.news_from !== null && row.news_to !== null && row.news_from > row.news_to) {
     throw new DeskRefused({ reason: 'days_reversed', field: sent.newTo === undefined ? '/newFrom' : '/newTo', from: row.news_from, to: row.news_to });
@@ -593,7 +606,7 @@ export function catalogueDeskRepository(db: Db, dialect: DialectName, options: C
         ...columnsOf(fields),
       };
       return writeTransaction(db, dialect, async (trx) => {
-        checkProductRules(row, fields);
+        checkProductRules(row, { offerPricePence: undefined, newFrom: undefined, ...fields });
         await settleKeys(trx, row, fields, null);
         const placements = body.categories ?? [];
         await checkPlacements(trx, placements);
