@@ -37,7 +37,7 @@ const MAX_BYTES = 10 * 1024 * 1024;
   `,
   styles: `
     :host { display: block; }
-    .picture { display: grid; place-items: center; max-width: 20rem; max-height: 12rem; overflow: hidden; border: 1px dashed var(--mat-sys-outline); border-radius: 8px; background: var(--mat-sys-surface-container); }
+    .picture { display: grid; place-items: center; width: var(--picture-width, 20rem); max-width: 100%; max-height: 12rem; overflow: hidden; border: 1px dashed var(--mat-sys-outline); border-radius: 8px; background: var(--mat-sys-surface-container); }
     .picture img { display: block; width: 100%; height: 100%; object-fit: contain; }
     .empty { margin: 0; padding: 1rem; font: var(--mat-sys-body-medium); color: var(--mat-sys-on-surface-variant); text-align: center; }
     .picture-actions { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 0.5rem; }

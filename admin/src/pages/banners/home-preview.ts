@@ -12,8 +12,9 @@ import { previewBlocks } from './preview-blocks';
 @Component({
   selector: 'desk-home-preview',
   template: `
-    <div class="phone" role="group" [attr.aria-label]="texts.label">
-      <div class="screen">
+    <div class="phone">
+      <!-- It scrolls: the keyboard can reach it to scroll it too. -->
+      <div class="screen" tabindex="0" role="group" [attr.aria-label]="texts.label">
         @for (block of blocks(); track block.key) {
           <div [class]="'slot ' + block.layout" role="group" [attr.aria-label]="block.label" [attr.data-slots]="block.key">
             @for (banner of block.banners; track banner.id) {
@@ -33,6 +34,7 @@ import { previewBlocks } from './preview-blocks';
     :host { display: block; }
     .phone { width: min(390px, 100%); box-sizing: border-box; padding: 12px 10px; border-radius: 28px; background: #2b2220; }
     .screen { --gap: 8px; min-height: 24rem; max-height: 46rem; overflow-y: auto; padding-bottom: var(--gap); border-radius: 18px; background: #f6f3f0; }
+    .screen:focus-visible { outline: 3px solid var(--mat-sys-tertiary); outline-offset: 3px; }
     .slot { display: flex; flex-direction: column; gap: var(--gap); padding: var(--gap) var(--gap) 0; }
     .slot.halves { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); }
     .slot.row { flex-direction: row; }

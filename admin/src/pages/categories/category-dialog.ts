@@ -24,6 +24,9 @@ export interface CategoryDialogData {
   reload: () => unknown;
 }
 
+/** The parent chosen for "top level" (a select takes null for no choice at all). */
+const TOP = 0;
+
 /** The form fields a refusal can name (its `field`, a JSON pointer), each shown under its field. */
 const FIELDS = ['name', 'parentId', 'description'] as const;
 
@@ -50,7 +53,7 @@ const FIELDS = ['name', 'parentId', 'description'] as const;
         <mat-form-field>
           <mat-label>{{ texts.parent }}</mat-label>
           <mat-select formControlName="parentId">
-            <mat-option [value]="null">{{ texts.topLevel }}</mat-option>
+            <mat-option [value]="top">{{ texts.topLevel }}</mat-option>
             @for (parent of parents(); track parent.id) {
               <mat-option [value]="parent.id">{{ parent.path }}</mat-option>
             }
@@ -87,7 +90,7 @@ const FIELDS = ['name', 'parentId', 'description'] as const;
   styles: `
     .fields { display: flex; flex-direction: column; gap: 0.25rem; }
     .picture-title { margin: 0.75rem 0 0.25rem; }
-    desk-picture-upload { width: 10rem; }
+    desk-picture-upload { --picture-width: 10rem; }
   `,
 })
 export class CategoryDialog {
@@ -96,6 +99,7 @@ export class CategoryDialog {
   private readonly dialog = inject<MatDialogRef<CategoryDialog, AdminCategory>>(MatDialogRef);
   protected readonly data = inject<CategoryDialogData>(MAT_DIALOG_DATA);
   protected readonly texts = TEXTS.categories.dialog;
+  protected readonly top = TOP;
   private readonly category = this.data.category;
   protected readonly title = this.category
     ? this.texts.editTitle(this.category.name)
@@ -105,7 +109,7 @@ export class CategoryDialog {
 
   protected readonly form = new FormGroup({
     name: new FormControl(this.category?.name ?? '', { nonNullable: true, validators: [Validators.required] }),
-    parentId: new FormControl<number | null>(this.category ? this.category.parentId : this.data.parentId),
+    parentId: new FormControl((this.category ? this.category.parentId : this.data.parentId) ?? TOP, { nonNullable: true }),
     description: new FormControl(this.category?.description ?? '', { nonNullable: true }),
     active: new FormControl(this.category?.active ?? true, { nonNullable: true }),
   });
@@ -130,7 +134,7 @@ export class CategoryDialog {
     const value = this.form.getRawValue();
     const fields: CategoryFields = {
       name: value.name.trim(),
-      parentId: value.parentId,
+      parentId: value.parentId === TOP ? null : value.parentId,
       description: value.description.trim(),
       image: this.image()?.name ?? null,
       active: value.active,
