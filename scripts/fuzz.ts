@@ -815,13 +815,31 @@ export function adminFields(): { bodies: Map<string, AdminField[]>; query: Admin
     visit(type);
     return { name, type: base, values: literals };
   };
+  const interfaces = new Map<string, ts.InterfaceDeclaration>();
+  walk(source, (node) => {
+    if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
+  });
+  // An interface's own fields and those of the interfaces it extends (through Partial<…> too).
+  const fieldsOf = (node: ts.InterfaceDeclaration): AdminField[] => {
+    const own = node.members.flatMap((member) =>
+      ts.isPropertySignature(member) && member.name && ts.isIdentifier(member.name) ? [fieldOf(member.name.text, member.type)] : [],
+    );
+    const inherited = (node.heritageClauses ?? []).flatMap((clause) =>
+      clause.types.flatMap((type) => {
+        const name = ts.isIdentifier(type.expression) ? type.expression.text : '';
+        const argument = type.typeArguments?.[0];
+        const target = name === 'Partial' && argument && ts.isTypeReferenceNode(argument) && ts.isIdentifier(argument.typeName) ? argument.typeName.text : name;
+        const parent = interfaces.get(target);
+        return parent ? fieldsOf(parent) : [];
+      }),
+    );
+    return [...own, ...inherited.filter((field) => !own.some((mine) => mine.name === field.name))];
+  };
   const bodies = new Map<string, AdminField[]>();
   const query: AdminField[] = [];
   walk(source, (node) => {
     if (!ts.isInterfaceDeclaration(node) || !/(?:Body|Query)$/.test(node.name.text)) return;
-    const fields = node.members.flatMap((member) =>
-      ts.isPropertySignature(member) && member.name && ts.isIdentifier(member.name) ? [fieldOf(member.name.text, member.type)] : [],
-    );
+    const fields = fieldsOf(node);
     if (node.name.text.endsWith('Body')) bodies.set(node.name.text, fields);
     else for (const field of fields) if (!query.some((known) => known.name === field.name)) query.push(field);
   });
@@ -878,6 +896,14 @@ function plausibleField(field: AdminField, pick: Picker, admin: AdminKnown, numb
   if (name === 'day' || name === 'placed') return recentDay(pick, admin);
   if (name === 'shippingmethod') return pick.one(admin.codes.length ? admin.codes : ['flatrate']);
   if (name === 'q') return pick.one([...admin.numbers.slice(0, 3), 'Rahman', 'B11', 'demo@velmora', '']);
+  // The catalogue's fields that are no plain text: days, ids, placements, targets, options.
+  const id = () => Number(pick.one(admin.ids.length ? admin.ids : ['1']));
+  if (/(?:from|to)$/.test(name)) return pick.chance(0.3) ? null : recentDay(pick, admin);
+  if (name === 'urlkey') return pick.one(['', 'fuzz-key']);
+  if (name === 'image' || name === 'parentid' || name === 'offerpricepence' || name === 'weightgrams') return null;
+  if (name === 'categories') return [{ categoryId: id(), position: 1 + pick.int(5) }];
+  if (name === 'target') return pick.one([{ kind: 'offers' }, { kind: 'new' }, { kind: 'none' }, { kind: 'category', id: id() }, { kind: 'product', id: id() }]);
+  if (name === 'options') return [{ title: 'Fuzz', type: 'drop_down', required: pick.chance(0.5), values: [{ title: 'Fuzz', surchargePence: pick.one([null, 50]) }] }];
   return pick.one(['Fuzz', 'Handed over at the counter', '']);
 }
 
@@ -1731,8 +1757,13 @@ async function getAdmin(base: URL, agent: Agent, database: { databaseUrl: string
     if (body === undefined) continue;
     const refused = await callAdmin(base, agent, route.method, path, { cookie: probe, body });
     const missing = typeof refused.json?.field === 'string' ? refused.json.field.slice(1) : null;
-    const holder = missing ? [...fields.bodies.values()].find((list) => list.some((field) => field.name === missing)) : undefined;
-    if (holder) bodies.set(route.key, holder);
+    // Of the bodies holding that field, the one whose name says most of the route ("PATCH
+    // /products/:id" → ProductPatchBody, "POST /products/:id/stock" → StockBody).
+    const words = [...route.path.slice(ADMIN_API_PREFIX.length).split('/').filter((part) => part && !part.startsWith(':')).map((part) => part.replace(/ies$/, 'y').replace(/s$/, '')), route.method === 'POST' ? 'create' : route.method];
+    const said = (name: string) => words.filter((word) => name.toLowerCase().includes(word.toLowerCase())).length;
+    const holders = missing ? [...fields.bodies.entries()].filter(([, list]) => list.some((field) => field.name === missing)) : [];
+    const holder = holders.reduce<[string, AdminField[]] | undefined>((best, entry) => (best === undefined || said(entry[0]) > said(best[0]) ? entry : best), undefined);
+    if (holder) bodies.set(route.key, holder[1]);
   }
   return { catalogue: { routes, bodies, query: fields.query, signedIn }, known };
 }
