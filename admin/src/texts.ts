@@ -519,7 +519,7 @@ export const TEXTS = {
     position: 'Position',
     positionIn: (path: string) => `Position in ${path}`,
     positionRequired: 'Enter its position in the category, 1 for first.',
-    removeFrom: (path: string) => `Take it out of ${path}`,
+    removeFrom: (path: string) => `Remove from ${path}`,
     remove: 'Remove',
     addTo: 'Add to category',
     place: 'Add',

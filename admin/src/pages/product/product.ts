@@ -17,7 +17,7 @@ import { latestLoad } from '../../components/latest-load';
 import { PictureUpload } from '../../components/picture-upload';
 import { AdminApi, problemOf } from '../../services/admin-api';
 import { Session } from '../../services/session';
-import { momentText, moneyText, TEXTS } from '../../texts';
+import { dayText, momentText, moneyText, TEXTS } from '../../texts';
 import { OptionsEditor } from './options-editor';
 import { changedFields, DEFAULT_LOW_STOCK, FIELD_CONTROLS, fieldsFrom, fieldsOf, fillForm, placementGroup, productForm } from './product-form';
 import { StockPanel } from './stock-panel';
@@ -74,6 +74,8 @@ export class ProductPage {
   protected readonly money = moneyText;
   protected readonly moment = momentText;
   protected readonly error = errorText;
+  /** A day typed as yyyy-MM-dd, in words ("Saturday 14 June 2025"), whatever the browser shows in the field. */
+  protected readonly day = (value: string) => (value ? dayText(value) : '');
   protected readonly isNew = computed(() => this.id() === 'new');
   protected readonly owner = this.session.isOwner;
   private readonly loads = latestLoad((id: number) => this.api.product(id));

@@ -37,7 +37,7 @@ type StockMode = 'set' | 'change';
           <mat-radio-button value="change">{{ texts.change }}</mat-radio-button>
         </mat-radio-group>
         <div class="fields">
-          <mat-form-field class="amount">
+          <mat-form-field class="amount" subscriptSizing="dynamic">
             <mat-label>{{ form.controls.mode.value === 'set' ? texts.newStock : texts.by }}</mat-label>
             <input matInput formControlName="amount" inputmode="numeric" autocomplete="off" required />
             @if (form.controls.mode.value === 'change') {
@@ -45,7 +45,7 @@ type StockMode = 'set' | 'change';
             }
             <mat-error>{{ error(form.controls.amount, texts.amountRequired) }}</mat-error>
           </mat-form-field>
-          <mat-form-field class="reason">
+          <mat-form-field class="reason" subscriptSizing="dynamic">
             <mat-label>{{ texts.reason }}</mat-label>
             <input matInput formControlName="reason" maxlength="500" required />
             <mat-hint>{{ texts.reasonHint }}</mat-hint>
@@ -61,6 +61,7 @@ type StockMode = 'set' | 'change';
     .stock-now { display: flex; flex-wrap: wrap; align-items: baseline; gap: 0.25rem 0.75rem; margin-top: 0; }
     .figure { font: var(--mat-sys-title-medium); }
     .stock-now.low .state { font-weight: 700; color: var(--mat-sys-error); }
+    .save-stock { margin-top: 0.75rem; }
     .modes { display: flex; flex-wrap: wrap; gap: 0 1rem; margin-bottom: 0.5rem; }
     .fields { display: flex; flex-wrap: wrap; gap: 0 1rem; }
     .amount { width: 10rem; }
