@@ -1358,8 +1358,14 @@ export function busy(request: FuzzRequest, reply: FuzzReply): boolean {
   }
 }
 
-/** What is wrong with a reply of the back-office API: problem details for a refusal, JSON otherwise. */
-function adminReplyProblem(status: number, type: string, text: string): string | null {
+/** A back-office address that downloads a CSV file ("/admin/api/prices.csv"). */
+const CSV_DOWNLOAD = /\.csv$/;
+
+/**
+ * What is wrong with a reply of the back-office API: problem details for a refusal, JSON otherwise
+ * (a CSV file from an address that names one).
+ */
+function adminReplyProblem(status: number, type: string, text: string, path: string): string | null {
   if (status >= 400) {
     if (!type.startsWith('application/problem+json')) return `HTTP ${status} with ${type || 'no content type'} where problem details are due`;
     let reply: unknown;
@@ -1377,6 +1383,7 @@ function adminReplyProblem(status: number, type: string, text: string): string |
     if (problem.field !== undefined && (typeof problem.field !== 'string' || !problem.field.startsWith('/'))) return `HTTP ${status} problem details whose field is not a JSON pointer`;
     return null;
   }
+  if (type.startsWith('text/csv') && CSV_DOWNLOAD.test(path.split('?', 1)[0])) return null;
   if (!type.startsWith('application/json')) return `HTTP ${status} with ${type || 'no content type'} where JSON is due`;
   try {
     JSON.parse(text);
@@ -1448,7 +1455,7 @@ export function judge(request: FuzzRequest, outcome: Outcome, secrets: string[] 
   // by the HTTP layer before any address is known, with the envelope, and its connection closed.
   const httpLayer = [400, 408, 431].includes(status) && String(headers.connection ?? '').toLowerCase() === 'close' && type.startsWith('application/json');
   if (adminPath && !httpLayer) {
-    const wrong = hasBody ? adminReplyProblem(status, type, text) : null;
+    const wrong = hasBody ? adminReplyProblem(status, type, text, request.path) : null;
     if (wrong) return wrong;
   } else if (envelopeDue || (adminPath && hasBody)) {
     if (!type.startsWith('application/json')) return `HTTP ${status} with ${type || 'no content type'} where the JSON envelope is due`;
@@ -1684,7 +1691,9 @@ async function callAdmin(
   const setCookie = [outcome.reply.headers['set-cookie'] ?? []].flat().map((line) => line.split(';')[0]).find((pair) => pair.startsWith(`${STAFF_COOKIE}=`));
   let json: unknown = null;
   try {
-    json = text ? JSON.parse(text) : null;
+    // A file the back office downloads (a CSV) is no JSON to read records from.
+    const file = String(outcome.reply.headers['content-disposition'] ?? '').startsWith('attachment');
+    json = text && !file ? JSON.parse(text) : null;
   } catch {
     throw new Error(`Setting up the fuzz: ${method} ${path} answered HTTP ${outcome.reply.status} ${text.slice(0, 200)}`);
   }

@@ -44,6 +44,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/products'),
   () => import('./admin/categories'),
   () => import('./admin/banners'),
+  () => import('./admin/prices'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

@@ -62,6 +62,8 @@ describe('the judge of a reply', () => {
     ['problem details without a detail', admin('GET', '/orders'), problem(404, { detail: undefined }), 'without type, title or detail'],
     ['a field that is no JSON pointer', admin('POST', '/session'), problem(400, { field: 'email' }), 'not a JSON pointer'],
     ['a back-office page of HTML', admin('GET', '/orders'), reply(200, HTML_TYPE, '<!doctype html>'), 'where JSON is due'],
+    ['the prices as a CSV download', admin('GET', '/prices.csv'), reply(200, 'text/csv; charset=utf-8', 'sku,name\r\nP-1,Lamb\r\n'), null],
+    ['a CSV where JSON is due', admin('GET', '/orders'), reply(200, 'text/csv; charset=utf-8', 'sku,name\r\n'), 'where JSON is due'],
     ['a forged session let in', admin('GET', '/orders', { expect: 'a forged session' }), reply(200, JSON_TYPE, '{"items":[]}'), 'a forged session was accepted'],
     ['a forged session refused', admin('GET', '/orders', { expect: 'a forged session' }), problem(401, { title: 'Not signed in' }), null],
     ['a query in a back-office refusal', admin('GET', '/orders'), problem(400, { detail: 'select * from orders' }), 'database text'],

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { FieldChange, HistoryEntry, StaffMember } from '../../../contract/admin';
-import type { AuditRow, ShopDatabase } from './schema';
+import type { AuditRow, AuditLogTable, ShopDatabase } from './schema';
 
 // The audit trail: every change made in the back office (and the changes to the same records made
 // elsewhere: a shopper, a command, the shop itself) is one row, written inside the transaction of
@@ -66,20 +66,22 @@ export async function recordChange(db: Kysely<ShopDatabase>, change: AuditChange
       if (member) by = member.name;
     }
   }
-  await db
-    .insertInto('audit_log')
-    .values({
-      at: (change.at ?? new Date()).toISOString(),
-      staff_id: change.staffId,
-      by,
-      record_type: change.recordType,
-      record_id: String(change.recordId),
-      action: change.action,
-      before: stored(change.before),
-      after: stored(change.after),
-      note: change.note ?? null,
-    })
-    .execute();
+  await db.insertInto('audit_log').values(auditRow(change, by)).execute();
+}
+
+/** The stored row of a change whose author is known. */
+function auditRow(change: AuditChange, by: string): Insertable<AuditLogTable> {
+  return {
+    at: (change.at ?? new Date()).toISOString(),
+    staff_id: change.staffId,
+    by,
+    record_type: change.recordType,
+    record_id: String(change.recordId),
+    action: change.action,
+    before: stored(change.before),
+    after: stored(change.after),
+    note: change.note ?? null,
+  };
 }
 
 /**
@@ -88,12 +90,28 @@ export async function recordChange(db: Kysely<ShopDatabase>, change: AuditChange
  */
 export async function recordFieldChanges(
   db: Kysely<ShopDatabase>,
-  change: Omit<AuditChange, 'before' | 'after'> & { changes: readonly FieldChange[] },
+  change: FieldChangeEntry,
 ): Promise<void> {
-  const { changes, ...entry } = change;
+  await recordChange(db, fieldChange(change));
+}
+
+type FieldChangeEntry = Omit<AuditChange, 'before' | 'after'> & { changes: readonly FieldChange[] };
+
+function fieldChange({ changes, ...entry }: FieldChangeEntry): AuditChange {
   const before = Object.fromEntries(changes.map((c) => [c.field, c.from]));
   const after = Object.fromEntries(changes.map((c) => [c.field, c.to]));
-  await recordChange(db, { ...entry, before, after });
+  return { ...entry, before, after };
+}
+
+/** How many entries one insert stores (SQLite binds at most 32,766 values to a statement). */
+const ENTRY_BATCH = 1_000;
+
+/** Stores many changes of records' fields, each as recordFieldChanges would, a thousand to an insert. */
+export async function recordManyFieldChanges(db: Kysely<ShopDatabase>, entries: ReadonlyArray<FieldChangeEntry & { by: string }>): Promise<void> {
+  for (let at = 0; at < entries.length; at += ENTRY_BATCH) {
+    const rows = entries.slice(at, at + ENTRY_BATCH).map((entry) => auditRow(fieldChange(entry), entry.by));
+    await db.insertInto('audit_log').values(rows).execute();
+  }
 }
 
 /** The fields of an entry stored by recordFieldChanges, or undefined for any other entry. */
