@@ -231,8 +231,19 @@ function filtered<Q extends ProductsQuery>(query: Q, filters: ProductListQuery, 
       q = q.where('products.stock', '<=', sql.lit(0)) as Q;
       break;
     case 'low_stock':
-      // Still in stock, below its own mark: the two lists of stock to order never overlap.
-      q = q.where((eb) => eb.and([eb('products.stock', '>', sql.lit(0)), sql<boolean>`${eb.ref('products.stock')} < ${eb.ref('products.low_stock')}`])) as Q;
+      // Still in stock, below its own mark: the two lists of stock to order never overlap. The
+      // few found are read from the partial index first: the stock is compared as an expression
+      // (not through the index of the stock, where nearly every product is above 0), and on
+      // PostgreSQL, which cannot tell how few products a comparison of two columns finds, behind
+      // OFFSET 0 (else it walks the whole list in order looking for them).
+      q = q.where('products.id', 'in', (eb) =>
+        eb
+          .selectFrom('products as low')
+          .select('low.id')
+          .where(sql<boolean>`${sql.ref('low.stock')} + 0 > 0`)
+          .where(sql<boolean>`${sql.ref('low.stock')} < ${sql.ref('low.low_stock')}`)
+          .$if(dialect === 'postgres', (sub) => sub.offset(0)),
+      ) as Q;
       break;
     case undefined:
       break;
