@@ -371,6 +371,8 @@ describe('the product pages of the back office', () => {
     await option.getByRole('checkbox', { name: 'The shopper must choose or fill it in' }).check();
     await option.locator('.value input[formcontrolname="title"]').fill('500g');
     await option.locator('.add-value').click();
+    // The new choice's row, once it is shown: until then the last row is the first choice.
+    await expect.poll(() => option.locator('.value').count()).toBe(2);
     await option.locator('.value').last().locator('input[formcontrolname="title"]').fill('1kg');
     await option.locator('.value').last().locator('input[formcontrolname="surcharge"]').fill('5.5');
     const put = nextCall(page, 'PUT', /\/admin\/api\/products\/\d+\/options$/);
