@@ -18,20 +18,17 @@
 // that page.
 //
 // Every run is bounded in time and sends traffic to 127.0.0.1 only.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { startProcess, stop } from './processes.mjs';
+import { staffSignIn, startBigShop, stop } from './processes.mjs';
 
 const DURATION = Number(process.env.BENCH_DURATION || 20);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const TARGET_P99_MS = 100;
 const TIMEOUT_S = 10;
 const WARM_UP_S = 2;
-const EMAIL = process.env.BENCH_EMAIL || 'owner@velmora.co.uk';
-const PASSWORD = process.env.BENCH_PASSWORD || 'Velmora-Owner-1';
 
 function run(url, headers, duration) {
   return new Promise((resolve, reject) => {
@@ -43,26 +40,6 @@ function run(url, headers, duration) {
 }
 
 const pad = (text, width) => String(text).padEnd(width);
-
-/** Makes the big shop in `path` with bench/catalogue.ts, passing its output on. */
-function generate(path) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/catalogue.ts', path], { env: { ...process.env, DATABASE_URL: '' }, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench/catalogue.ts exited with ${code}`))));
-  });
-}
-
-/** Signs in to the back office; resolves to the Cookie header of the session. */
-async function signIn(base) {
-  const response = await fetch(`${base}/admin/api/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const cookie = response.headers.getSetCookie().map((line) => line.split(';')[0]).find((pair) => pair.startsWith('velmora_staff='));
-  if (!response.ok || !cookie) throw new Error(`${EMAIL} could not sign in: HTTP ${response.status} ${(await response.text()).slice(0, 300)}`);
-  return cookie;
-}
 
 async function getJson(url, headers) {
   const response = await fetch(url, { headers });
@@ -80,23 +57,10 @@ async function main() {
   };
   process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)));
   try {
-    const onPostgres = Boolean(process.env.DATABASE_URL);
-    let sqlitePath = process.env.BENCH_SQLITE || '';
-    if (!onPostgres && !sqlitePath) {
-      sqlitePath = join(scratch, 'big.sqlite');
-      await generate(sqlitePath);
-    } else if (!onPostgres && !existsSync(sqlitePath)) {
-      throw new Error(`${sqlitePath} does not exist: make it with npm run bench:catalogue -- ${sqlitePath}`);
-    }
-    shop = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SQLITE_PATH: sqlitePath || join(scratch, 'unused.sqlite'),
-      DEMO_DATA: '1',
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    });
+    shop = await startBigShop(scratch);
+    const onPostgres = shop.onPostgres;
     const api = `${shop.base}/admin/api`;
-    const headers = { cookie: await signIn(shop.base), accept: 'application/json' };
+    const headers = { cookie: await staffSignIn(shop.base), accept: 'application/json' };
 
     // Of the latest days with open orders, the one with the most (the desk's day), and names from its orders.
     const all = await getJson(`${api}/orders?sort=placedAt&dir=desc&pageSize=20`, headers);

@@ -12,28 +12,17 @@
 //
 // The apply changes the big shop's prices. Every run is bounded in time and sends traffic to
 // 127.0.0.1 only.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import { startProcess, stop } from './processes.mjs';
+import { staffSignIn, startBigShop, stop } from './processes.mjs';
 
 const ROWS = Number(process.env.BENCH_ROWS || 10_000);
 const TARGET_MS = 5_000;
 /** No request may take longer than this: the run ends rather than wait. */
 const TIMEOUT_MS = 120_000;
-const EMAIL = process.env.BENCH_EMAIL || 'owner@velmora.co.uk';
-const PASSWORD = process.env.BENCH_PASSWORD || 'Velmora-Owner-1';
-
-/** Makes the big shop in `path` with bench/catalogue.ts, passing its output on. */
-function generate(path) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/catalogue.ts', path], { env: { ...process.env, DATABASE_URL: '' }, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench/catalogue.ts exited with ${code}`))));
-  });
-}
 
 /** One request of the back-office API; resolves to its reply's text, failing on anything but a 2xx. */
 async function call(base, path, init) {
@@ -41,18 +30,6 @@ async function call(base, path, init) {
   const text = await response.text();
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${text.slice(0, 300)}`);
   return { response, text };
-}
-
-/** Signs in to the back office; resolves to the Cookie header of the session. */
-async function signIn(base) {
-  const { response } = await call(base, '/session', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: base },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-  });
-  const cookie = response.headers.getSetCookie().map((line) => line.split(';')[0]).find((pair) => pair.startsWith('velmora_staff='));
-  if (!cookie) throw new Error(`${EMAIL} could not sign in`);
-  return cookie;
 }
 
 /** `ROWS` rows of the export, spread evenly over it, each with its price raised by 1p to 50p. */
@@ -87,23 +64,10 @@ async function main() {
   };
   process.on('SIGINT', () => void cleanUp().then(() => process.exit(130)));
   try {
-    const onPostgres = Boolean(process.env.DATABASE_URL);
-    let sqlitePath = process.env.BENCH_SQLITE || '';
-    if (!onPostgres && !sqlitePath) {
-      sqlitePath = join(scratch, 'big.sqlite');
-      await generate(sqlitePath);
-    } else if (!onPostgres && !existsSync(sqlitePath)) {
-      throw new Error(`${sqlitePath} does not exist: make it with npm run bench:catalogue -- ${sqlitePath}`);
-    }
-    shop = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SQLITE_PATH: sqlitePath || join(scratch, 'unused.sqlite'),
-      DEMO_DATA: '1',
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    });
+    shop = await startBigShop(scratch);
+    const onPostgres = shop.onPostgres;
     const base = shop.base;
-    const cookie = await signIn(base);
+    const cookie = await staffSignIn(base);
     const json = { cookie, origin: base, 'content-type': 'application/json', accept: 'application/json' };
 
     const exported = await timed(() => call(base, '/prices.csv', { headers: { cookie } }));

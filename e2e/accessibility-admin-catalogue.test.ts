@@ -3,34 +3,13 @@
 // out without a name), on a desktop and on a 768-pixel tablet.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousFindings, WALK_TIMEOUT } from './accessibility';
+import { adminWalk, WALK_TIMEOUT } from './accessibility';
 import { backOffice, DEMO_OWNER, policyRefusals, shopForTests } from './harness';
 
 const running = shopForTests();
 
 /** A file the import previews with one change and one refused row. */
 const CSV = ['sku,name,price,offer_price,offer_from,offer_to,stock,active', 'VEL-LMB-004,Rack of Lamb (8 bones),18.49,,,,12,yes', 'VEL-LMB-003,Lamb Loin Chops 500g,cheap,,,,30,yes'].join('\n');
-
-/** Reads pages in turn; the test fails once, listing every finding of every page. */
-function walk(page: Page) {
-  const findings: string[] = [];
-  const pages: string[] = [];
-  return {
-    async check(name: string, shownWhen: string) {
-      await page.locator(shownWhen).first().waitFor();
-      pages.push(name);
-      findings.push(...(await seriousFindings(page, running.shop.url, name)));
-    },
-    async open(name: string, path: string, shownWhen: string) {
-      await page.goto(`${running.shop.url}admin/${path}`);
-      await this.check(name, shownWhen);
-    },
-    done(count: number) {
-      expect(pages).toHaveLength(count);
-      expect(findings, findings.join('\n')).toEqual([]);
-    },
-  };
-}
 
 /** Closes the dialog in front with Escape. */
 async function closeDialog(page: Page): Promise<void> {
@@ -45,7 +24,7 @@ describe('accessibility of the catalogue pages of the back office', () => {
   ])('categories, banners and prices with their dialogs on %s', async (_device, viewport) => {
     const { context, page } = await backOffice(running.browser, running.shop, DEMO_OWNER, { viewport });
     const refusals = policyRefusals(page);
-    const pages = walk(page);
+    const pages = adminWalk(page, running.shop.url);
 
     await pages.open('categories', 'categories', 'li[data-category="lamb"]');
     await page.getByRole('button', { name: 'Edit Lamb', exact: true }).click();

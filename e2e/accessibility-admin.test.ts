@@ -3,31 +3,10 @@
 // desktop and on a 768-pixel tablet.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousFindings, WALK_TIMEOUT } from './accessibility';
+import { adminWalk, WALK_TIMEOUT } from './accessibility';
 import { backOffice, DEMO_COUNTER, onShopDatabase, policyRefusals, shopForTests } from './harness';
 
 const running = shopForTests();
-
-/** Reads pages in turn; the test fails once, listing every finding of every page. */
-function adminWalk(page: Page) {
-  const findings: string[] = [];
-  const pages: string[] = [];
-  return {
-    async check(name: string, shownWhen: string) {
-      await page.locator(shownWhen).first().waitFor();
-      pages.push(name);
-      findings.push(...(await seriousFindings(page, running.shop.url, name)));
-    },
-    async open(name: string, path: string, shownWhen: string) {
-      await page.goto(`${running.shop.url}admin/${path}`);
-      await this.check(name, shownWhen);
-    },
-    done(count: number) {
-      expect(pages).toHaveLength(count);
-      expect(findings, findings.join('\n')).toEqual([]);
-    },
-  };
-}
 
 /** The first open order the start page lists. */
 async function firstOpenOrder(page: Page): Promise<string> {
@@ -43,7 +22,7 @@ describe('accessibility of the back office', () => {
     ['a tablet', { width: 768, height: 1024 }],
   ])('every page and dialog on %s', async (_device, viewport) => {
     const signedOut = await backOffice(running.browser, running.shop, null, { viewport });
-    const outside = adminWalk(signedOut.page);
+    const outside = adminWalk(signedOut.page, running.shop.url);
     await outside.open('sign-in', 'sign-in', 'desk-sign-in form');
     await signedOut.page.getByLabel('E-mail').fill(DEMO_COUNTER.email);
     await signedOut.page.getByLabel('Password').fill('not-the-password-1');
@@ -59,7 +38,7 @@ describe('accessibility of the back office', () => {
 
     const { context, page } = await backOffice(running.browser, running.shop, DEMO_COUNTER, { viewport });
     const refusals = policyRefusals(page);
-    const inside = adminWalk(page);
+    const inside = adminWalk(page, running.shop.url);
     const number = await firstOpenOrder(page);
     await inside.check('to prepare', 'desk-prepare-card');
     if (viewport.width < 1100) {

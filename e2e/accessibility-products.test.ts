@@ -3,31 +3,10 @@
 // without a name), on a desktop and on a 768-pixel tablet, as an owner and as the counter staff.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousFindings, WALK_TIMEOUT } from './accessibility';
+import { adminWalk, WALK_TIMEOUT } from './accessibility';
 import { backOffice, DEMO_COUNTER, DEMO_OWNER, onShopDatabase, policyRefusals, shopForTests } from './harness';
 
 const running = shopForTests();
-
-/** Reads pages in turn; the test fails once, listing every finding of every page. */
-function adminWalk(page: Page) {
-  const findings: string[] = [];
-  const pages: string[] = [];
-  return {
-    async check(name: string, shownWhen: string) {
-      await page.locator(shownWhen).first().waitFor();
-      pages.push(name);
-      findings.push(...(await seriousFindings(page, running.shop.url, name)));
-    },
-    async open(name: string, path: string, shownWhen: string) {
-      await page.goto(`${running.shop.url}admin/${path}`);
-      await this.check(name, shownWhen);
-    },
-    done(count: number) {
-      expect(pages).toHaveLength(count);
-      expect(findings, findings.join('\n')).toEqual([]);
-    },
-  };
-}
 
 const productId = (sku: string) => onShopDatabase(running.shop, (db) => (db.prepare('select id from products where sku = ?').get(sku) as { id: number }).id);
 
@@ -39,7 +18,7 @@ describe('accessibility of the product pages', () => {
     const owner = await backOffice(running.browser, running.shop, DEMO_OWNER, { viewport });
     const page = owner.page;
     const refusals = policyRefusals(page);
-    const walk = adminWalk(page);
+    const walk = adminWalk(page, running.shop.url);
     await walk.open('products', 'products', 'tr[data-product]');
     await page.getByRole('combobox', { name: 'Show' }).click();
     await page.getByRole('listbox').waitFor();
@@ -95,7 +74,7 @@ describe('accessibility of the product pages', () => {
 
     // The counter staff read the product and change its stock.
     const staff = await backOffice(running.browser, running.shop, DEMO_COUNTER, { viewport });
-    const staffWalk = adminWalk(staff.page);
+    const staffWalk = adminWalk(staff.page, running.shop.url);
     await staffWalk.open('product, read by the staff', `products/${productId('VEL-LMB-002')}`, 'desk-stock-panel form');
     await staffWalk.open('new product, not for the staff', 'products/new', '.read-only');
     staffWalk.done(2);

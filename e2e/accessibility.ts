@@ -128,6 +128,27 @@ function walk(page: Page, shopUrl: string) {
 
 export type Walk = ReturnType<typeof walk>;
 
+/** The back office's walk: reads its pages in turn; the test fails once, listing every finding of every page. */
+export function adminWalk(page: Page, shopUrl: string) {
+  const findings: string[] = [];
+  const pages: string[] = [];
+  return {
+    async check(name: string, shownWhen: string) {
+      await page.locator(shownWhen).first().waitFor();
+      pages.push(name);
+      findings.push(...(await seriousFindings(page, shopUrl, name)));
+    },
+    async open(name: string, path: string, shownWhen: string) {
+      await page.goto(`${shopUrl}admin/${path}`);
+      await this.check(name, shownWhen);
+    },
+    done(count: number) {
+      expect(pages).toHaveLength(count);
+      expect(findings, findings.join('\n')).toEqual([]);
+    },
+  };
+}
+
 /**
  * One shop and one browser for a file's walks (started before its tests, stopped after them), with
  * the steps the walks share.

@@ -190,8 +190,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const areas = await Promise.all(ADMIN_FAMILIES.map(async (load) => (await load()).default));
   await registerAdminApi(app, createAdminContext(shop), options.extraAdminRoutes ? [...areas, options.extraAdminRoutes] : areas);
 
-  app.setNotFoundHandler((_request, reply) => {
-    sendNotFound(reply);
+  // The back office's own address without a route below it (OPTIONS /admin/api, say) is still its API's.
+  app.setNotFoundHandler((request, reply) => {
+    if (isAdminApi(request)) sendProblem(reply, 404, 'There is nothing at this address.');
+    else sendNotFound(reply);
   });
 
   return app;

@@ -158,6 +158,7 @@ describe.each(DIALECTS)('who may call the back-office API on %s', (dialect) => {
     expectProblem(await adminCall(server, 'GET', '/nothing-here', { session: session.owner }), 404, undefined, PROBLEM_DETAILS.notFound);
     expectProblem(await adminCall(server, 'GET', '/nothing-here'), 404);
     expectProblem(await adminCall(server, 'GET', '/a%00b'), 404);
+    for (const method of ['GET', 'OPTIONS', 'DELETE']) expectProblem(await adminCall(server, method, ''), 404, undefined, PROBLEM_DETAILS.notFound);
     const preflight = await adminCall(server, 'OPTIONS', '/session', {
       origin: 'http://localhost',
       headers: { 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },

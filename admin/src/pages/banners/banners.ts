@@ -5,9 +5,10 @@ import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { map } from 'rxjs';
 import type { AdminBanner, AdminCategory } from '../../../../contract/admin';
-import { ConfirmDialog, type ConfirmDialogData } from '../../components/confirm-dialog';
+import type { ConfirmDialogData } from '../../components/confirm-dialog';
 import { Feedback } from '../../components/feedback';
 import { latestLoad } from '../../components/latest-load';
+import { pageChanges } from '../../components/page-changes';
 import { AdminApi } from '../../services/admin-api';
 import { Session } from '../../services/session';
 import { TEXTS } from '../../texts';
@@ -39,8 +40,10 @@ export class BannersPage {
   protected readonly slots = computed(() => this.loads.value()?.slots ?? []);
   /** The tree a banner's category is chosen from. */
   private readonly categories = signal<AdminCategory[]>([]);
-  protected readonly busy = signal(false);
   private readonly reload = () => this.loads.load();
+  /** One change at a time; the slots are loaded anew after it, since the others in the slot move too. */
+  private readonly changes = pageChanges(this.reload);
+  protected readonly busy = this.changes.busy;
 
   constructor() {
     void this.loads.load();
@@ -61,14 +64,14 @@ export class BannersPage {
 
   /** Swaps a banner with the one before (-1) or after (+1) it in its slot. */
   protected move(banner: AdminBanner, by: -1 | 1): void {
-    void this.write(async () => {
+    void this.changes.run(async () => {
       await this.api.patchBanner(banner.id, { version: banner.version, position: banner.position + by });
       return this.texts.done.moved;
     });
   }
 
   protected toggle(banner: AdminBanner): void {
-    void this.write(async () => {
+    void this.changes.run(async () => {
       const saved = await this.api.patchBanner(banner.id, { version: banner.version, shown: !banner.shown });
       return saved.shown ? this.texts.done.shown : this.texts.done.switchedOff;
     });
@@ -77,16 +80,10 @@ export class BannersPage {
   protected remove(banner: AdminBanner): void {
     const words = this.texts.confirmRemove;
     const data: ConfirmDialogData = { title: words.title, text: words.text(banner.altText), go: words.go };
-    this.dialog
-      .open<ConfirmDialog, ConfirmDialogData, boolean>(ConfirmDialog, { data, width: '30rem' })
-      .afterClosed()
-      .subscribe((confirmed) => {
-        if (!confirmed) return;
-        void this.write(async () => {
-          await this.api.removeBanner(banner.id, banner.version);
-          return this.texts.done.removed;
-        });
-      });
+    this.changes.confirmed(data, async () => {
+      await this.api.removeBanner(banner.id, banner.version);
+      return this.texts.done.removed;
+    });
   }
 
   private openDialog(banner: AdminBanner | null, slot: number, done: (saved: AdminBanner) => string): void {
@@ -97,28 +94,7 @@ export class BannersPage {
       categories: this.categories(),
       reload: this.reload,
     };
-    this.dialog
-      .open<BannerDialog, BannerDialogData, AdminBanner>(BannerDialog, { data, width: '36rem', maxWidth: '94vw' })
-      .afterClosed()
-      .subscribe((saved) => {
-        if (!saved) return;
-        this.feedback.done(done(saved));
-        void this.loads.load();
-      });
-  }
-
-  /** One change at a time; the slots are loaded anew after it, since the others in the slot move too. */
-  private async write(change: () => Promise<string>): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.feedback.done(await change());
-      await this.loads.load();
-    } catch (error) {
-      this.feedback.problem(error, this.reload);
-    } finally {
-      this.busy.set(false);
-    }
+    this.changes.saved(this.dialog.open<BannerDialog, BannerDialogData, AdminBanner>(BannerDialog, { data, width: '36rem', maxWidth: '94vw' }), done);
   }
 
   private async loadCategories(): Promise<void> {

@@ -4,9 +4,9 @@ import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import type { AdminCategory } from '../../../../contract/admin';
 import { branchesOf } from '../../components/category-tree';
-import { ConfirmDialog, type ConfirmDialogData } from '../../components/confirm-dialog';
-import { Feedback } from '../../components/feedback';
+import type { ConfirmDialogData } from '../../components/confirm-dialog';
 import { latestLoad } from '../../components/latest-load';
+import { pageChanges } from '../../components/page-changes';
 import { AdminApi } from '../../services/admin-api';
 import { Session } from '../../services/session';
 import { TEXTS } from '../../texts';
@@ -25,15 +25,16 @@ import { CategoryDialog, type CategoryDialogData } from './category-dialog';
 export class CategoriesPage {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
-  private readonly feedback = inject(Feedback);
   protected readonly owner = inject(Session).isOwner;
   protected readonly texts = TEXTS.categories;
   private readonly loads = latestLoad(() => this.api.categories());
   protected readonly loading = this.loads.loading;
   private readonly items = computed(() => this.loads.value()?.items ?? []);
   protected readonly branches = computed(() => branchesOf(this.items()));
-  protected readonly busy = signal(false);
   private readonly reload = () => this.loads.load();
+  /** One change at a time; the tree is loaded anew after it, since siblings move too. */
+  private readonly changes = pageChanges(this.reload);
+  protected readonly busy = this.changes.busy;
 
   constructor() {
     void this.loads.load();
@@ -50,7 +51,7 @@ export class CategoriesPage {
 
   /** Swaps a category with the sibling before (-1) or after (+1) it. */
   protected move(category: AdminCategory, by: -1 | 1): void {
-    void this.write(async () => {
+    void this.changes.run(async () => {
       await this.api.patchCategory(category.id, { version: category.version, position: category.position + by });
       return this.texts.done.moved(category.name);
     });
@@ -65,40 +66,13 @@ export class CategoriesPage {
       text: full ? words.full(category.name, category.productCount, category.childCount) : words.empty(category.name),
       go: full ? words.switchOff : words.delete,
     };
-    this.dialog
-      .open<ConfirmDialog, ConfirmDialogData, boolean>(ConfirmDialog, { data, width: '30rem' })
-      .afterClosed()
-      .subscribe((confirmed) => {
-        if (!confirmed) return;
-        void this.write(async () => {
-          const removal = await this.api.removeCategory(category.id, category.version);
-          return removal.outcome === 'deleted' ? this.texts.done.deleted(category.name) : this.texts.done.switchedOff(category.name);
-        });
-      });
+    this.changes.confirmed(data, async () => {
+      const removal = await this.api.removeCategory(category.id, category.version);
+      return removal.outcome === 'deleted' ? this.texts.done.deleted(category.name) : this.texts.done.switchedOff(category.name);
+    });
   }
 
   private openDialog(data: CategoryDialogData, done: (saved: AdminCategory) => string): void {
-    this.dialog
-      .open<CategoryDialog, CategoryDialogData, AdminCategory>(CategoryDialog, { data, width: '34rem', maxWidth: '94vw' })
-      .afterClosed()
-      .subscribe((saved) => {
-        if (!saved) return;
-        this.feedback.done(done(saved));
-        void this.loads.load();
-      });
-  }
-
-  /** One change at a time; the tree is loaded anew after it, since siblings move too. */
-  private async write(change: () => Promise<string>): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.feedback.done(await change());
-      await this.loads.load();
-    } catch (error) {
-      this.feedback.problem(error, this.reload);
-    } finally {
-      this.busy.set(false);
-    }
+    this.changes.saved(this.dialog.open<CategoryDialog, CategoryDialogData, AdminCategory>(CategoryDialog, { data, width: '34rem', maxWidth: '94vw' }), done);
   }
 }
