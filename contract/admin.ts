@@ -593,3 +593,58 @@ export interface PriceImportResult {
   refused: number;
 }
 
+
+// --- Branches ------------------------------------------------------------------------------------
+
+/** A branch's fields as the back office sends them. Positions are degrees (WGS 84). */
+export interface BranchFields {
+  name: string;
+  address: string;
+  /** A second address line; "" for none. */
+  address2: string;
+  city: string;
+  /** A county or region; "" for none. */
+  region: string;
+  postcode: string;
+  /** ISO 3166-1 alpha-2 code of one of the shop's countries. */
+  countryId: string;
+  /** "" for none. */
+  phone: string;
+  /** "" for none. */
+  email: string;
+  /** As shoppers read them, one line per group of days ("Mon–Sat 8:00–20:00"). */
+  hours: string;
+  /** -90 to 90. */
+  latitude: number;
+  /** -180 to 180. */
+  longitude: number;
+  /** True: offered for collection and shown on the map; false: shown on the map only. */
+  collection: boolean;
+}
+
+/** A branch as the back office shows it. */
+export interface AdminBranch extends BranchFields {
+  id: number;
+  /** The branch's fixed key, made from its first name. */
+  code: string;
+  /** In the store locator's and the checkout's order, from 1. */
+  position: number;
+  /** Orders still to collect at the branch (placed, not yet collected or cancelled). */
+  openCollections: number;
+  version: number;
+}
+
+/** GET /admin/api/branches: every branch in order, and the countries a branch may be in. */
+export interface BranchListReply {
+  items: AdminBranch[];
+  countries: Array<{ id: string; name: string }>;
+}
+
+/** POST /admin/api/branches (owners): added last. */
+export interface BranchCreateBody extends BranchFields {}
+
+/** PATCH /admin/api/branches/:id (owners): the fields sent, from `version`; `position` moves it in the order. */
+export interface BranchPatchBody extends Partial<BranchFields> {
+  version: number;
+  position?: number;
+}

@@ -45,6 +45,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/categories'),
   () => import('./admin/banners'),
   () => import('./admin/prices'),
+  () => import('./admin/branches'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

@@ -59,6 +59,9 @@ const ACCESS: Record<string, Access> = {
   'POST /banners': { access: 'owner' },
   'PATCH /banners/:id': { access: 'owner', path: () => '/banners/1' },
   'DELETE /banners/:id': { access: 'owner', path: () => '/banners/1?version=99' },
+  'GET /branches': { access: 'staff' },
+  'POST /branches': { access: 'owner' },
+  'PATCH /branches/:id': { access: 'owner', path: () => '/branches/1' },
 };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

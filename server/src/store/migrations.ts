@@ -959,6 +959,22 @@ function catalogueDesk(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The branch desk of the back office: a branch gets its version, so that a change made from an
+ * outdated page is refused.
+ */
+function branchDesk(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('stores').addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.alterTable('stores').dropColumn('version').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -975,6 +991,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0011_order_desk': orderDesk(dialect),
     '0012_order_search': orderSearch(dialect),
     '0013_catalogue_desk': catalogueDesk(dialect),
+    '0014_branch_desk': branchDesk(),
   };
 }
 

@@ -266,6 +266,8 @@ export interface StoreTable {
   /** 1 offered for collection, 0 shown on the map only. */
   active: Generated<Flag>;
   position: number;
+  /** Counted up by every change made in the back office; a change names the version it saw. */
+  version: Generated<number>;
 }
 
 export interface ShippingMethodTable {
