@@ -49,11 +49,46 @@ export interface StaffAccount extends StaffMember {
   /** Whether the member has set a password through their one-time link. */
   passwordSet: boolean;
   createdAt: string;
+  /** A change names it: a stale one is refused (409). */
+  version: number;
 }
 
 /** GET /admin/api/staff (owners) */
 export interface StaffListReply {
   items: StaffAccount[];
+}
+
+/** POST /admin/api/staff (owners): a new member, mailed a one-time link to set a password. */
+export interface StaffCreateBody {
+  email: string;
+  name: string;
+  role: StaffRole;
+}
+
+/**
+ * PATCH /admin/api/staff/:id (owners): a new role, or the account switched off (it can no longer
+ * sign in, and its sessions end) or on again. Refused while it would leave no active owner.
+ */
+export interface StaffPatchBody {
+  version: number;
+  role?: StaffRole;
+  active?: boolean;
+}
+
+/** POST /admin/api/staff/:id/sign-out (owners): ends the member's sessions; the body holds nothing. */
+export interface StaffSignOutBody {
+  [field: string]: never;
+}
+
+/** POST /admin/api/staff/:id/sign-out: how many sessions ended. */
+export interface StaffSignOutReply {
+  ended: number;
+}
+
+/** POST /admin/api/session/password (any member): one's own new password; one's other sessions end. */
+export interface PasswordChangeBody {
+  currentPassword: string;
+  newPassword: string;
 }
 
 export type OrderState = 'pending' | 'pending_payment' | 'complete' | 'canceled' | 'closed';

@@ -37,6 +37,7 @@ export interface StaffAccountRow extends StaffMember {
   /** Whether the member has set a password (through a one-time link). */
   passwordSet: boolean;
   createdAt: string;
+  version: number;
 }
 
 export interface StaffRepositoryOptions {
@@ -87,6 +88,11 @@ export function staffMember(row: Pick<StaffRow, 'id' | 'email' | 'name' | 'role'
   return { id: row.id, email: row.email, name: row.name, role: row.role };
 }
 
+/** A member's row as the owners' staff list shows it. */
+export function staffAccount(row: Pick<StaffRow, 'id' | 'email' | 'name' | 'role' | 'active' | 'password_hash' | 'created_at' | 'version'>): StaffAccountRow {
+  return { ...staffMember(row), active: row.active === 1, passwordSet: row.password_hash !== '', createdAt: row.created_at, version: row.version };
+}
+
 export function staffRepository(db: Kysely<ShopDatabase>, dialect: DialectName, options: StaffRepositoryOptions = {}): StaffRepository {
   const now = options.now ?? (() => new Date());
   const cost = options.passwordCost ?? PASSWORD_COST;
@@ -116,17 +122,12 @@ export function staffRepository(db: Kysely<ShopDatabase>, dialect: DialectName, 
     async list() {
       const rows = await db
         .selectFrom('staff')
-        .select(['id', 'email', 'name', 'role', 'active', 'password_hash', 'created_at'])
+        .select(['id', 'email', 'name', 'role', 'active', 'password_hash', 'created_at', 'version'])
         .orderBy('role')
         .orderBy('name')
         .orderBy('id')
         .execute();
-      return rows.map((row) => ({
-        ...staffMember(row),
-        active: row.active === 1,
-        passwordSet: row.password_hash !== '',
-        createdAt: row.created_at,
-      }));
+      return rows.map(staffAccount);
     },
 
     async add(input, by = AUDIT_ACTORS.commandLine) {
