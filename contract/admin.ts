@@ -683,3 +683,73 @@ export interface BranchPatchBody extends Partial<BranchFields> {
   version: number;
   position?: number;
 }
+
+// --- Delivery and payment methods (owners change them; staff read them) --------------------------
+
+/** A shipping method as the back office shows it: a delivery, or collection from a branch. */
+export interface AdminShippingMethod {
+  id: number;
+  /** The method's fixed key, as the app sends it ("flatrate", "storepickup"). */
+  code: string;
+  /** The heading the checkout shows, e.g. "Flat Rate"; orders keep the title they were placed with. */
+  title: string;
+  /** The line below the title, e.g. "Chilled delivery in 2–3 working days". */
+  description: string;
+  pricePence: number;
+  /** Charged on top for a delivery that arrives on a Saturday; null for none. */
+  saturdayPence: number | null;
+  /** Collection from a branch: free, and never a Saturday charge. */
+  collection: boolean;
+  /** Offered at checkout. */
+  offered: boolean;
+  /** In the checkout's order, from 1. */
+  position: number;
+  version: number;
+}
+
+/** GET /admin/api/shipping-methods: every shipping method, in the checkout's order. */
+export interface ShippingMethodListReply {
+  items: AdminShippingMethod[];
+}
+
+/**
+ * PATCH /admin/api/shipping-methods/:id (owners): the fields sent, from `version`. 422 for a price
+ * or Saturday charge on a collection, and for switching off the last method offered.
+ */
+export interface ShippingMethodPatchBody {
+  version: number;
+  title?: string;
+  description?: string;
+  pricePence?: number;
+  saturdayPence?: number | null;
+  offered?: boolean;
+}
+
+/** A payment method as the back office shows it. */
+export interface AdminPaymentMethod {
+  id: number;
+  /** The method's fixed key, as the app sends it ("cashondelivery", "paypal_standard"). */
+  code: string;
+  title: string;
+  /** Offered at checkout. */
+  offered: boolean;
+  /** Whether the app's checkout can take it at all: it shows no other method, offered or not. */
+  takenByApp: boolean;
+  /** In the checkout's order, from 1. */
+  position: number;
+  version: number;
+}
+
+/** GET /admin/api/payment-methods: every payment method, in the checkout's order. */
+export interface PaymentMethodListReply {
+  items: AdminPaymentMethod[];
+}
+
+/**
+ * PATCH /admin/api/payment-methods/:id (owners), from `version`. 422 for switching off the last
+ * offered method the app takes: the checkout always has a way to pay.
+ */
+export interface PaymentMethodPatchBody {
+  version: number;
+  offered: boolean;
+}

@@ -1767,8 +1767,9 @@ async function getAdmin(base: URL, agent: Agent, database: { databaseUrl: string
     const refused = await callAdmin(base, agent, route.method, path, { cookie: probe, body });
     const missing = typeof refused.json?.field === 'string' ? refused.json.field.slice(1) : null;
     // Of the bodies holding that field, the one whose name says most of the route ("PATCH
-    // /products/:id" → ProductPatchBody, "POST /products/:id/stock" → StockBody).
-    const words = [...route.path.slice(ADMIN_API_PREFIX.length).split('/').filter((part) => part && !part.startsWith(':')).map((part) => part.replace(/ies$/, 'y').replace(/s$/, '')), route.method === 'POST' ? 'create' : route.method];
+    // /products/:id" → ProductPatchBody, "POST /products/:id/stock" → StockBody, "PATCH
+    // /shipping-methods/:id" → ShippingMethodPatchBody).
+    const words = [...route.path.slice(ADMIN_API_PREFIX.length).split('/').filter((part) => part && !part.startsWith(':')).map((part) => part.replaceAll('-', '').replace(/ies$/, 'y').replace(/s$/, '')), route.method === 'POST' ? 'create' : route.method];
     const said = (name: string) => words.filter((word) => name.toLowerCase().includes(word.toLowerCase())).length;
     const holders = missing ? [...fields.bodies.entries()].filter(([, list]) => list.some((field) => field.name === missing)) : [];
     const holder = holders.reduce<[string, AdminField[]] | undefined>((best, entry) => (best === undefined || said(entry[0]) > said(best[0]) ? entry : best), undefined);

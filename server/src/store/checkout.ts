@@ -16,8 +16,9 @@ import type { AddressSnapshot, Checkout, OrderTable, PaymentMethod, ShippingMeth
 // random keys standing for the reviewed billing and shipping addresses. The review stores its keys,
 // a fingerprint (SHA-256) of everything it showed (lines, today's prices, addresses, methods, totals)
 // and its grand total. An order is placed only with the keys of the customer's last review, and only
-// while the review worked out afresh still has that fingerprint: a change of cart, of a choice or of
-// a price since then makes the shopper review the order again.
+// while the review worked out afresh still has that fingerprint: a change of cart, of a choice, of
+// a price, or of a chosen method (its title, price or Saturday charge, or the method no longer
+// offered) since then makes the shopper review the order again.
 //
 // A payment is authorised for the grand total of one review and stored with its fingerprint, so it
 // pays for that order only, once. Payments for one cart are taken one at a time, by every process
@@ -342,8 +343,10 @@ export function checkoutRepository(db: Db, dialect: DialectName, options: Checko
           billing,
           shipping,
           shippingMethod.code,
+          shippingMethod.carrier_title,
           pickupStore?.id ?? null,
           payMethod.code,
+          payMethod.title,
           subtotalPence,
           shippingPence,
           saturdayPence,

@@ -975,6 +975,25 @@ function branchDesk(): Migration {
   };
 }
 
+/**
+ * The delivery and payment methods desk of the back office: each method gets its version, so that
+ * a change made from an outdated page is refused.
+ */
+function methodDesk(): Migration {
+  const versioned = ['shipping_methods', 'payment_methods'];
+  return {
+    async up(db: AnyDb) {
+      for (const table of versioned) {
+        await db.schema.alterTable(table).addColumn('version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      }
+    },
+
+    async down(db: AnyDb) {
+      for (const table of [...versioned].reverse()) await db.schema.alterTable(table).dropColumn('version').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -992,6 +1011,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0012_order_search': orderSearch(dialect),
     '0013_catalogue_desk': catalogueDesk(dialect),
     '0014_branch_desk': branchDesk(),
+    '0015_method_desk': methodDesk(),
   };
 }
 

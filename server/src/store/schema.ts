@@ -282,6 +282,8 @@ export interface ShippingMethodTable {
   pickup: Flag;
   position: number;
   active: Generated<Flag>;
+  /** Counts the method's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
 }
 
 export interface PaymentMethodTable {
@@ -290,6 +292,8 @@ export interface PaymentMethodTable {
   title: string;
   position: number;
   active: Generated<Flag>;
+  /** Counts the method's changes from 1: a change made from a page names the version it showed. */
+  version: Generated<number>;
 }
 
 /** What the checkout has gathered so far for one cart. */
