@@ -753,3 +753,157 @@ export interface PaymentMethodPatchBody {
   version: number;
   offered: boolean;
 }
+
+// Customers: the accounts of the app's shoppers, as the shop's staff look them up.
+
+export type CustomerSort = 'name' | 'email' | 'createdAt' | 'orderCount';
+
+/** GET /admin/api/customers: every field may be left out. */
+export interface CustomerListQuery {
+  /** Name, e-mail address, post code or order number (part of one). */
+  q?: string;
+  sort?: CustomerSort;
+  dir?: 'asc' | 'desc';
+  /** From 1. */
+  page?: number;
+  /** 10 to 100. */
+  pageSize?: number;
+}
+
+/** One row of the customers list. */
+export interface CustomerSummary {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  /** The post code of the default delivery address (else of any address); empty without one. */
+  postcode: string;
+  orderCount: number;
+  createdAt: string;
+}
+
+export interface CustomerAddress {
+  id: number;
+  name: string;
+  street: string[];
+  city: string;
+  region: string;
+  postcode: string;
+  country: string;
+  telephone: string;
+  defaultBilling: boolean;
+  defaultShipping: boolean;
+}
+
+/** One of a customer's orders as their page lists it; the orders desk shows it in full. */
+export interface CustomerOrder {
+  number: string;
+  placedAt: string;
+  state: OrderState;
+  stateLabel: string;
+  grandTotalPence: number;
+}
+
+export interface CustomerWishlistItem {
+  productId: number;
+  sku: string;
+  name: string;
+  qty: number;
+  comment: string | null;
+  addedAt: string;
+}
+
+/** GET /admin/api/customers/:id: the account (never its password, nor any secret) and what hangs on it. */
+export interface AdminCustomer extends CustomerSummary {
+  prefix: string;
+  firstname: string;
+  lastname: string;
+  gender: '' | 'male' | 'female';
+  /** yyyy-MM-dd, or null when not given. */
+  dob: string | null;
+  updatedAt: string;
+  /** Whether the account has a password (one made by Facebook sign-in may have none). */
+  passwordSet: boolean;
+  facebookLinked: boolean;
+  /** How many logins (phones, browsers) are signed in now. */
+  activeLogins: number;
+  addresses: CustomerAddress[];
+  /** Newest first. */
+  orders: CustomerOrder[];
+  wishlist: CustomerWishlistItem[];
+  /** How often the wishlist was mailed to others, newest first. */
+  shares: Array<{ sharedAt: string; recipients: number }>;
+}
+
+/** POST /admin/api/customers/:id/end-logins: takes no fields. */
+export interface CustomerLoginsEndBody {}
+
+/** The reply of POST /admin/api/customers/:id/end-logins. */
+export interface CustomerLoginsEnded {
+  /** How many logins were ended. */
+  ended: number;
+}
+
+/** POST /admin/api/customers/:id/password-reset: takes no fields. */
+export interface CustomerPasswordResetBody {}
+
+/** The reply of POST /admin/api/customers/:id/password-reset. */
+export interface CustomerPasswordResetSent {
+  /** The address the link went to. */
+  email: string;
+}
+
+/** POST /admin/api/customers/:id/erase (owners): the customer's e-mail address, typed again. */
+export interface CustomerEraseBody {
+  email: string;
+}
+
+/** The reply of POST /admin/api/customers/:id/erase. */
+export interface CustomerErased {
+  id: number;
+  erasedAt: string;
+  /** The customer's orders, kept with their personal details replaced. */
+  ordersKept: number;
+}
+
+/** An order as a customer's data export holds it. */
+export interface CustomerExportOrder {
+  number: string;
+  placedAt: string;
+  state: OrderState;
+  customerName: string;
+  email: string;
+  shippingTitle: string;
+  paymentTitle: string;
+  branch: string | null;
+  subtotalPence: number;
+  shippingPence: number;
+  handlingPence: number;
+  grandTotalPence: number;
+  lines: AdminOrderLine[];
+  billingAddress: AdminAddress | null;
+  shippingAddress: AdminAddress | null;
+}
+
+/** GET /admin/api/customers/:id/export (owners): everything the shop holds on a customer, as one JSON file. */
+export interface CustomerExport {
+  exportedAt: string;
+  shop: string;
+  account: {
+    id: number;
+    prefix: string;
+    firstname: string;
+    lastname: string;
+    email: string;
+    mobile: string;
+    gender: '' | 'male' | 'female';
+    dob: string | null;
+    createdAt: string;
+    updatedAt: string;
+    facebookLinked: boolean;
+  };
+  addresses: CustomerAddress[];
+  orders: CustomerExportOrder[];
+  wishlist: CustomerWishlistItem[];
+  shares: Array<{ sharedAt: string; recipients: number }>;
+}

@@ -47,6 +47,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/prices'),
   () => import('./admin/methods'),
   () => import('./admin/branches'),
+  () => import('./admin/customers'),
 ];
 
 /** Origins of the app itself: the phone app's web views on Android and iOS, and the dev server. */

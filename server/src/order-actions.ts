@@ -114,7 +114,9 @@ export function orderActions({ db, dialect, gateway, outbox, now }: OrderActions
     return { ok: false, problem: { reason: 'gateway_refused', message: first && !first.done ? first.message : '' } };
   }
 
-  function mailOf(action: OrderAction, order: ActionOrder, outcome: MoneyOutcome): MailMessage {
+  /** The customer's mail about the change; none for an erased customer. */
+  function mailOf(action: OrderAction, order: ActionOrder, outcome: MoneyOutcome): MailMessage | null {
+    if (order.email === null) return null;
     const to: DeskMailOrder = { number: order.number, email: order.email, firstname: order.firstname, branch: order.branch, collection: order.collection };
     if (action === 'complete') return handedOverMail(to);
     return action === 'cancel' ? cancelledMail(to, outcome) : refundedMail(to, outcome);

@@ -70,6 +70,13 @@ const ACCESS: Record<string, Access> = {
   'GET /branches': { access: 'staff' },
   'POST /branches': { access: 'owner' },
   'PATCH /branches/:id': { access: 'owner', path: () => '/branches/1' },
+  // The changes name a customer the shop does not have, so that the shopper's login lives on.
+  'GET /customers': { access: 'staff' },
+  'GET /customers/:id': { access: 'staff', path: () => '/customers/1' },
+  'POST /customers/:id/end-logins': { access: 'staff', path: () => '/customers/999/end-logins' },
+  'POST /customers/:id/password-reset': { access: 'staff', path: () => '/customers/999/password-reset' },
+  'GET /customers/:id/export': { access: 'owner', path: () => '/customers/1/export' },
+  'POST /customers/:id/erase': { access: 'owner', path: () => '/customers/999/erase' },
 };
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);

@@ -142,6 +142,18 @@ describe('the outbox through a mail server', () => {
     expect(smtp.received).toEqual([]);
     await expectNoSecretInLog();
   });
+
+  it('keeps a message the mail server would not take in the outbox, marked with when and its codes', async () => {
+    await start('535 5.7.8 authentication failed');
+    expect((await server.api('customer/forgotpwd?email=amina.khan%40example.com')).json).toEqual(SENT);
+    await vi.waitFor(async () => expect(await server.db.selectFrom('outbox').selectAll().execute()).toHaveLength(1), { timeout: 5000 });
+    const [kept] = await server.db.selectFrom('outbox').selectAll().execute();
+    expect(kept).toMatchObject({ to_address: 'amina.khan@example.com', subject: 'Reset your Velmora password', from_address: 'Velmora <shop@velmora.example>', failure: 'EAUTH 535 AUTH PLAIN' });
+    expect(kept.failed_at).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
+    // The link is kept for the owner to pass on, and still only there.
+    expect(kept.text).toMatch(LINK);
+    await expectNoSecretInLog();
+  });
 });
 
 describe('npm run outbox', () => {

@@ -12,7 +12,9 @@ import type { OutboxMessage, ShopDatabase } from '../store/schema';
 // A message is accepted at once and delivered in the background: the answer to a shopper never
 // waits on a mail server, and never takes longer for an address the shop knows than for one it
 // does not. A delivery that fails is logged by its SMTP code only; the SMTP address (it holds the
-// password), the links and the message text never reach the log.
+// password), the links and the message text never reach the log. The failed message itself is
+// stored in the `outbox` table with when and why (`failed_at`, `failure`), where the owners' start
+// page lists it and `npm run outbox` prints it, to be passed on by hand.
 
 export interface MailMessage {
   to: string;
@@ -50,28 +52,35 @@ export function createOutbox(options: OutboxOptions): Outbox {
   return options.settings.smtpUrl ? smtpOutbox(options.settings.smtpUrl, options) : databaseOutbox(options);
 }
 
+/** Stores a message in the outbox table; `failure` marks one the mail server would not take. */
+async function store(db: Kysely<ShopDatabase>, from: string, message: MailMessage, at: Date, failure: string | null = null): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({
+      from_address: from,
+      to_address: message.to,
+      subject: message.subject,
+      text: message.text,
+      html: message.html ?? null,
+      created_at: at.toISOString(),
+      failed_at: failure === null ? null : at.toISOString(),
+      failure,
+    })
+    .execute();
+}
+
 function databaseOutbox({ db, settings, now = () => new Date() }: OutboxOptions): Outbox {
   return {
     kind: 'database',
     async send(message, within = db) {
-      await within
-        .insertInto('outbox')
-        .values({
-          from_address: settings.mailFrom,
-          to_address: message.to,
-          subject: message.subject,
-          text: message.text,
-          html: message.html ?? null,
-          created_at: now().toISOString(),
-        })
-        .execute();
+      await store(within, settings.mailFrom, message, now());
     },
     async settled() {},
   };
 }
 
 /** What of a failed SMTP delivery may be logged: codes, never a text that could quote a credential. */
-function smtpFailure(error: unknown): Record<string, unknown> {
+function smtpFailure(error: unknown): { code?: string; responseCode?: number; command?: string } {
   const { code, responseCode, command } = (error ?? {}) as { code?: unknown; responseCode?: unknown; command?: unknown };
   return {
     code: typeof code === 'string' ? code : undefined,
@@ -81,7 +90,12 @@ function smtpFailure(error: unknown): Record<string, unknown> {
   };
 }
 
-function smtpOutbox(url: string, { settings, log }: OutboxOptions): Outbox {
+/** A failure's codes as one text, "EAUTH 535 AUTH PLAIN"; "unknown" when the error had none. */
+export function failureCodes(failure: ReturnType<typeof smtpFailure>): string {
+  return [failure.code, failure.responseCode, failure.command].filter((part) => part !== undefined && part !== '').join(' ') || 'unknown';
+}
+
+function smtpOutbox(url: string, { db, settings, log, now = () => new Date() }: OutboxOptions): Outbox {
   const transport = createTransport(
     {
       url,
@@ -103,8 +117,16 @@ function smtpOutbox(url: string, { settings, log }: OutboxOptions): Outbox {
         () => {
           log.info('mail delivered to the mail server');
         },
-        (error: unknown) => {
-          log.error({ smtp: smtpFailure(error) }, 'mail could not be delivered to the mail server');
+        async (error: unknown) => {
+          const failure = smtpFailure(error);
+          log.error({ smtp: failure }, 'mail could not be delivered to the mail server');
+          try {
+            await store(db, settings.mailFrom, message, now(), failureCodes(failure));
+          } catch (storing) {
+            // The database's code only: its message could quote the row, links and all.
+            const code = (storing as { code?: unknown } | null)?.code;
+            log.error({ code: typeof code === 'string' ? code : undefined }, 'a mail the mail server did not take could not be kept in the outbox');
+          }
         },
       );
       pending.add(delivery);
@@ -129,6 +151,7 @@ export function formatMessage(message: OutboxMessage): string {
     `From:    ${message.from_address}`,
     `To:      ${message.to_address}`,
     `Subject: ${message.subject}`,
+    ...(message.failed_at === null ? [] : [`Not sent: the mail server did not take it at ${message.failed_at} (${message.failure ?? 'unknown'})`]),
     ...links.map((link) => `Link:    ${link}`),
     '',
     message.text,

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       process.stdout.write('This database has no outbox yet: start the shop server once (npm run serve).\n');
       return;
     }
-    if (settings.smtpUrl) process.stdout.write('SMTP_URL is set: new mail goes to the mail server. Stored earlier:\n\n');
+    if (settings.smtpUrl) process.stdout.write('SMTP_URL is set: new mail goes to the mail server. Stored earlier, or not taken by it:\n\n');
     const messages = await newestMessages(database.db, count);
     if (messages.length === 0) {
       process.stdout.write('The outbox is empty.\n');

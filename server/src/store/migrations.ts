@@ -994,6 +994,23 @@ function methodDesk(): Migration {
   };
 }
 
+/**
+ * Customers erased at their request. The row of an erased customer stays, holding nothing but its
+ * id and when it was erased, because the shop's orders keep referring to it: everything personal
+ * is cleared from it and from its orders, and nobody can sign in to it again.
+ */
+function customerErasure(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('customers').addColumn('erased_at', 'text').execute();
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.alterTable('customers').dropColumn('erased_at').execute();
+    },
+  };
+}
+
 /** The shop's migrations, in the order they run. */
 export function shopMigrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -1012,6 +1029,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0013_catalogue_desk': catalogueDesk(dialect),
     '0014_branch_desk': branchDesk(),
     '0015_method_desk': methodDesk(),
+    '0016_customer_erasure': customerErasure(),
   };
 }
 

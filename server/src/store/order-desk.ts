@@ -215,8 +215,8 @@ export interface ActionOrder {
   paymentTitle: string;
   collection: boolean;
   branch: string | null;
-  /** The customer's e-mail address and first name now, to mail them. */
-  email: string;
+  /** The customer's e-mail address and first name now, to mail them; null once the customer is erased. */
+  email: string | null;
   firstname: string;
   /** The order's latest card or PayPal payment, if it has one. */
   payment: { id: number; gateway: string; transactionId: string; amountPence: number; status: PaymentStatus } | null;
@@ -250,7 +250,8 @@ export interface StateChange {
   payment?: { id: number; from: PaymentStatus; to: PaymentStatus; note: string };
   /** Puts the stock of the order's lines back. */
   restock: boolean;
-  mail: MailMessage;
+  /** The customer's mail; null when there is nobody to send it to (an erased customer). */
+  mail: MailMessage | null;
   now: Date;
 }
 
@@ -515,6 +516,7 @@ export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch 
           'stores.name as branch',
           'customers.email',
           'customers.firstname',
+          'customers.erased_at',
         ])
         .where('orders.increment_id', '=', number)
         .executeTakeFirst();
@@ -536,7 +538,7 @@ export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch 
         paymentTitle: row.payment_title,
         collection,
         branch: collection ? row.branch : null,
-        email: row.email,
+        email: row.erased_at === null ? row.email : null,
         firstname: row.firstname,
         payment: payment
           ? { id: payment.id, gateway: payment.gateway, transactionId: payment.transaction_id, amountPence: payment.amount_pence, status: payment.status }
@@ -661,7 +663,7 @@ export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch 
           await trx.updateTable('payments').set({ status: change.payment.to }).where('id', '=', change.payment.id).execute();
           await recordChange(trx, { ...entry, action: 'payment', before: change.payment.from, after: change.payment.to, note: change.payment.note });
         }
-        await outbox.send(change.mail, trx);
+        if (change.mail) await outbox.send(change.mail, trx);
       });
     },
   };

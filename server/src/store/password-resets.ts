@@ -75,7 +75,7 @@ export function passwordResetRepository(
       const address = email.trim().toLowerCase();
       if (address === '') return null;
       return writeTransaction(db, dialect, async (trx) => {
-        let find = trx.selectFrom('customers').select(['id', 'email', 'firstname']).where('email', '=', address);
+        let find = trx.selectFrom('customers').select(['id', 'email', 'firstname']).where('email', '=', address).where('erased_at', 'is', null);
         // Requests for one account count their links one after another.
         if (dialect === 'postgres') find = find.forUpdate();
         const customer = await find.executeTakeFirst();

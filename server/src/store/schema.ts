@@ -129,6 +129,11 @@ export interface CustomerTable {
   facebook_id: string | null;
   created_at: Moment;
   updated_at: Moment;
+  /**
+   * When the customer's account was erased at their request; null for a live account. An erased
+   * row keeps only its id (the shop's orders refer to it): every personal field is cleared.
+   */
+  erased_at: Generated<Moment | null>;
 }
 
 export interface LoginTokenTable {
