@@ -754,6 +754,114 @@ export interface PaymentMethodPatchBody {
   offered: boolean;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The owners' start page: the day's and the week's takings, and what needs attention. An order
+// counts towards orders and takings when it is pending or complete (placed, not cancelled, not
+// refunded, its payment not still to come through), on the UK day it was placed; its takings are
+// its grand total (goods, delivery and the Saturday charge). The week runs from Monday to today,
+// each figure set beside the same days of the week before.
+
+/** Orders and takings over some days. */
+export interface TakingsFigures {
+  orders: number;
+  takingsPence: number;
+}
+
+/** This period's figures beside those of the same days a week earlier. */
+export interface TakingsComparison {
+  now: TakingsFigures;
+  lastWeek: TakingsFigures;
+}
+
+/** A period's takings: in all, by payment method and by delivery or collection. */
+export interface TakingsPeriod extends TakingsComparison {
+  /** First and last day of the period, both included. */
+  from: string;
+  to: string;
+  /** The same days a week earlier. */
+  lastWeekFrom: string;
+  lastWeekTo: string;
+  /** Every method that took an order in either period, the most takings first. */
+  byPayment: Array<TakingsComparison & { method: string; title: string }>;
+  /** Delivery, then collection. */
+  byFulfilment: Array<TakingsComparison & { fulfilment: Fulfilment }>;
+}
+
+/** One weekday of the chart: this week's figures (null for a day still to come) and last week's. */
+export interface TakingsDay {
+  day: string;
+  lastWeekDay: string;
+  now: TakingsFigures | null;
+  lastWeek: TakingsFigures;
+}
+
+/** A product among the week's best sellers: units and takings of its order lines. */
+export interface BestSeller {
+  /** Null once the product has left the catalogue. */
+  productId: number | null;
+  sku: string;
+  name: string;
+  units: number;
+  takingsPence: number;
+}
+
+/** An active product whose stock is below its own low-stock mark. */
+export interface LowStockProduct {
+  id: number;
+  sku: string;
+  name: string;
+  stock: number;
+  lowStock: number;
+}
+
+/** A card payment the gateway would not settle, left for the shop to follow up. */
+export interface UnsettledPayment {
+  /** The order's number. */
+  order: string;
+  amountPence: number;
+  gateway: string;
+  transactionId: string;
+  placedAt: string;
+}
+
+/** Why the mail server did not take a message. */
+export type MailFailureCause = 'login' | 'unreachable' | 'refused' | 'other';
+
+/** A message the mail server did not take, kept in the outbox to be passed on by hand. */
+export interface UnsentMail {
+  id: number;
+  to: string;
+  subject: string;
+  failedAt: string;
+  cause: MailFailureCause;
+  /** The mail server's codes, e.g. "EAUTH 535 AUTH PLAIN". */
+  code: string;
+}
+
+/** A list of what needs attention: the first entries and how many there are in all. */
+export interface AttentionList<T> {
+  items: T[];
+  total: number;
+}
+
+/** GET /admin/api/dashboard (owners) */
+export interface DashboardReply {
+  /** The shop's day the figures are of. */
+  today: string;
+  day: TakingsPeriod;
+  week: TakingsPeriod;
+  /** Monday to Sunday of this week. */
+  days: TakingsDay[];
+  /** The week's ten best sellers, the most units first. */
+  bestSellers: BestSeller[];
+  /** The lowest stock first. */
+  lowStock: AttentionList<LowStockProduct>;
+  /** The oldest first. */
+  unsettledPayments: AttentionList<UnsettledPayment>;
+  /** The newest first. */
+  unsentMail: AttentionList<UnsentMail>;
+}
+
 // Customers: the accounts of the app's shoppers, as the shop's staff look them up.
 
 export type CustomerSort = 'name' | 'email' | 'createdAt' | 'orderCount';

@@ -45,6 +45,7 @@ const ADMIN_FAMILIES: ReadonlyArray<() => Promise<AdminRoutesModule>> = [
   () => import('./admin/categories'),
   () => import('./admin/banners'),
   () => import('./admin/prices'),
+  () => import('./admin/dashboard'),
   () => import('./admin/methods'),
   () => import('./admin/branches'),
   () => import('./admin/customers'),

@@ -63,6 +63,7 @@ const ACCESS: Record<string, Access> = {
   'POST /banners': { access: 'owner' },
   'PATCH /banners/:id': { access: 'owner', path: () => '/banners/1' },
   'DELETE /banners/:id': { access: 'owner', path: () => '/banners/1?version=99' },
+  'GET /dashboard': { access: 'owner' },
   'GET /shipping-methods': { access: 'staff' },
   'PATCH /shipping-methods/:id': { access: 'owner', path: () => '/shipping-methods/1' },
   'GET /payment-methods': { access: 'staff' },

@@ -995,6 +995,27 @@ function methodDesk(): Migration {
 }
 
 /**
+ * The owners' start page. A message the mail server would not take is kept in the outbox with
+ * when and why (`failed_at`, `failure`), to be seen there and passed on by hand; the few such
+ * messages are read from a partial index.
+ */
+function takings(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('outbox').addColumn('failed_at', 'text').execute();
+      await db.schema.alterTable('outbox').addColumn('failure', 'text').execute();
+      await sql`create index outbox_failed on outbox (failed_at, id) where failed_at is not null`.execute(db);
+    },
+
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('outbox_failed').ifExists().execute();
+      await db.schema.alterTable('outbox').dropColumn('failure').execute();
+      await db.schema.alterTable('outbox').dropColumn('failed_at').execute();
+    },
+  };
+}
+
+/**
  * Customers erased at their request. The row of an erased customer stays, holding nothing but its
  * id and when it was erased, because the shop's orders keep referring to it: everything personal
  * is cleared from it and from its orders, and nobody can sign in to it again.
@@ -1030,6 +1051,7 @@ export function shopMigrations(dialect: DialectName): Record<string, Migration> 
     '0014_branch_desk': branchDesk(),
     '0015_method_desk': methodDesk(),
     '0016_customer_erasure': customerErasure(),
+    '0018_takings': takings(),
   };
 }
 

@@ -170,7 +170,10 @@ export interface PasswordResetTable {
   used_at: Moment | null;
 }
 
-/** A message sent while no mail server is set: stored for the shop owner to read and pass on. */
+/**
+ * A message sent while no mail server is set, or one the mail server would not take: stored for the
+ * shop owner to read and pass on.
+ */
 export interface OutboxTable {
   id: Generated<number>;
   from_address: string;
@@ -180,6 +183,10 @@ export interface OutboxTable {
   text: string;
   html: string | null;
   created_at: Moment;
+  /** When the mail server would not take the message (kept here to be passed on by hand); null otherwise. */
+  failed_at: Moment | null;
+  /** The mail server's codes for the failure, e.g. "EAUTH 535 AUTH PLAIN"; null when none. */
+  failure: string | null;
 }
 
 export type CartStatus = 'active' | 'ordered';
