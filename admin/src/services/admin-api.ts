@@ -37,6 +37,14 @@ import type {
   SignInBody,
   StockBody,
 } from '../../../contract/admin';
+import type {
+  AdminPaymentMethod,
+  AdminShippingMethod,
+  PaymentMethodListReply,
+  PaymentMethodPatchBody,
+  ShippingMethodListReply,
+  ShippingMethodPatchBody,
+} from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
 /** The back-office API's root: every path of it is written in this file alone. */
@@ -243,6 +251,26 @@ export class AdminApi {
   /** Uploads a picture as it is (its own Content-Type, not a form); a save then names it. */
   uploadMedia(file: Blob, query: MediaQuery): Promise<MediaReply> {
     return this.call(this.http.post<MediaReply>(`${API}/media`, file, { params: params(query), headers: { 'Content-Type': file.type } }));
+  }
+
+  /** Every shipping method, in the checkout's order. */
+  shippingMethods(): Promise<ShippingMethodListReply> {
+    return this.call(this.http.get<ShippingMethodListReply>(`${API}/shipping-methods`));
+  }
+
+  /** Changes the fields `body` names; refused with 409 when `body.version` is no longer the method's. */
+  updateShippingMethod(id: number, body: ShippingMethodPatchBody): Promise<AdminShippingMethod> {
+    return this.call(this.http.patch<AdminShippingMethod>(`${API}/shipping-methods/${id}`, body));
+  }
+
+  /** Every payment method, in the checkout's order. */
+  paymentMethods(): Promise<PaymentMethodListReply> {
+    return this.call(this.http.get<PaymentMethodListReply>(`${API}/payment-methods`));
+  }
+
+  /** Offers a payment method or stops offering it; refused with 409 when `body.version` is no longer the method's. */
+  updatePaymentMethod(id: number, body: PaymentMethodPatchBody): Promise<AdminPaymentMethod> {
+    return this.call(this.http.patch<AdminPaymentMethod>(`${API}/payment-methods/${id}`, body));
   }
 
   categories(): Promise<CategoryListReply> {
