@@ -37,6 +37,7 @@ export const ROUTES: Routes = [
       },
       { path: 'banners', title: title(TEXTS.banners.title), loadComponent: () => import('../pages/banners/banners').then((page) => page.BannersPage) },
       { path: 'prices', title: title(TEXTS.prices.title), loadComponent: () => import('../pages/prices/prices').then((page) => page.PricesPage) },
+      { path: 'branches', title: title(TEXTS.branches.title), loadComponent: () => import('../pages/branches/branches').then((page) => page.BranchesPage) },
       { path: 'methods', title: title(TEXTS.methods.title), loadComponent: () => import('../pages/methods/methods').then((page) => page.MethodsPage) },
       { path: '**', title: title(TEXTS.notFound.title), loadComponent: () => import('../pages/not-found/not-found').then((page) => page.NotFoundPage) },
     ],

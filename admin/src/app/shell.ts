@@ -91,6 +91,7 @@ export class Shell {
     { path: '/categories', text: TEXTS.nav.categories, exact: false, ownersOnly: true },
     { path: '/banners', text: TEXTS.nav.banners, exact: false, ownersOnly: true },
     { path: '/prices', text: TEXTS.nav.prices, exact: false, ownersOnly: true },
+    { path: '/branches', text: TEXTS.nav.branches, exact: false },
     { path: '/methods', text: TEXTS.nav.methods, exact: false, ownersOnly: true },
   ];
   /** The pages the signed-in member works with: the catalogue's are for owners. */

@@ -2,6 +2,12 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type {
+  AdminBranch,
+  BranchCreateBody,
+  BranchListReply,
+  BranchPatchBody,
+} from '../../../contract/admin';
+import type {
   AdminBanner,
   AdminCategory,
   AdminOrder,
@@ -193,6 +199,20 @@ export class AdminApi {
 
   removeBanner(id: number, version: number): Promise<unknown> {
     return this.call(this.http.delete(`${API}/banners/${id}`, { params: params({ version }) }));
+  }
+
+  /** Every branch in order, and the countries a branch may be in. */
+  branches(): Promise<BranchListReply> {
+    return this.call(this.http.get<BranchListReply>(`${API}/branches`));
+  }
+
+  createBranch(body: BranchCreateBody): Promise<AdminBranch> {
+    return this.call(this.http.post<AdminBranch>(`${API}/branches`, body));
+  }
+
+  /** Refused with 409 when `body.version` is no longer the branch's. */
+  patchBranch(id: number, body: BranchPatchBody): Promise<AdminBranch> {
+    return this.call(this.http.patch<AdminBranch>(`${API}/branches/${id}`, body));
   }
 
   /** Every product's prices and stock as CSV, with the file name the server gives it. */
