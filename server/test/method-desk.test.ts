@@ -163,9 +163,12 @@ describe.each(DIALECTS)('the delivery and payment methods desk on %s', (dialect)
     expect(same.json.version).toBe(reply.json.version);
     expect((await owner<Paged<AuditEntry>>('GET', '/audit?recordType=shipping_method&recordId=flatrate')).json.total).toBe(trail.length);
 
-    // No Saturday charge: none is shown.
-    await changeShipping('flatrate', { saturdayPence: null });
-    expect((await shop('checkout/getShippingMethodsV3')).model[0].handling_fee).toBeNull();
+    // No Saturday charge, or one of £0.00: none is shown.
+    for (const saturdayPence of [null, 0]) {
+      await changeShipping('flatrate', { saturdayPence: 750 });
+      expect((await changeShipping('flatrate', { saturdayPence })).json.saturdayPence).toBeNull();
+      expect((await shop('checkout/getShippingMethodsV3')).model[0].handling_fee).toBeNull();
+    }
   });
 
   it('switches shipping methods off and on; the last one offered stays on', async () => {

@@ -149,7 +149,8 @@ export function methodDeskRepository(db: Db, dialect: DialectName, options: { no
             ...(fields.title === undefined ? {} : { carrier_title: fields.title.trim() }),
             ...(fields.description === undefined ? {} : { method_title: fields.description.trim() }),
             ...(fields.pricePence === undefined ? {} : { price_pence: fields.pricePence }),
-            ...(fields.saturdayPence === undefined ? {} : { handling_fee_pence: fields.saturdayPence }),
+            // A Saturday charge of £0.00 is none: the checkout would show it as a charge.
+            ...(fields.saturdayPence === undefined ? {} : { handling_fee_pence: fields.saturdayPence || null }),
             ...(fields.offered === undefined ? {} : { active: fields.offered ? 1 : 0 }),
           };
           // The app shows no price for a collection, and a Saturday charge never applies to one.

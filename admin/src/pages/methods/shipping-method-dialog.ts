@@ -98,6 +98,14 @@ export class ShippingMethodDialog {
   protected readonly busy = signal(false);
   protected readonly refusal = signal('');
 
+  constructor() {
+    // A collection has no price nor Saturday charge to type: its fields are neither shown nor sent.
+    if (this.method.collection) {
+      this.form.controls.price.disable();
+      this.form.controls.saturday.disable();
+    }
+  }
+
   protected async save(): Promise<void> {
     const title = this.form.controls.title;
     if (title.value.trim() === '') title.setErrors({ required: true });
