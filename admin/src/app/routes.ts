@@ -30,6 +30,8 @@ export const ROUTES: Routes = [
       { path: 'slips', title: title(TEXTS.slips.title), loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage) },
       { path: 'products', title: title(TEXTS.products.title), loadComponent: () => import('../pages/products/products').then((page) => page.ProductsPage) },
       { path: 'products/:id', title: title(TEXTS.product.title), loadComponent: () => import('../pages/product/product').then((page) => page.ProductPage) },
+      { path: 'customers', title: title(TEXTS.customers.title), loadComponent: () => import('../pages/customers/customers').then((page) => page.CustomersPage) },
+      { path: 'customers/:id', title: title(TEXTS.customer.title), loadComponent: () => import('../pages/customer/customer').then((page) => page.CustomerPage) },
       {
         path: 'categories',
         title: title(TEXTS.categories.title),

@@ -88,6 +88,7 @@ export class Shell {
     { path: '/picking', text: TEXTS.nav.picking, exact: false },
     { path: '/slips', text: TEXTS.nav.slips, exact: false },
     { path: '/products', text: TEXTS.nav.products, exact: false },
+    { path: '/customers', text: TEXTS.nav.customers, exact: false },
     { path: '/categories', text: TEXTS.nav.categories, exact: false, ownersOnly: true },
     { path: '/banners', text: TEXTS.nav.banners, exact: false, ownersOnly: true },
     { path: '/prices', text: TEXTS.nav.prices, exact: false, ownersOnly: true },

@@ -51,6 +51,15 @@ import type {
   ShippingMethodListReply,
   ShippingMethodPatchBody,
 } from '../../../contract/admin';
+import type {
+  AdminCustomer,
+  CustomerErased,
+  CustomerEraseBody,
+  CustomerListQuery,
+  CustomerLoginsEnded,
+  CustomerPasswordResetSent,
+  CustomerSummary,
+} from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
 /** The back-office API's root: every path of it is written in this file alone. */
@@ -291,6 +300,46 @@ export class AdminApi {
   /** Offers a payment method or stops offering it; refused with 409 when `body.version` is no longer the method's. */
   updatePaymentMethod(id: number, body: PaymentMethodPatchBody): Promise<AdminPaymentMethod> {
     return this.call(this.http.patch<AdminPaymentMethod>(`${API}/payment-methods/${id}`, body));
+  }
+
+  /** Customers found by name, e-mail address, post code or order number, sorted and paged by the server. */
+  customers(query: CustomerListQuery): Promise<Paged<CustomerSummary>> {
+    return this.call(this.http.get<Paged<CustomerSummary>>(`${API}/customers`, { params: params(query) }));
+  }
+
+  customer(id: number): Promise<AdminCustomer> {
+    return this.call(this.http.get<AdminCustomer>(`${API}/customers/${id}`));
+  }
+
+  /** Ends every login of the customer: the app asks them to log in again. */
+  endCustomerLogins(id: number): Promise<CustomerLoginsEnded> {
+    return this.call(this.http.post<CustomerLoginsEnded>(`${API}/customers/${id}/end-logins`, {}));
+  }
+
+  /** Mails the customer the link to choose a new password that the app's "forgot password" sends. */
+  sendCustomerPasswordReset(id: number): Promise<CustomerPasswordResetSent> {
+    return this.call(this.http.post<CustomerPasswordResetSent>(`${API}/customers/${id}/password-reset`, {}));
+  }
+
+  /** Everything the shop holds on the customer, as the JSON file the server names (owners). */
+  async exportCustomer(id: number): Promise<{ file: Blob; fileName: string | null }> {
+    try {
+      const reply = await firstValueFrom(this.http.get(`${API}/customers/${id}/export`, { responseType: 'blob', observe: 'response' }));
+      const disposition = reply.headers.get('Content-Disposition') ?? '';
+      return { file: reply.body ?? new Blob([]), fileName: /filename="?([^";]+)"?/i.exec(disposition)?.[1] ?? null };
+    } catch (error) {
+      // A refusal comes as a Blob too: read it as the problem it holds.
+      if (error instanceof HttpErrorResponse && error.error instanceof Blob) {
+        const text = await error.error.text();
+        throw new ApiProblem(problemOf(new HttpErrorResponse({ error: text, status: error.status, statusText: error.statusText, url: error.url ?? undefined })));
+      }
+      throw new ApiProblem(problemOf(error));
+    }
+  }
+
+  /** Erases the customer's account (owners); refused with 422 unless `body.email` is the customer's. */
+  eraseCustomer(id: number, body: CustomerEraseBody): Promise<CustomerErased> {
+    return this.call(this.http.post<CustomerErased>(`${API}/customers/${id}/erase`, body));
   }
 
   categories(): Promise<CategoryListReply> {
