@@ -30,6 +30,12 @@ export const ROUTES: Routes = [
       { path: 'slips', title: title(TEXTS.slips.title), loadComponent: () => import('../pages/slips/slips').then((page) => page.SlipsPage) },
       { path: 'products', title: title(TEXTS.products.title), loadComponent: () => import('../pages/products/products').then((page) => page.ProductsPage) },
       { path: 'products/:id', title: title(TEXTS.product.title), loadComponent: () => import('../pages/product/product').then((page) => page.ProductPage) },
+      { path: 'staff', title: title(TEXTS.staff.title), loadComponent: () => import('../pages/staff/staff').then((page) => page.StaffPage) },
+      {
+        path: 'my-password',
+        title: title(TEXTS.myPassword.title),
+        loadComponent: () => import('../pages/my-password/my-password').then((page) => page.MyPasswordPage),
+      },
       { path: 'customers', title: title(TEXTS.customers.title), loadComponent: () => import('../pages/customers/customers').then((page) => page.CustomersPage) },
       { path: 'customers/:id', title: title(TEXTS.customer.title), loadComponent: () => import('../pages/customer/customer').then((page) => page.CustomerPage) },
       {

@@ -28,7 +28,9 @@ const NARROW = '(max-width: 1099.98px)';
       <a class="brand" routerLink="/">{{ appName }}</a>
       <span class="spacer"></span>
       @if (session.staff(); as staff) {
-        <span class="who">{{ texts.signedInAs(staff.name, texts.roles[staff.role]) }}</span>
+        <a class="who" routerLink="/my-password" [attr.aria-label]="texts.myPasswordOf(texts.signedInAs(staff.name, texts.roles[staff.role]))">{{
+          texts.signedInAs(staff.name, texts.roles[staff.role])
+        }}</a>
       }
       <button matButton type="button" class="sign-out" (click)="signOut()">{{ texts.signOut }}</button>
     </mat-toolbar>
@@ -65,7 +67,7 @@ const NARROW = '(max-width: 1099.98px)';
     .bar button { color: inherit; }
     .brand { color: inherit; text-decoration: none; font-weight: 600; }
     .spacer { flex: 1; }
-    .who { font-size: 0.9rem; }
+    .who { font-size: 0.9rem; color: inherit; }
     .frame { flex: 1; }
     .menu { width: 13rem; }
     .page { padding: 1.25rem 1.5rem 3rem; max-width: 90rem; }
@@ -82,6 +84,11 @@ export class Shell {
   protected readonly texts = TEXTS.nav;
   protected readonly appName = TEXTS.appName;
   protected readonly narrow = toSignal(inject(BreakpointObserver).observe(NARROW).pipe(map((state) => state.matches)), { initialValue: false });
+  /** The staff's own pages, after the desk's: the owners' staff page, and everyone's own password. */
+  private readonly accountLinks: Array<{ path: string; text: string; exact: boolean; ownersOnly?: boolean }> = [
+    { path: '/staff', text: TEXTS.nav.staff, exact: false, ownersOnly: true },
+    { path: '/my-password', text: TEXTS.nav.myPassword, exact: false },
+  ];
   protected readonly links: Array<{ path: string; text: string; exact: boolean; ownersOnly?: boolean }> = [
     { path: '/', text: TEXTS.nav.prepare, exact: true },
     { path: '/orders', text: TEXTS.nav.orders, exact: false },
@@ -98,7 +105,7 @@ export class Shell {
   /** The pages the signed-in member works with: the catalogue's are for owners. */
   protected readonly shownLinks = computed(() => {
     const owner = this.session.isOwner();
-    return this.links.filter((link) => owner || !link.ownersOnly);
+    return [...this.links, ...this.accountLinks].filter((link) => owner || !link.ownersOnly);
   });
   protected async signOut(): Promise<void> {
     try {

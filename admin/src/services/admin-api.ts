@@ -60,6 +60,14 @@ import type {
   CustomerPasswordResetSent,
   CustomerSummary,
 } from '../../../contract/admin';
+import type {
+  PasswordChangeBody,
+  StaffAccount,
+  StaffCreateBody,
+  StaffListReply,
+  StaffPatchBody,
+  StaffSignOutReply,
+} from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
 /** The back-office API's root: every path of it is written in this file alone. */
@@ -149,6 +157,31 @@ export class AdminApi {
   /** Sets the password a one-time link names, and signs its member in. */
   setPassword(body: SetPasswordBody): Promise<SessionReply> {
     return this.call(this.http.post<SessionReply>(`${API}/password`, body));
+  }
+
+  /** Changes the signed-in member's own password; their other sessions end. */
+  changePassword(body: PasswordChangeBody): Promise<unknown> {
+    return this.call(this.http.post(`${API}/session/password`, body));
+  }
+
+  /** Every member of staff (owners). */
+  staff(): Promise<StaffListReply> {
+    return this.call(this.http.get<StaffListReply>(`${API}/staff`));
+  }
+
+  /** Adds a member, who is mailed a one-time link to set a password. */
+  addStaff(body: StaffCreateBody): Promise<StaffAccount> {
+    return this.call(this.http.post<StaffAccount>(`${API}/staff`, body));
+  }
+
+  /** A new role, or the account switched off or on; refused with 409 when `body.version` is no longer the member's. */
+  changeStaff(id: number, body: StaffPatchBody): Promise<StaffAccount> {
+    return this.call(this.http.patch<StaffAccount>(`${API}/staff/${id}`, body));
+  }
+
+  /** Ends the member's sessions (one's own: all but this one). */
+  signOutStaff(id: number): Promise<StaffSignOutReply> {
+    return this.call(this.http.post<StaffSignOutReply>(`${API}/staff/${id}/sign-out`, {}));
   }
 
   orders(query: OrderListQuery): Promise<Paged<OrderSummary>> {
