@@ -200,6 +200,56 @@ describe('the branches in the back office', () => {
     expect(stores.find((store) => store.store_name === LEICESTER.name)?.status).toBe(0);
   });
 
+  it('the owner adds a branch with its position typed: the map marks it, the app lists it last', async () => {
+    const { context, page } = await backOffice(running.browser, running.shop);
+    await offline(context);
+    try {
+      await openBranches(page);
+      await page.locator('button.add-branch').click();
+      const dialog = page.locator('desk-branch-dialog');
+      const fill = (name: string, value: string) => dialog.locator(`[formcontrolname="${name}"]`).fill(value);
+      await fill('name', 'Velmora Leeds (Harehills)');
+      await fill('address', '14 Harehills Lane');
+      await fill('city', 'Leeds');
+      await fill('postcode', 'ls8 5ha');
+      await fill('phone', '0113 496 0014');
+      await fill('email', 'harehills@velmora.co.uk');
+      await fill('hours', 'Mon–Sat 8:00–20:00\nSun 9:00–18:00');
+      // No mark until both halves of the position are typed; then the map brings it into view.
+      await fill('latitude', '53.8136');
+      expect(await dialog.locator('.leaflet-overlay-pane path').count()).toBe(0);
+      await fill('longitude', '-1.5213');
+      const map = dialog.locator('.branch-map');
+      await map.locator('.leaflet-overlay-pane path').waitFor();
+      const box = (await map.boundingBox())!;
+      const mark = (await map.locator('.leaflet-overlay-pane path').boundingBox())!;
+      expect(Math.abs(mark.x + mark.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+      expect(Math.abs(mark.y + mark.height / 2 - (box.y + box.height / 2))).toBeLessThan(2);
+
+      await dialog.locator('button.save').click();
+      await expect.poll(() => snackText(page)).toBe('Velmora Leeds (Harehills) is added.');
+      const added = row(page, 'velmora-leeds-harehills');
+      await expect.poll(async () => oneLine(await added.locator('td.position').textContent())).toBe(String(await page.locator('tr[data-branch]').count()));
+      expect(oneLine(await added.locator('.address').textContent())).toBe('14 Harehills Lane, Leeds, LS8 5HA');
+    } finally {
+      await context.close();
+    }
+    const stores = (await shopApi<{ model: Array<Record<string, string | number>> }>(running.shop, 'checkout/getShippingPickup')).model;
+    expect(stores.at(-1)).toMatchObject({
+      store_name: 'Velmora Leeds (Harehills)',
+      status: 1,
+      zipcode: 'LS8 5HA',
+      country: 'GB',
+      store_phone: '0113 496 0014',
+      store_email: 'harehills@velmora.co.uk',
+      store_latitude: '53.8136',
+      store_longitude: '-1.5213',
+    });
+    expect(onShopDatabase(running.shop, (db) => (db.prepare('select hours from stores where code = ?').get('velmora-leeds-harehills') as { hours: string }).hours)).toBe(
+      'Mon–Sat 8:00–20:00\nSun 9:00–18:00',
+    );
+  });
+
   it('the counter staff read the branches and cannot change them', async () => {
     const { context, page } = await backOffice(running.browser, running.shop, DEMO_COUNTER);
     try {

@@ -52,6 +52,8 @@ export class BranchMap implements OnDestroy {
   private map: L.Map | null = null;
   private mark: L.CircleMarker | null = null;
   private resizes: ResizeObserver | null = null;
+  /** The position clicked last: the map stays where it is for it, as the click was in view. */
+  private clicked: MapPoint | null = null;
 
   constructor() {
     afterNextRender(() => this.create());
@@ -71,7 +73,10 @@ export class BranchMap implements OnDestroy {
     L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
     // The mark is drawn for the eye; its position is read out from the latitude and longitude fields.
     map.getPanes().overlayPane.setAttribute('aria-hidden', 'true');
-    map.on('click', (event: L.LeafletMouseEvent) => this.picked.emit({ latitude: rounded(event.latlng.lat), longitude: rounded(event.latlng.lng) }));
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      this.clicked = { latitude: rounded(event.latlng.lat), longitude: rounded(event.latlng.lng) };
+      this.picked.emit(this.clicked);
+    });
     this.map = map;
     // The dialog grows as it opens: the map measures itself again whenever its box changes.
     this.resizes = new ResizeObserver(() => map.invalidateSize());
@@ -79,7 +84,7 @@ export class BranchMap implements OnDestroy {
     this.show(at);
   }
 
-  /** Marks the position, and brings it into view when it is off the map. */
+  /** Marks the position; one typed (not clicked) is brought to the middle, close enough to see its street. */
   private show(at: MapPoint | null): void {
     const map = this.map;
     if (!map) return;
@@ -91,6 +96,7 @@ export class BranchMap implements OnDestroy {
     const point: L.LatLngTuple = [at.latitude, at.longitude];
     if (this.mark) this.mark.setLatLng(point);
     else this.mark = L.circleMarker(point, { radius: 9, color: '#7a1f1f', weight: 3, fillColor: '#c0392b', fillOpacity: 0.9, interactive: false }).addTo(map);
-    if (!map.getBounds().contains(point)) map.setView(point, Math.max(map.getZoom(), BRANCH_ZOOM));
+    const fromClick = this.clicked !== null && this.clicked.latitude === at.latitude && this.clicked.longitude === at.longitude;
+    if (!fromClick) map.setView(point, Math.max(map.getZoom(), BRANCH_ZOOM));
   }
 }
