@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 import { TEXTS } from '../texts';
 import { Shell } from './shell';
 import { signedIn } from './signed-in.guard';
+import { ownersOnly, startPage } from './start-page.guard';
 
 const title = (page: string) => `${page} · ${TEXTS.appName}`;
 
@@ -18,7 +19,16 @@ export const ROUTES: Routes = [
     component: Shell,
     canActivate: [signedIn],
     children: [
-      { path: '', pathMatch: 'full', title: title(TEXTS.prepare.title), loadComponent: () => import('../pages/prepare/prepare').then((page) => page.PreparePage) },
+      {
+        path: '',
+        pathMatch: 'full',
+        canActivate: [startPage],
+        title: title(TEXTS.prepare.title),
+        loadComponent: () => import('../pages/prepare/prepare').then((page) => page.PreparePage),
+      },
+      // The owners' start page, and "To prepare" at an address of its own for them.
+      { path: 'today', canActivate: [ownersOnly], title: title(TEXTS.today.title), loadComponent: () => import('../pages/today/today').then((page) => page.TodayPage) },
+      { path: 'prepare', title: title(TEXTS.prepare.title), loadComponent: () => import('../pages/prepare/prepare').then((page) => page.PreparePage) },
       { path: 'orders', title: title(TEXTS.orders.title), loadComponent: () => import('../pages/orders/orders').then((page) => page.OrdersPage) },
       {
         path: 'orders/:number/slip',

@@ -90,6 +90,7 @@ export class Shell {
     { path: '/my-password', text: TEXTS.nav.myPassword, exact: false },
   ];
   protected readonly links: Array<{ path: string; text: string; exact: boolean; ownersOnly?: boolean }> = [
+    { path: '/today', text: TEXTS.nav.today, exact: false, ownersOnly: true },
     { path: '/', text: TEXTS.nav.prepare, exact: true },
     { path: '/orders', text: TEXTS.nav.orders, exact: false },
     { path: '/picking', text: TEXTS.nav.picking, exact: false },
@@ -105,7 +106,10 @@ export class Shell {
   /** The pages the signed-in member works with: the catalogue's are for owners. */
   protected readonly shownLinks = computed(() => {
     const owner = this.session.isOwner();
-    return [...this.links, ...this.accountLinks].filter((link) => owner || !link.ownersOnly);
+    return [...this.links, ...this.accountLinks]
+      .filter((link) => owner || !link.ownersOnly)
+      // Owners start on /today: their "To prepare" has an address of its own.
+      .map((link) => (owner && link.path === '/' ? { ...link, path: '/prepare' } : link));
   });
   protected async signOut(): Promise<void> {
     try {

@@ -68,6 +68,7 @@ import type {
   StaffPatchBody,
   StaffSignOutReply,
 } from '../../../contract/admin';
+import type { DashboardReply } from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
 /** The back-office API's root: every path of it is written in this file alone. */
@@ -200,6 +201,11 @@ export class AdminApi {
   /** The products to pick for `day`; without one, for the day the server takes for the next to prepare. */
   picking(day?: string): Promise<PickingReply> {
     return this.call(this.http.get<PickingReply>(`${API}/orders/picking`, { params: params({ day }) }));
+  }
+
+  /** The owners' start page: the day's and the week's takings, and what needs attention. */
+  dashboard(): Promise<DashboardReply> {
+    return this.call(this.http.get<DashboardReply>(`${API}/dashboard`));
   }
 
   order(number: string): Promise<AdminOrder> {

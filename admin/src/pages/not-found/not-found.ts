@@ -9,7 +9,7 @@ import { TEXTS } from '../../texts';
   template: `
     <h1>{{ texts.title }}</h1>
     <p>{{ texts.text }}</p>
-    <a matButton="filled" routerLink="/">{{ texts.home }}</a>
+    <a matButton="filled" routerLink="/prepare">{{ texts.home }}</a>
   `,
 })
 export class NotFoundPage {
