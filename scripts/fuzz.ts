@@ -1047,6 +1047,18 @@ function hostilePicture(pick: Picker): { bytes: Buffer; type: string | null } {
   return { bytes, type };
 }
 
+/**
+ * The routes that end every login of the customer they name. They are sent any customer but the
+ * demo customer (id 1, the first one loaded), whose login the run keeps and checks at its end.
+ */
+const ENDS_CUSTOMER_LOGINS = new Set([`POST ${ADMIN_API_PREFIX}/customers/:id/end-logins`]);
+const OTHER_CUSTOMERS = ['2', '3', '4', '5'];
+
+/** `value` for the parameter `name` of `routeKey`, another customer's id where it would end the demo customer's login. */
+function keptLogin(routeKey: string, name: string, value: string, pick: Picker): string {
+  return ENDS_CUSTOMER_LOGINS.has(routeKey) && name === 'id' && Number(value.trim()) === 1 ? pick.one(OTHER_CUSTOMERS) : value;
+}
+
 /** A path parameter: a real order number or id, or a hostile text. */
 function pathParam(name: string, pick: Picker, admin: AdminKnown, hostile: boolean): string {
   const real = /number/i.test(name) ? pick.one(admin.numbers.length ? admin.numbers : ['100000001']) : pick.one(admin.ids.length ? admin.ids : ['1']);
@@ -1066,7 +1078,7 @@ function buildAdminRequest(pick: Picker, index: number, admin: AdminCatalogue, k
   const route = kind === 'admin-origin' && changing.length ? pick.one(changing) : admin.routes[Math.floor(index / 3) % admin.routes.length];
   let number: string | null = null;
   let path = route.path.replace(/:(\w+)/g, (_match, name: string) => {
-    const value = pathParam(name, pick, staff, kind === 'admin-params' && pick.chance(0.7));
+    const value = keptLogin(route.key, name, pathParam(name, pick, staff, kind === 'admin-params' && pick.chance(0.7)), pick);
     if (/number/i.test(name)) number = value;
     return value;
   });
@@ -1759,7 +1771,7 @@ async function getAdmin(base: URL, agent: Agent, database: { databaseUrl: string
   const signedIn = new Set<string>();
   const bodies = new Map<string, AdminField[]>();
   for (const route of routes) {
-    const path = route.path.replace(/:(\w+)/g, (_m, name: string) => pathParam(name, new Picker(() => 0), known, false));
+    const path = route.path.replace(/:(\w+)/g, (_m, name: string) => keptLogin(route.key, name, pathParam(name, new Picker(() => 0), known, false), new Picker(() => 0)));
     const body = route.method === 'GET' || route.method === 'DELETE' ? undefined : {};
     // Without a cookie nothing can be signed out or changed: a route that needs a session says 401.
     if ((await callAdmin(base, agent, route.method, path, { body })).status === 401) signedIn.add(route.key);
