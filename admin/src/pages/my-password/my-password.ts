@@ -39,7 +39,7 @@ const FIELDS: Record<string, 'current' | 'password'> = { '/currentPassword': 'cu
           <mat-error>{{ refusal }}</mat-error>
         }
       </mat-form-field>
-      <mat-form-field>
+      <mat-form-field subscriptSizing="dynamic">
         <mat-label>{{ texts.password }}</mat-label>
         <input matInput type="password" formControlName="password" autocomplete="new-password" required />
         <mat-hint>{{ rule }}</mat-hint>
@@ -62,7 +62,7 @@ const FIELDS: Record<string, 'current' | 'password'> = { '/currentPassword': 'cu
   `,
   styles: `
     .intro { margin: 0 0 1rem; font: var(--mat-sys-body-medium); color: var(--mat-sys-on-surface-variant); }
-    .password-form { display: flex; flex-direction: column; gap: 0.5rem; max-width: 26rem; }
+    .password-form { display: flex; flex-direction: column; gap: 0.75rem; max-width: 26rem; }
     .password-form button { align-self: flex-start; }
   `,
 })
