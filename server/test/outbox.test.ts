@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESET_MESSAGES } from '../src/api/password-reset';
+import { formatMessage } from '../src/mail/outbox';
 import { projectRoot } from '../src/settings';
 import { customerRepository } from '../src/store/customers';
 import { startServer, type TestServer, tinyShop } from './helpers';
@@ -152,6 +153,8 @@ describe('the outbox through a mail server', () => {
     expect(kept.failed_at).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
     // The link is kept for the owner to pass on, and still only there.
     expect(kept.text).toMatch(LINK);
+    // `npm run outbox` prints it marked as not sent.
+    expect(formatMessage(kept).split('\n')[4]).toBe(`Not sent: the mail server did not take it at ${kept.failed_at} (EAUTH 535 AUTH PLAIN)`);
     await expectNoSecretInLog();
   });
 });
