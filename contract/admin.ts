@@ -75,7 +75,7 @@ export interface StaffPatchBody {
   active?: boolean;
 }
 
-/** POST /admin/api/staff/:id/sign-out (owners): ends the member's sessions; the body holds nothing. */
+/** POST /admin/api/staff/:id/sign-out (owners): ends another member's sessions; the body holds nothing. */
 export interface StaffSignOutBody {
   [field: string]: never;
 }

@@ -123,9 +123,11 @@ describe('the staff page', () => {
     await member.getByRole('button', { name: 'Sign in' }).click();
     await member.waitForURL(`${running.shop.url}admin/orders`);
 
-    // The owner's own row has no switch; making the only owner staff is refused in the server's words.
+    // The owner's own row leads to their password rather than to a switch or an end of sessions;
+    // making the only owner staff is refused in the server's words.
     const own = page.locator('tr[data-member="owner@velmora.co.uk"]');
-    expect(await own.getByRole('button', { name: /^Switch off/ }).count()).toBe(0);
+    expect(await own.getByRole('button', { name: /^(Switch off|End sessions)/ }).count()).toBe(0);
+    expect(await own.getByRole('link', { name: 'My password' }).getAttribute('href')).toBe('/admin/my-password');
     await own.getByRole('button', { name: 'Make staff: Khalid Hussain' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Change role' }).click();
     await expect.poll(() => snackText(page)).toBe('The shop needs at least one active owner: make another member an owner first.');

@@ -110,6 +110,7 @@ export const TEXTS = {
     you: '(you)',
     states: { active: 'Can sign in', noPassword: 'No password yet', off: 'Switched off' },
     signOut: 'End sessions',
+    ownPassword: 'My password',
     signOutOf: (name: string) => `End sessions of ${name}`,
     switchOff: 'Switch off',
     switchOffOf: (name: string) => `Switch off ${name}`,
@@ -119,7 +120,6 @@ export const TEXTS = {
     confirmSignOut: {
       title: (name: string) => `End the sessions of ${name}?`,
       text: (name: string) => `${name} is signed out of the back office on every device and signs in again with their password.`,
-      own: 'You are signed out of the back office everywhere else; this window stays signed in.',
       go: 'End sessions',
     },
     confirmOff: {

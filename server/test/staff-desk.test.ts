@@ -217,7 +217,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     expectProblem(await call(counter.session, 'GET', '/staff'), 403);
   });
 
-  it("ends a member's sessions; an owner ending their own keeps the one they ask from", async () => {
+  it("ends another member's sessions; one's own end by signing out or a new password", async () => {
     const counter = await member();
     const second = await signIn(server, counter.email, counter.password);
     const reply = await call(ownerSession, 'POST', `/staff/${counter.id}/sign-out`, {});
@@ -226,11 +226,13 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     // They may sign in again: only their sessions ended.
     await signIn(server, counter.email, counter.password);
 
+    expect((await auditOf(counter.id)).at(-1)).toEqual({ by: 'Olu Owner', action: 'sign-out', before: null, after: JSON.stringify({ sessions: 2 }) });
+
     const elsewhere = await signIn(server, 'owner@example.com', 'owner-pass-1');
-    const own = await call(ownerSession, 'POST', `/staff/${owner.id}/sign-out`, {});
-    expect(own.json.ended).toBeGreaterThanOrEqual(1);
-    expect([await status(ownerSession), await status(elsewhere)]).toEqual([200, 401]);
-    expect((await auditOf(owner.id)).at(-1)).toMatchObject({ by: 'Olu Owner', action: 'sign-out' });
+    const before = await state();
+    expectProblem(await call(ownerSession, 'POST', `/staff/${owner.id}/sign-out`, {}), 422, undefined, STAFF_DESK_DETAILS.ownSessions);
+    expect(await state()).toEqual(before);
+    expect([await status(ownerSession), await status(elsewhere)]).toEqual([200, 200]);
     expectProblem(await call(ownerSession, 'POST', '/staff/999999/sign-out', {}), 404, undefined, STAFF_DESK_DETAILS.notFound(999999));
   });
 

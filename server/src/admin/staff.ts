@@ -66,6 +66,7 @@ export const STAFF_DESK_DETAILS = {
   stale: 'This member was changed by someone else since this page showed them. Reload the page to see the change.',
   lastOwner: 'The shop needs at least one active owner: make another member an owner first.',
   ownAccount: 'You cannot switch off your own account. Another owner can.',
+  ownSessions: 'To end your other sessions, change your password on “My password”; to end this one, sign out.',
   badEmail: 'Enter an e-mail address such as name@velmora.co.uk.',
   emailTaken: (email: string, active: boolean) =>
     active ? `${email} is on the staff already.` : `${email} is on the staff already, switched off: switch the account on again instead.`,
@@ -116,6 +117,8 @@ function deskProblem(refusal: StaffDeskRefusal, id: number) {
       return problem(422, '', STAFF_DESK_DETAILS.lastOwner, refusal.field);
     case 'own_account':
       return problem(422, '', STAFF_DESK_DETAILS.ownAccount, '/active');
+    case 'own_sessions':
+      return problem(422, '', STAFF_DESK_DETAILS.ownSessions);
   }
 }
 
@@ -173,7 +176,7 @@ const staffRoutes: AdminRoutes = (api, context) => {
     { schema: { params: idParams, body: signOutBody }, config: { access: 'owner' } },
     async (request) => {
       const { id } = request.params;
-      return { ended: await refusable(id, () => desk.signOut(id, request.staff, staffCookie(request))) };
+      return { ended: await refusable(id, () => desk.signOut(id, request.staff)) };
     },
   );
 

@@ -17,7 +17,8 @@ export type StaffDeskRefusal =
   | { reason: 'not_found' }
   | { reason: 'stale' }
   | { reason: 'last_owner'; field: '/role' | '/active' }
-  | { reason: 'own_account' };
+  | { reason: 'own_account' }
+  | { reason: 'own_sessions' };
 
 export class StaffDeskRefused extends Error {
   constructor(readonly refusal: StaffDeskRefusal) {
@@ -113,12 +114,16 @@ export function staffDeskRepository(db: Kysely<ShopDatabase>, dialect: DialectNa
       });
     },
 
-    /** Ends every session of a member, except `keep` (the cookie of the one asking, when it is theirs). */
-    async signOut(id: number, by: StaffMember, keep: string | undefined): Promise<number> {
+    /**
+     * Ends every session of another member. One's own sessions end by signing out, and all the
+     * others with a new password, which also shuts out whoever may know the old one.
+     */
+    async signOut(id: number, by: StaffMember): Promise<number> {
       return writeTransaction(db, dialect, async (trx) => {
         const row = await trx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst();
         if (!row) throw new StaffDeskRefused({ reason: 'not_found' });
-        const ended = await endSessions(trx, id, id === by.id && keep !== undefined ? hashStaffSecret(keep) : null);
+        if (id === by.id) throw new StaffDeskRefused({ reason: 'own_sessions' });
+        const ended = await endSessions(trx, id, null);
         await recordChange(trx, { ...byStaff(by), recordType: 'staff', recordId: id, action: 'sign-out', before: null, after: { sessions: ended }, at: now() });
         return ended;
       });

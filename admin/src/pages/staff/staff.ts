@@ -1,5 +1,5 @@
 import { Component, computed, effect, inject, viewChild } from '@angular/core';
-import { MatButton } from '@angular/material/button';
+import { MatAnchor, MatButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatSort, MatSortHeader } from '@angular/material/sort';
@@ -7,6 +7,7 @@ import {
   MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatNoDataRow, MatRow, MatRowDef, MatTable,
   MatTableDataSource,
 } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import type { StaffAccount, StaffRole } from '../../../../contract/admin';
 import { latestLoad } from '../../components/latest-load';
 import { pageChanges } from '../../components/page-changes';
@@ -25,14 +26,15 @@ export function staffState(member: StaffAccount): StaffState {
 /**
  * The owners' staff page: every member with their role and state, sorted and paged in the page;
  * owners add members, change roles, end a member's sessions and switch accounts off and on. The
- * server keeps the shop an active owner and refuses an owner switching their own account off, so
- * that button is left out of their own row.
+ * server keeps the shop an active owner, and an owner's own account is neither switched off nor
+ * signed out from here (they sign out, or change their password), so their own row leads to
+ * "My password" instead.
  */
 @Component({
   selector: 'desk-staff',
   imports: [
-    MatButton, MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatNoDataRow, MatPaginator, MatRow,
-    MatRowDef, MatSort, MatSortHeader, MatTable,
+    MatAnchor, MatButton, MatCell, MatCellDef, MatColumnDef, MatHeaderCell, MatHeaderCellDef, MatHeaderRow, MatHeaderRowDef, MatNoDataRow, MatPaginator, MatRow,
+    MatRowDef, MatSort, MatSortHeader, MatTable, RouterLink,
   ],
   templateUrl: './staff.html',
   styleUrl: './staff.scss',
@@ -87,8 +89,7 @@ export class StaffPage {
 
   protected signOut(member: StaffAccount): void {
     const words = this.texts.confirmSignOut;
-    const text = member.id === this.me() ? words.own : words.text(member.name);
-    this.changes.confirmed({ title: words.title(member.name), text, go: words.go }, async () => {
+    this.changes.confirmed({ title: words.title(member.name), text: words.text(member.name), go: words.go }, async () => {
       const { ended } = await this.api.signOutStaff(member.id);
       return this.texts.done.signedOut(member.name, ended);
     });
