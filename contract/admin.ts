@@ -80,6 +80,14 @@ export interface StaffSignOutBody {
   [field: string]: never;
 }
 
+/**
+ * POST /admin/api/staff/:id/link (owners): mails an active member a new one-time link to set a
+ * password (the earlier one stops working); the body holds nothing.
+ */
+export interface StaffLinkBody {
+  [field: string]: never;
+}
+
 /** POST /admin/api/staff/:id/sign-out: how many sessions ended. */
 export interface StaffSignOutReply {
   ended: number;

@@ -95,6 +95,16 @@ describe('the staff page', () => {
     // The owner's list now shows the member able to sign in.
     await page.reload();
     await expect.poll(() => staffRow(page, 'zara.ahmed@example.com')).toEqual(['Zara Ahmed zara.ahmed@example.com', 'Staff', 'Can sign in']);
+
+    // A member who lost their password gets a new link; it sets a new one.
+    await page.getByRole('button', { name: 'Send new link to Zara Ahmed' }).click();
+    await expect
+      .poll(() => snackText(page))
+      .toBe('A new link for Zara Ahmed to set a password is mailed to zara.ahmed@example.com. The earlier one no longer works.');
+    const again = mailedLink('zara.ahmed@example.com');
+    expect(again).not.toBe(link);
+    const back = await setPassword(again!, 'Zara-Counter-8');
+    await expect.poll(() => back.locator('mat-toolbar .who').textContent()).toBe('Zara Ahmed (Staff)');
     expect(refusals).toEqual([]);
   });
 

@@ -111,6 +111,8 @@ export const TEXTS = {
     states: { active: 'Can sign in', noPassword: 'No password yet', off: 'Switched off' },
     signOut: 'End sessions',
     ownPassword: 'My password',
+    sendLink: 'Send new link',
+    sendLinkOf: (name: string) => `Send new link to ${name}`,
     signOutOf: (name: string) => `End sessions of ${name}`,
     switchOff: 'Switch off',
     switchOffOf: (name: string) => `Switch off ${name}`,
@@ -140,6 +142,7 @@ export const TEXTS = {
         ended === 0 ? `${name} had no session to end.` : `${ended === 1 ? '1 session' : `${ended} sessions`} of ${name} ended.`,
       switchedOff: (name: string) => `${name} is switched off and signed out.`,
       switchedOn: (name: string) => `${name} is switched on and can sign in again.`,
+      linkSent: (name: string, email: string) => `A new link for ${name} to set a password is mailed to ${email}. The earlier one no longer works.`,
     },
     dialog: {
       title: 'Add a staff member',

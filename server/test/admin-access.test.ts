@@ -35,6 +35,7 @@ const ACCESS: Record<string, Access> = {
   'POST /staff': { access: 'owner' },
   'PATCH /staff/:id': { access: 'owner', path: () => '/staff/999' },
   'POST /staff/:id/sign-out': { access: 'owner', path: () => '/staff/999/sign-out' },
+  'POST /staff/:id/link': { access: 'owner', path: () => '/staff/999/link' },
   'POST /session/password': { access: 'staff' },
   'GET /audit': { access: 'owner' },
   'GET /orders': { access: 'staff' },

@@ -114,6 +114,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     { route: 'PATCH /staff/:id', path: '/staff/1', label: 'a new e-mail', body: { version: 1, email: 'x@example.com' }, field: '/email' },
     { route: 'PATCH /staff/:id', path: '/staff/x', label: 'an id that is no number', body: { version: 1, role: 'staff' }, field: '/id' },
     { route: 'POST /staff/:id/sign-out', path: '/staff/1/sign-out', label: 'a field', body: { all: true }, field: '/all' },
+    { route: 'POST /staff/:id/link', path: '/staff/1/link', label: 'an address', body: { email: 'other@example.com' }, field: '/email' },
     { route: 'POST /session/password', label: 'no current password', body: { newPassword: 'fresh-pass-1' }, field: '/currentPassword' },
     { route: 'POST /session/password', label: 'an empty new password', body: { currentPassword: 'owner-pass-1', newPassword: '' }, field: '/newPassword' },
     { route: 'POST /session/password', label: 'a new password too short', body: { currentPassword: 'owner-pass-1', newPassword: 'short-1' }, field: '/newPassword', detail: STAFF_PASSWORD_MESSAGES.rule },
@@ -234,6 +235,28 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     expect(await state()).toEqual(before);
     expect([await status(ownerSession), await status(elsewhere)]).toEqual([200, 200]);
     expectProblem(await call(ownerSession, 'POST', '/staff/999999/sign-out', {}), 404, undefined, STAFF_DESK_DETAILS.notFound(999999));
+  });
+
+  it('mails a member a new link to set a password; the earlier one stops working', async () => {
+    const added = await call<StaffAccount>(ownerSession, 'POST', '/staff', { email: 'lost.link@example.com', name: 'Lost Link', role: 'staff' });
+    const linkIn = async () => {
+      const mail = await server.db.selectFrom('outbox').select('text').where('to_address', '=', 'lost.link@example.com').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      return /set-password\?token=([\w-]{43})/.exec(mail.text)![1];
+    };
+    const first = await linkIn();
+    const reply = await call<StaffAccount>(ownerSession, 'POST', `/staff/${added.json.id}/link`, {});
+    expect(reply.json).toMatchObject({ id: added.json.id, passwordSet: false, active: true });
+    const second = await linkIn();
+    expect(second).not.toBe(first);
+    expect((await auditOf(added.json.id)).at(-1)).toEqual({ by: 'Olu Owner', action: 'link', before: null, after: null });
+    expectProblem(await adminCall(server, 'POST', '/password', { body: { token: first, password: 'lost-link-1' } }), 400, '/token', SESSION_MESSAGES.linkUnusable);
+    expect((await adminCall(server, 'POST', '/password', { body: { token: second, password: 'lost-link-1' } })).status).toBe(200);
+
+    await server.db.updateTable('staff').set({ active: 0 }).where('id', '=', added.json.id).execute();
+    const before = await state();
+    expectProblem(await call(ownerSession, 'POST', `/staff/${added.json.id}/link`, {}), 422, undefined, STAFF_DESK_DETAILS.switchedOff);
+    expectProblem(await call(ownerSession, 'POST', '/staff/999999/link', {}), 404, undefined, STAFF_DESK_DETAILS.notFound(999999));
+    expect(await state()).toEqual(before);
   });
 
   it('changes one’s own password: the other sessions end, the one making the change stays', async () => {

@@ -180,7 +180,12 @@ export class AdminApi {
     return this.call(this.http.patch<StaffAccount>(`${API}/staff/${id}`, body));
   }
 
-  /** Ends the member's sessions (one's own: all but this one). */
+  /** Mails the member a new one-time link to set a password; the earlier one stops working. */
+  sendStaffLink(id: number): Promise<StaffAccount> {
+    return this.call(this.http.post<StaffAccount>(`${API}/staff/${id}/link`, {}));
+  }
+
+  /** Ends another member's sessions. */
   signOutStaff(id: number): Promise<StaffSignOutReply> {
     return this.call(this.http.post<StaffSignOutReply>(`${API}/staff/${id}/sign-out`, {}));
   }

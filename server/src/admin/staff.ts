@@ -2,6 +2,7 @@ import type {
   PasswordChangeBody,
   StaffAccount,
   StaffCreateBody,
+  StaffLinkBody,
   StaffListReply,
   StaffMember,
   StaffPatchBody,
@@ -67,6 +68,7 @@ export const STAFF_DESK_DETAILS = {
   lastOwner: 'The shop needs at least one active owner: make another member an owner first.',
   ownAccount: 'You cannot switch off your own account. Another owner can.',
   ownSessions: 'To end your other sessions, change your password on “My password”; to end this one, sign out.',
+  switchedOff: 'This account is switched off: switch it on first, then send a new link.',
   badEmail: 'Enter an e-mail address such as name@velmora.co.uk.',
   emailTaken: (email: string, active: boolean) =>
     active ? `${email} is on the staff already.` : `${email} is on the staff already, switched off: switch the account on again instead.`,
@@ -99,7 +101,8 @@ const patchBody = {
   required: ['version'],
 } as const;
 
-const signOutBody = { type: 'object', properties: {} } as const;
+/** The body of a request that names nothing but its address. */
+const emptyBody = { type: 'object', properties: {} } as const;
 
 const passwordBody = {
   type: 'object',
@@ -119,6 +122,8 @@ function deskProblem(refusal: StaffDeskRefusal, id: number) {
       return problem(422, '', STAFF_DESK_DETAILS.ownAccount, '/active');
     case 'own_sessions':
       return problem(422, '', STAFF_DESK_DETAILS.ownSessions);
+    case 'switched_off':
+      return problem(422, '', STAFF_DESK_DETAILS.switchedOff);
   }
 }
 
@@ -173,10 +178,21 @@ const staffRoutes: AdminRoutes = (api, context) => {
 
   api.post<{ Params: { id: number }; Body: StaffSignOutBody; Reply: StaffSignOutReply }>(
     '/staff/:id/sign-out',
-    { schema: { params: idParams, body: signOutBody }, config: { access: 'owner' } },
+    { schema: { params: idParams, body: emptyBody }, config: { access: 'owner' } },
     async (request) => {
       const { id } = request.params;
       return { ended: await refusable(id, () => desk.signOut(id, request.staff)) };
+    },
+  );
+
+  api.post<{ Params: { id: number }; Body: StaffLinkBody; Reply: StaffAccount }>(
+    '/staff/:id/link',
+    { schema: { params: idParams, body: emptyBody }, config: { access: 'owner' } },
+    async (request) => {
+      const { id } = request.params;
+      const { member, secret } = await refusable(id, () => desk.link(id, request.staff));
+      await context.outbox.send(passwordLinkMail(member, setPasswordLink(context.baseUrl(request), secret)));
+      return (await desk.find(id))!;
     },
   );
 

@@ -4,7 +4,7 @@ import { byStaff, recordChange } from './audit';
 import { type DialectName, writeTransaction } from './database';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
 import type { ShopDatabase, StaffRow } from './schema';
-import { hashStaffSecret, staffAccount, type StaffAccountRow } from './staff';
+import { hashStaffSecret, insertPasswordLink, staffAccount, type StaffAccountRow, staffMember } from './staff';
 
 // The owners' changes to the staff, and every member's change of their own password. Each change
 // is one transaction with its audit entry, made only from the version the owner's page showed.
@@ -18,7 +18,8 @@ export type StaffDeskRefusal =
   | { reason: 'stale' }
   | { reason: 'last_owner'; field: '/role' | '/active' }
   | { reason: 'own_account' }
-  | { reason: 'own_sessions' };
+  | { reason: 'own_sessions' }
+  | { reason: 'switched_off' };
 
 export class StaffDeskRefused extends Error {
   constructor(readonly refusal: StaffDeskRefusal) {
@@ -126,6 +127,22 @@ export function staffDeskRepository(db: Kysely<ShopDatabase>, dialect: DialectNa
         const ended = await endSessions(trx, id, null);
         await recordChange(trx, { ...byStaff(by), recordType: 'staff', recordId: id, action: 'sign-out', before: null, after: { sessions: ended }, at: now() });
         return ended;
+      });
+    },
+
+    /**
+     * A new one-time link to set a password, for a member who has lost theirs or never used the
+     * first: any earlier link stops working, and the password stays as it is until the link is used.
+     */
+    async link(id: number, by: StaffMember): Promise<{ member: StaffMember; secret: string }> {
+      return writeTransaction(db, dialect, async (trx) => {
+        const row = await trx.selectFrom('staff').select(['id', 'email', 'name', 'role', 'active']).where('id', '=', id).executeTakeFirst();
+        if (!row) throw new StaffDeskRefused({ reason: 'not_found' });
+        if (row.active !== 1) throw new StaffDeskRefused({ reason: 'switched_off' });
+        const at = now();
+        const secret = await insertPasswordLink(trx, id, at);
+        await recordChange(trx, { ...byStaff(by), recordType: 'staff', recordId: id, action: 'link', before: null, after: null, at });
+        return { member: staffMember(row), secret };
       });
     },
 

@@ -93,26 +93,29 @@ export function staffAccount(row: Pick<StaffRow, 'id' | 'email' | 'name' | 'role
   return { ...staffMember(row), active: row.active === 1, passwordSet: row.password_hash !== '', createdAt: row.created_at, version: row.version };
 }
 
+const later = (at: Date, ms: number) => new Date(at.getTime() + ms).toISOString();
+
+/** A new one-time link for a member, made at `at` inside `trx`; any earlier link of theirs stops working. */
+export async function insertPasswordLink(trx: Kysely<ShopDatabase>, staffId: number, at: Date): Promise<string> {
+  const secret = randomBytes(32).toString('base64url');
+  await trx.deleteFrom('staff_password_links').where('staff_id', '=', staffId).execute();
+  await trx
+    .insertInto('staff_password_links')
+    .values({
+      token_hash: hashStaffSecret(secret),
+      staff_id: staffId,
+      created_at: at.toISOString(),
+      expires_at: later(at, PASSWORD_LINK_LIFETIME_MS),
+      used_at: null,
+    })
+    .execute();
+  return secret;
+}
+
 export function staffRepository(db: Kysely<ShopDatabase>, dialect: DialectName, options: StaffRepositoryOptions = {}): StaffRepository {
   const now = options.now ?? (() => new Date());
   const cost = options.passwordCost ?? PASSWORD_COST;
-  const later = (at: Date, ms: number) => new Date(at.getTime() + ms).toISOString();
-
-  const insertLink = async (trx: Kysely<ShopDatabase>, staffId: number, at: Date): Promise<string> => {
-    const secret = randomBytes(32).toString('base64url');
-    await trx.deleteFrom('staff_password_links').where('staff_id', '=', staffId).execute();
-    await trx
-      .insertInto('staff_password_links')
-      .values({
-        token_hash: hashStaffSecret(secret),
-        staff_id: staffId,
-        created_at: at.toISOString(),
-        expires_at: later(at, PASSWORD_LINK_LIFETIME_MS),
-        used_at: null,
-      })
-      .execute();
-    return secret;
-  };
+  const insertLink = insertPasswordLink;
 
   return {
     findByEmail(email) {

@@ -25,7 +25,8 @@ export function staffState(member: StaffAccount): StaffState {
 
 /**
  * The owners' staff page: every member with their role and state, sorted and paged in the page;
- * owners add members, change roles, end a member's sessions and switch accounts off and on. The
+ * owners add members, change roles, end a member's sessions, mail a member a new link to set a
+ * password, and switch accounts off and on. The
  * server keeps the shop an active owner, and an owner's own account is neither switched off nor
  * signed out from here (they sign out, or change their password), so their own row leads to
  * "My password" instead.
@@ -100,6 +101,14 @@ export class StaffPage {
     this.changes.confirmed({ title: words.title(member.name), text: words.text(member.name), go: words.go }, async () => {
       await this.api.changeStaff(member.id, { version: member.version, active: false });
       return this.texts.done.switchedOff(member.name);
+    });
+  }
+
+  /** For a member who lost their password, or never used the first link. */
+  protected sendLink(member: StaffAccount): void {
+    void this.changes.run(async () => {
+      await this.api.sendStaffLink(member.id);
+      return this.texts.done.linkSent(member.name, member.email);
     });
   }
 
