@@ -29,7 +29,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
   /** A member as the staff list shows them, straight from the database. */
   const account = async (id: number) => staffAccount(await server.db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
   const auditOf = (id: number) =>
-    server.db.selectFrom('audit_log').select(['by', 'action', 'before', 'after']).where('record_type', '=', 'staff').where('record_id', '=', String(id)).orderBy('id').execute();
+    server.db.selectFrom('audit_log').select(['staff_id', 'by', 'action', 'before', 'after']).where('record_type', '=', 'staff').where('record_id', '=', String(id)).orderBy('id').execute();
 
   /** Everything a change of the staff could touch, straight from the database. */
   async function state() {
@@ -70,7 +70,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
       id: expect.any(Number), email: 'new.person@example.com', name: 'Nadia Patel', role: 'staff', active: true, passwordSet: false, createdAt: expect.any(String), version: 1,
     });
     const id = reply.json.id;
-    expect(await auditOf(id)).toEqual([{ by: 'Olu Owner', action: 'add', before: null, after: JSON.stringify({ email: 'new.person@example.com', name: 'Nadia Patel', role: 'staff' }) }]);
+    expect(await auditOf(id)).toEqual([{ staff_id: owner.id, by: 'Olu Owner', action: 'add', before: null, after: JSON.stringify({ email: 'new.person@example.com', name: 'Nadia Patel', role: 'staff' }) }]);
 
     const mail = await server.db.selectFrom('outbox').select(['subject', 'text', 'html']).where('to_address', '=', 'new.person@example.com').execute();
     expect(mail).toHaveLength(1);
@@ -212,7 +212,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     const up = await call<StaffAccount>(ownerSession, 'PATCH', `/staff/${counter.id}`, { version: (await account(counter.id)).version, role: 'owner' });
     expect(up.json).toMatchObject({ role: 'owner', active: true });
     expect((await call(counter.session, 'GET', '/staff')).status).toBe(200);
-    expect((await auditOf(counter.id)).at(-1)).toEqual({ by: 'Olu Owner', action: 'role', before: '"staff"', after: '"owner"' });
+    expect((await auditOf(counter.id)).at(-1)).toEqual({ staff_id: owner.id, by: 'Olu Owner', action: 'role', before: '"staff"', after: '"owner"' });
     const down = await call<StaffAccount>(ownerSession, 'PATCH', `/staff/${counter.id}`, { version: up.json.version, role: 'staff' });
     expect(down.json).toMatchObject({ role: 'staff' });
     expectProblem(await call(counter.session, 'GET', '/staff'), 403);
@@ -227,7 +227,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     // They may sign in again: only their sessions ended.
     await signIn(server, counter.email, counter.password);
 
-    expect((await auditOf(counter.id)).at(-1)).toEqual({ by: 'Olu Owner', action: 'sign-out', before: null, after: JSON.stringify({ sessions: 2 }) });
+    expect((await auditOf(counter.id)).at(-1)).toEqual({ staff_id: owner.id, by: 'Olu Owner', action: 'sign-out', before: null, after: JSON.stringify({ sessions: 2 }) });
 
     const elsewhere = await signIn(server, 'owner@example.com', 'owner-pass-1');
     const before = await state();
@@ -248,7 +248,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     expect(reply.json).toMatchObject({ id: added.json.id, passwordSet: false, active: true });
     const second = await linkIn();
     expect(second).not.toBe(first);
-    expect((await auditOf(added.json.id)).at(-1)).toEqual({ by: 'Olu Owner', action: 'link', before: null, after: null });
+    expect((await auditOf(added.json.id)).at(-1)).toEqual({ staff_id: owner.id, by: 'Olu Owner', action: 'link', before: null, after: null });
     expectProblem(await adminCall(server, 'POST', '/password', { body: { token: first, password: 'lost-link-1' } }), 400, '/token', SESSION_MESSAGES.linkUnusable);
     expect((await adminCall(server, 'POST', '/password', { body: { token: second, password: 'lost-link-1' } })).status).toBe(200);
 
@@ -281,7 +281,7 @@ describe.each(DIALECTS)('the staff desk on %s', (dialect) => {
     expectProblem(await adminCall(server, 'POST', '/session', { body: { email: counter.email, password: counter.password } }), 401);
     await signIn(server, counter.email, 'fresh-pass-123');
     const entry = (await auditOf(counter.id)).at(-1)!;
-    expect(entry).toEqual({ by: expect.stringMatching(/^Member \d+$/), action: 'change-password', before: null, after: JSON.stringify({ sessions: 2 }) });
+    expect(entry).toEqual({ staff_id: counter.id, by: expect.stringMatching(/^Member \d+$/), action: 'change-password', before: null, after: JSON.stringify({ sessions: 2 }) });
     expect(JSON.stringify(await state())).not.toContain('fresh-pass-123');
   });
 

@@ -153,7 +153,7 @@ const staffRoutes: AdminRoutes = (api, context) => {
       if (/[\u0000-\u001f\u007f]/.test(request.body.name)) throw problem(400, '', STAFF_DESK_DETAILS.badName, '/name');
       let added: { member: StaffMember; secret: string };
       try {
-        added = await context.staff.add({ email, name, role: request.body.role }, request.staff.name);
+        added = await context.staff.add({ email, name, role: request.body.role }, request.staff);
       } catch (error) {
         if (!(error instanceof StaffEmailTakenError)) throw error;
         const taken = await context.staff.findByEmail(email);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { StaffMember, StaffRole } from '../../../contract/admin';
-import { AUDIT_ACTORS, recordChange } from './audit';
+import { AUDIT_ACTORS, byStaff, recordChange } from './audit';
 import { normaliseEmail } from './customers';
 import { type DialectName, writeTransaction } from './database';
 import { hashPassword, PASSWORD_COST, type PasswordCost } from './passwords';
@@ -54,9 +54,10 @@ export interface StaffRepository {
   list(): Promise<StaffAccountRow[]>;
   /**
    * Adds a member without a password, with a one-time link to set one, recorded in the audit trail
-   * as made by `by`. StaffEmailTakenError when the address is taken.
+   * as made by `by` (the owner who added them, or who else did). StaffEmailTakenError when the
+   * address is taken.
    */
-  add(input: { email: string; name: string; role: StaffRole }, by?: string): Promise<{ member: StaffMember; secret: string }>;
+  add(input: { email: string; name: string; role: StaffRole }, by?: string | StaffMember): Promise<{ member: StaffMember; secret: string }>;
   /** A new one-time link for a member; any earlier link of theirs stops working. */
   issuePasswordLink(staffId: number): Promise<string>;
   /**
@@ -147,8 +148,7 @@ export function staffRepository(db: Kysely<ShopDatabase>, dialect: DialectName, 
         const member: StaffMember = { id: made.id, email, name: input.name, role: input.role };
         const secret = await insertLink(trx, member.id, at);
         await recordChange(trx, {
-          staffId: null,
-          by,
+          ...(typeof by === 'string' ? { staffId: null, by } : byStaff(by)),
           recordType: 'staff',
           recordId: member.id,
           action: 'add',
