@@ -1,7 +1,8 @@
 // Crash test: the real shop server as a child process, on a fresh database filled with the demo
 // shop, under a bounded load of cart writes and checkouts from several customers at once and of two
 // members of staff at the orders desk handing those orders over and cancelling them (now and then
-// both on one order, the second from an outdated page), killed with SIGKILL three times at random
+// both on one order, the second from an outdated page) and of the owner changing a branch, adding
+// members of staff and erasing customers who asked for it, killed with SIGKILL three times at random
 // moments and started again on the same database each time.
 // Every write the server acknowledged (a reply with code 0) is recorded on this side with what it
 // must have made true; a write whose reply never came (in flight at a kill) may have happened or
@@ -16,7 +17,9 @@
 // of (and every one made without its reply) is stored exactly once: the order's state and version,
 // one history entry (and one of its payment), one mail, a cancelled order's stock back once and its
 // card money released once at the gateway (the sandbox's ledger); every other order is as placed,
-// its money untouched, and a change from an outdated page is refused.
+// its money untouched, and a change from an outdated page is refused. The owner's changes likewise:
+// the branch at the version and phone number of its last change with one audit entry a change, each
+// member added once with one mail, each erased customer erased whole and every other one untouched.
 //
 //   npm run crash                      SQLite, a temporary file, about 90 s of load
 //   CRASH_SECONDS=30 npm run crash     a shorter load
@@ -677,16 +680,11 @@ async function adminCall(shop: ShopProcess, method: string, path: string, cookie
   return { status: response.status, json: text ? JSON.parse(text) : null, setCookie: cookieLine ? cookieLine.slice('velmora_staff='.length).split(';')[0] : null };
 }
 
-class DeskMember {
+/** A member of staff signed in to the back office as the demo owner, asking again after a kill. */
+class StaffMember {
   private session: string | null = null;
 
-  constructor(
-    private readonly shop: ShopProcess,
-    private readonly customers: Customer[],
-    /** Every change either member made, and the orders taken on (by number: the version read). */
-    private readonly changes: DeskChange[],
-    private readonly taken: Map<string, number>,
-  ) {}
+  constructor(protected readonly shop: ShopProcess) {}
 
   private async signIn(): Promise<void> {
     for (;;) {
@@ -705,29 +703,47 @@ class DeskMember {
   }
 
   /** A request as the signed-in member; a session that ended means an acknowledged sign-in was lost. */
-  private async ask(method: string, path: string, body?: unknown): Promise<AdminReply> {
+  protected async ask(method: string, path: string, body?: unknown): Promise<AdminReply> {
     if (!this.session) await this.signIn();
     const reply = await adminCall(this.shop, method, path, this.session, body);
     if (reply.status === 401) {
-      lost(`the back-office session of a desk member ended (${method} ${path})`);
+      lost(`the back-office session of a member of staff ended (${method} ${path})`);
       this.session = null;
       return this.ask(method, path, body);
     }
     return reply;
   }
 
-  /** The order as the desk reads it, asked until the server answers. */
-  private async read(number: string): Promise<{ state: string; version: number; card: boolean }> {
+  /** A read, asked until the server answers it with `status` (or 404 when `missing` allows it). */
+  protected async readUntil(path: string, missing = false): Promise<AdminReply> {
     for (;;) {
       try {
-        const reply = await this.ask('GET', `/orders/${number}`);
-        if (reply.status !== 200) throw new Error(`GET /orders/${number}: HTTP ${reply.status} ${JSON.stringify(reply.json)}`);
-        return { state: reply.json.state, version: reply.json.version, card: reply.json.payment?.gatewayId != null };
+        const reply = await this.ask('GET', path);
+        if (reply.status === 200 || (missing && reply.status === 404)) return reply;
+        throw new Error(`GET ${path}: HTTP ${reply.status} ${JSON.stringify(reply.json)}`);
       } catch (error) {
         if (!(error instanceof Unanswered)) throw error;
         await sleep(100);
       }
     }
+  }
+}
+
+class DeskMember extends StaffMember {
+  constructor(
+    shop: ShopProcess,
+    private readonly customers: Customer[],
+    /** Every change either member made, and the orders taken on (by number: the version read). */
+    private readonly changes: DeskChange[],
+    private readonly taken: Map<string, number>,
+  ) {
+    super(shop);
+  }
+
+  /** The order as the desk reads it, asked until the server answers. */
+  private async read(number: string): Promise<{ state: string; version: number; card: boolean }> {
+    const reply = await this.readUntil(`/orders/${number}`);
+    return { state: reply.json.state, version: reply.json.version, card: reply.json.payment?.gatewayId != null };
   }
 
   private async act(number: string): Promise<void> {
@@ -796,6 +812,168 @@ class DeskMember {
       }
       await this.act(number);
       await sleep(between(5, 30));
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The owner at the back office meanwhile: one branch's phone number changed again and again, members
+// of staff added, and customers who asked for it erased. Each change told of, or made without its
+// reply (read back after the restart), must be stored exactly once; one that was not made, not at all.
+
+/** Customers registered to be erased during the load (they do not shop). */
+const ERASE_CANDIDATES = 6;
+
+interface OfficeRecord {
+  branch: { id: number; version: number; phone: string; made: number };
+  /** E-mail addresses of the members added, and of those whose add was not made. */
+  staffAdded: string[];
+  staffNotAdded: string[];
+  /** The customers to erase: erased (told of or made without its reply), or not yet. */
+  erasures: Array<{ id: number; email: string; erased: boolean }>;
+}
+
+const officeFigures = { branchChanges: 0, staffAdded: 0, erased: 0, unanswered: 0, unansweredMade: 0, unansweredNotMade: 0 };
+
+class OfficeOwner extends StaffMember {
+  private added = 0;
+  readonly record: OfficeRecord = { branch: { id: 0, version: 0, phone: '', made: 0 }, staffAdded: [], staffNotAdded: [], erasures: [] };
+
+  constructor(
+    shop: ShopProcess,
+    private readonly run: string,
+  ) {
+    super(shop);
+  }
+
+  /** Registers the customers to erase (before the load) and reads the branch whose phone number changes. */
+  async prepare(): Promise<void> {
+    const emails = Array.from({ length: ERASE_CANDIDATES }, (_, i) => `erase.${this.run}.${i}@example.com`);
+    await Promise.all(emails.map((email, i) => register(this.shop, email, i)));
+    const [branch] = (await this.readUntil('/branches')).json.items;
+    this.record.branch = { id: branch.id, version: branch.version, phone: branch.phone, made: 0 };
+    for (const email of emails) {
+      const [found] = (await this.readUntil(`/customers?q=${encodeURIComponent(email)}`)).json.items;
+      this.record.erasures.push({ id: found.id, email, erased: false });
+    }
+  }
+
+  /** Made or not after no reply: `made` and `notMade` tell from a read after the restart; anything else is lost. */
+  private async settle(what: string, made: boolean | null): Promise<boolean | null> {
+    officeFigures.unanswered += 1;
+    if (made === true) officeFigures.unansweredMade += 1;
+    else if (made === false) officeFigures.unansweredNotMade += 1;
+    else lost(`after an unanswered ${what} the back office reads neither the change nor the record as it was`);
+    return made;
+  }
+
+  private async changeBranch(): Promise<void> {
+    const branch = this.record.branch;
+    const phone = `0116 496 ${String(1000 + branch.made).slice(-4)}`;
+    let reply: AdminReply;
+    try {
+      reply = await this.ask('PATCH', `/branches/${branch.id}`, { version: branch.version, phone });
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      const after = (await this.readUntil('/branches')).json.items.find((item: { id: number }) => item.id === branch.id);
+      const made = after?.version === branch.version + 1 && after.phone === phone ? true : after?.version === branch.version && after.phone === branch.phone ? false : null;
+      if ((await this.settle(`change of branch ${branch.id}`, made)) === true) Object.assign(branch, { version: branch.version + 1, phone, made: branch.made + 1 });
+      return;
+    }
+    if (reply.status !== 200 || reply.json.version !== branch.version + 1 || reply.json.phone !== phone) {
+      officeProblems.push(`the change of branch ${branch.id} from version ${branch.version} answered HTTP ${reply.status} ${JSON.stringify(reply.json).slice(0, 200)}`);
+      return;
+    }
+    officeFigures.branchChanges += 1;
+    Object.assign(branch, { version: branch.version + 1, phone, made: branch.made + 1 });
+  }
+
+  private async addStaff(): Promise<void> {
+    const email = `crash.staff.${this.run}.${this.added++}@example.com`;
+    let reply: AdminReply;
+    try {
+      reply = await this.ask('POST', '/staff', { email, name: `Crash Staff ${this.added}`, role: 'staff' });
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      const found = (await this.readUntil('/staff')).json.items.filter((item: { email: string }) => item.email === email).length;
+      const made = await this.settle(`add of ${email}`, found === 1 ? true : found === 0 ? false : null);
+      if (made === true) this.record.staffAdded.push(email);
+      else if (made === false) this.record.staffNotAdded.push(email);
+      return;
+    }
+    if (reply.status !== 201) {
+      officeProblems.push(`the add of ${email} answered HTTP ${reply.status} ${JSON.stringify(reply.json).slice(0, 200)}`);
+      return;
+    }
+    officeFigures.staffAdded += 1;
+    this.record.staffAdded.push(email);
+  }
+
+  private async erase(): Promise<void> {
+    const customer = this.record.erasures.find((candidate) => !candidate.erased);
+    if (!customer) return;
+    let reply: AdminReply;
+    try {
+      reply = await this.ask('POST', `/customers/${customer.id}/erase`, { email: customer.email });
+    } catch (error) {
+      if (!(error instanceof Unanswered)) throw error;
+      const after = await this.readUntil(`/customers/${customer.id}`, true);
+      const made = after.status === 404 ? true : after.json.email === customer.email ? false : null;
+      if ((await this.settle(`erasure of customer ${customer.id}`, made)) === true) customer.erased = true;
+      return;
+    }
+    if (reply.status !== 200) {
+      officeProblems.push(`the erasure of customer ${customer.id} answered HTTP ${reply.status} ${JSON.stringify(reply.json).slice(0, 200)}`);
+      return;
+    }
+    officeFigures.erased += 1;
+    customer.erased = true;
+  }
+
+  async work(until: number): Promise<void> {
+    const slice = (until - Date.now()) / (ERASE_CANDIDATES + 1);
+    let nextErasure = Date.now() + slice;
+    while (Date.now() < until) {
+      if (Date.now() >= nextErasure) {
+        await this.erase();
+        nextErasure += slice;
+      } else if (Math.random() < 0.7) await this.changeBranch();
+      else await this.addStaff();
+      await sleep(between(20, 80));
+    }
+  }
+}
+
+/** Answers of the back office that no change may get. */
+const officeProblems: string[] = [];
+
+/** The owner's changes, each stored exactly once; an erasure whole, one not made not begun. */
+async function checkOffice(store: Store, record: OfficeRecord, lose: (what: string) => void, problems: string[]): Promise<void> {
+  const { branch } = record;
+  const [row] = await store.all<{ version: number; phone: string }>('select version, phone from stores where id = ?', [branch.id]);
+  if (!row || Number(row.version) !== branch.version || row.phone !== branch.phone) {
+    lose(`branch ${branch.id}: version ${row?.version}, phone ${row?.phone}, not version ${branch.version}, phone ${branch.phone}`);
+  }
+  const [entries] = await store.all<{ n: number }>(`select count(*) as n from audit_log where record_type = 'branch' and record_id = ? and action = 'change'`, [String(branch.id)]);
+  if (Number(entries.n) !== branch.made) lose(`branch ${branch.id}: ${entries.n} audit entries for ${branch.made} changes`);
+
+  for (const email of [...record.staffAdded, ...record.staffNotAdded]) {
+    const want = record.staffAdded.includes(email) ? 1 : 0;
+    const [members] = await store.all<{ n: number }>('select count(*) as n from staff where email = ?', [email]);
+    const [mails] = await store.all<{ n: number }>('select count(*) as n from outbox where to_address = ?', [email]);
+    if (Number(members.n) !== want || Number(mails.n) !== want) lose(`staff member ${email}: ${members.n} accounts and ${mails.n} mails, not ${want} of each`);
+  }
+
+  for (const customer of record.erasures) {
+    const [row] = await store.all<{ email: string; firstname: string; erased_at: string | null }>('select email, firstname, erased_at from customers where id = ?', [customer.id]);
+    const [tokens] = await store.all<{ n: number }>('select count(*) as n from login_tokens where customer_id = ?', [customer.id]);
+    const [kept] = await store.all<{ n: number }>('select count(*) as n from outbox where to_address = ?', [customer.email]);
+    if (customer.erased) {
+      if (!row || row.erased_at === null || row.email === customer.email || row.firstname !== '' || Number(tokens.n) > 0 || Number(kept.n) > 0) {
+        lose(`customer ${customer.id}, erased: reads ${row ? `${row.email}, erased ${row.erased_at ?? 'never'}` : 'missing'}, ${tokens.n} logins, ${kept.n} mails`);
+      }
+    } else if (!row || row.erased_at !== null || row.email !== customer.email || Number(tokens.n) === 0) {
+      problems.push(`half made: customer ${customer.id}, never erased as far as it was told, reads ${row ? `${row.email}, erased ${row.erased_at ?? 'never'}` : 'missing'}, ${tokens.n} logins`);
     }
   }
 }
@@ -875,7 +1053,14 @@ interface Verdict {
   claimed: number;
 }
 
-async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', customers: Customer[], baseline: Baseline, desk: DeskChange[]): Promise<Verdict> {
+async function checkDatabase(
+  store: Store,
+  dialect: 'sqlite' | 'postgres',
+  customers: Customer[],
+  baseline: Baseline,
+  desk: DeskChange[],
+  office: OfficeRecord,
+): Promise<Verdict> {
   const problems: string[] = [];
   let lostWrites = 0;
   const halfMade = new Set<number>();
@@ -1054,6 +1239,7 @@ async function checkDatabase(store: Store, dialect: 'sqlite' | 'postgres', custo
   }
 
   const claimed = await checkDesk(store, desk, baseline, lose, broken);
+  await checkOffice(store, office, lose, problems);
 
   return { lostWrites, halfMade: halfMade.size + ordered.length, problems, integrity, unconfirmed, unsettled, claimed };
 }
@@ -1199,9 +1385,12 @@ async function main(): Promise<number> {
     const changes: DeskChange[] = [];
     const taken = new Map<string, number>();
     const desk = Array.from({ length: DESK_MEMBERS }, () => new DeskMember(shop, customers, changes, taken));
+    const office = new OfficeOwner(shop, run);
+    await office.prepare();
     const load = Promise.all([
       ...customers.map((customer) => new Shopper(shop, customer, catalogue).run(until)),
       ...desk.map((member) => member.run(until)),
+      office.work(until),
     ]);
     let failed: unknown;
     load.catch((error: unknown) => (failed = error));
@@ -1219,7 +1408,7 @@ async function main(): Promise<number> {
     await shop.stop();
 
     const check = await openStore(true);
-    const verdict = await checkDatabase(check, dialect, customers, baseline, changes);
+    const verdict = await checkDatabase(check, dialect, customers, baseline, changes, office.record);
     await check.close();
 
     const lostTotal = losses.length + verdict.lostWrites;
@@ -1240,6 +1429,11 @@ async function main(): Promise<number> {
         `(made ${deskFigures.unansweredMade}, not made ${deskFigures.unansweredNotMade}); orders left claimed ${verdict.claimed}`,
     );
     for (const problem of deskProblems.slice(0, 10)) console.error(`desk: ${problem}`);
+    console.log(
+      `back office: branch ${office.record.branch.id} changed ${officeFigures.branchChanges} times, ${officeFigures.staffAdded} members of staff added, ` +
+        `${officeFigures.erased} customers erased; unanswered at the kills ${officeFigures.unanswered} (made ${officeFigures.unansweredMade}, not made ${officeFigures.unansweredNotMade})`,
+    );
+    for (const problem of officeProblems.slice(0, 10)) console.error(`back office: ${problem}`);
     console.log(`refusals: ${figures.refusals}`);
     console.log(`server errors logged: ${shop.errors.length}`);
     console.log(`writes lost: ${lostTotal}`);
@@ -1256,7 +1450,10 @@ async function main(): Promise<number> {
       figures.cartWrites > 0 &&
       figures.orders > 0 &&
       deskProblems.length === 0 &&
-      deskFigures.acknowledged > 0;
+      deskFigures.acknowledged > 0 &&
+      officeProblems.length === 0 &&
+      officeFigures.branchChanges > 0 &&
+      office.record.erasures.some((customer) => customer.erased);
     console.log(passed ? 'crash test passed' : 'crash test FAILED');
     return passed ? 0 : 1;
   } finally {
