@@ -2,23 +2,31 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import type {
-  AdminBranch,
-  BranchCreateBody,
-  BranchListReply,
-  BranchPatchBody,
-} from '../../../contract/admin';
-import type {
   AdminBanner,
+  AdminBranch,
   AdminCategory,
+  AdminCustomer,
   AdminOrder,
+  AdminPaymentMethod,
   AdminProduct,
+  AdminShippingMethod,
   BannerCreateBody,
   BannerListReply,
   BannerPatchBody,
+  BranchCreateBody,
+  BranchListReply,
+  BranchPatchBody,
   CategoryCreateBody,
   CategoryListReply,
   CategoryPatchBody,
   CategoryRemoval,
+  CustomerEraseBody,
+  CustomerErased,
+  CustomerListQuery,
+  CustomerLoginsEnded,
+  CustomerPasswordResetSent,
+  CustomerSummary,
+  DashboardReply,
   MediaQuery,
   MediaReply,
   OrderActionBody,
@@ -26,6 +34,9 @@ import type {
   OrderListQuery,
   OrderSummary,
   Paged,
+  PasswordChangeBody,
+  PaymentMethodListReply,
+  PaymentMethodPatchBody,
   PickingReply,
   PrepareReply,
   PriceImportApplyBody,
@@ -40,35 +51,16 @@ import type {
   ProductSummary,
   SessionReply,
   SetPasswordBody,
-  SignInBody,
-  StockBody,
-} from '../../../contract/admin';
-import type {
-  AdminPaymentMethod,
-  AdminShippingMethod,
-  PaymentMethodListReply,
-  PaymentMethodPatchBody,
   ShippingMethodListReply,
   ShippingMethodPatchBody,
-} from '../../../contract/admin';
-import type {
-  AdminCustomer,
-  CustomerErased,
-  CustomerEraseBody,
-  CustomerListQuery,
-  CustomerLoginsEnded,
-  CustomerPasswordResetSent,
-  CustomerSummary,
-} from '../../../contract/admin';
-import type {
-  PasswordChangeBody,
+  SignInBody,
   StaffAccount,
   StaffCreateBody,
   StaffListReply,
   StaffPatchBody,
   StaffSignOutReply,
+  StockBody,
 } from '../../../contract/admin';
-import type { DashboardReply } from '../../../contract/admin';
 import { TEXTS } from '../texts';
 
 /** The back-office API's root: every path of it is written in this file alone. */

@@ -1,6 +1,5 @@
 import { type Kysely, sql } from 'kysely';
 import type {
-  AdminAddress,
   AdminCustomer,
   CustomerAddress,
   CustomerErased,
@@ -17,8 +16,8 @@ import { byStaff, recordChange } from './audit';
 import type { LineChoice } from './checkout';
 import { type DialectName, writeTransaction } from './database';
 import { searchText } from './order-columns';
-import { ORDER_RECORD, stateLabel } from './order-desk';
-import type { Address, AddressSnapshot, Customer, ShopDatabase } from './schema';
+import { adminAddress, ORDER_RECORD, stateLabel } from './order-desk';
+import type { Address, Customer, ShopDatabase } from './schema';
 
 // The customers of the back office: the list (searched, sorted and paged in the database), one
 // customer with what hangs on the account, the export of everything the shop holds on them, and
@@ -67,30 +66,7 @@ class Refused extends Error {
 type Db = Kysely<ShopDatabase>;
 
 function addressOf(row: Address, countries: Map<string, string>): CustomerAddress {
-  return {
-    id: row.id,
-    name: [row.prefix, row.firstname, row.lastname].filter(Boolean).join(' '),
-    street: [row.street1, row.street2].filter(Boolean),
-    city: row.city,
-    region: row.region,
-    postcode: row.postcode,
-    country: countries.get(row.country_id) ?? row.country_id,
-    telephone: row.telephone,
-    defaultBilling: row.is_default_billing === 1,
-    defaultShipping: row.is_default_shipping === 1,
-  };
-}
-
-function snapshotOf(row: AddressSnapshot, countries: Map<string, string>): AdminAddress {
-  return {
-    name: [row.prefix, row.firstname, row.lastname].filter(Boolean).join(' '),
-    street: [row.street1, row.street2].filter(Boolean),
-    city: row.city,
-    region: row.region,
-    postcode: row.postcode,
-    country: countries.get(row.country_id) ?? row.country_id,
-    telephone: row.telephone,
-  };
+  return { id: row.id, ...adminAddress(row, countries), defaultBilling: row.is_default_billing === 1, defaultShipping: row.is_default_shipping === 1 };
 }
 
 async function countryNames(db: Db): Promise<Map<string, string>> {
@@ -354,7 +330,7 @@ export function customerDeskRepository(db: Db, dialect: DialectName, { now = () 
         orders: orders.map((order) => {
           const address = (kind: 'billing' | 'shipping') => {
             const snapshot = snapshots.find((a) => a.order_id === order.id && a.kind === kind);
-            return snapshot ? snapshotOf(snapshot, countries) : null;
+            return snapshot ? adminAddress(snapshot, countries) : null;
           };
           return {
             number: order.increment_id,

@@ -40,6 +40,19 @@ import { shopDay, shopDayStart } from './shop-day';
 type Db = Kysely<ShopDatabase>;
 
 /** The states in which an order is still to be prepared and handed over. */
+
+/** An address as the back office shows it, its country by name (`countries`: id → name). */
+export function adminAddress(row: AddressSnapshot, countries: Map<string, string>): AdminAddress {
+  return {
+    name: [row.prefix, row.firstname, row.lastname].filter(Boolean).join(' '),
+    street: [row.street1, row.street2].filter(Boolean),
+    city: row.city,
+    region: row.region,
+    postcode: row.postcode,
+    country: countries.get(row.country_id) ?? row.country_id,
+    telephone: row.telephone,
+  };
+}
 export const OPEN_STATES: readonly OrderStatus[] = ['pending'];
 
 /** The record type of orders in the audit trail. */
@@ -293,15 +306,7 @@ export function orderDeskRepository(db: Db, dialect: DialectName, { denseSearch 
         ? []
         : (await db.selectFrom('countries').select(['id', 'name']).where('id', 'in', countryIds).execute()).map((c) => [c.id, c.name]),
     );
-    const address = (snapshot: AddressSnapshot): AdminAddress => ({
-      name: [snapshot.prefix, snapshot.firstname, snapshot.lastname].filter(Boolean).join(' '),
-      street: [snapshot.street1, snapshot.street2].filter(Boolean),
-      city: snapshot.city,
-      region: snapshot.region,
-      postcode: snapshot.postcode,
-      country: countries.get(snapshot.country_id) ?? snapshot.country_id,
-      telephone: snapshot.telephone,
-    });
+    const address = (snapshot: AddressSnapshot): AdminAddress => adminAddress(snapshot, countries);
 
     return rows.map((row) => {
       const summary = summaryOf(row);

@@ -4,16 +4,17 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatAutocomplete, MatAutocompleteTrigger } from '@angular/material/autocomplete';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
 import { debounceTime, filter, switchMap } from 'rxjs';
-import type { AdminBanner, AdminCategory, BannerFields, BannerListReply, BannerPatchBody, BannerTargetInput, BannerTargetKind, MediaRef } from '../../../../contract/admin';
+import type { AdminBanner, AdminCategory, BannerFields, BannerListReply, BannerPatchBody, BannerTargetInput, BannerTargetKind, MediaRef, Problem } from '../../../../contract/admin';
 import { pathsOf } from '../../components/category-tree';
+import { dialogSave } from '../../components/dialog-save';
 import { Feedback } from '../../components/feedback';
 import { PictureUpload } from '../../components/picture-upload';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 
 export type BannerSlot = Omit<BannerListReply['slots'][number], 'banners'>;
@@ -62,7 +63,6 @@ const MATCHES = 10;
 export class BannerDialog {
   private readonly api = inject(AdminApi);
   private readonly feedback = inject(Feedback);
-  private readonly dialog = inject<MatDialogRef<BannerDialog, AdminBanner>>(MatDialogRef);
   protected readonly data = inject<BannerDialogData>(MAT_DIALOG_DATA);
   protected readonly texts = TEXTS.banners.dialog;
   private readonly banner = this.data.banner;
@@ -81,8 +81,9 @@ export class BannerDialog {
     shown: new FormControl(this.banner?.shown ?? true, { nonNullable: true }),
   });
   protected readonly image = signal<MediaRef | null>(this.banner?.image ?? null);
-  protected readonly busy = signal(false);
-  protected readonly refusal = signal('');
+  private readonly saving = dialogSave<AdminBanner>({ atField: (problem) => this.atField(problem), reload: this.data.reload });
+  protected readonly busy = this.saving.busy;
+  protected readonly refusal = this.saving.refusal;
   protected readonly pictureMissing = signal(false);
   protected readonly kind = toSignal(this.form.controls.kind.valueChanges, { initialValue: this.form.controls.kind.value });
   protected readonly slot = toSignal(this.form.controls.slot.valueChanges, { initialValue: this.form.controls.slot.value });
@@ -119,16 +120,8 @@ export class BannerDialog {
   protected async save(): Promise<void> {
     const fields = this.fields();
     if (!fields || this.busy()) return;
-    this.busy.set(true);
-    this.refusal.set('');
-    try {
-      const saved = this.banner ? await this.api.patchBanner(this.banner.id, this.changesOf(this.banner, fields)) : await this.api.createBanner(fields);
-      this.dialog.close(saved);
-    } catch (error) {
-      this.refused(error);
-    } finally {
-      this.busy.set(false);
-    }
+    const banner = this.banner;
+    await this.saving.run(() => (banner ? this.api.patchBanner(banner.id, this.changesOf(banner, fields)) : this.api.createBanner(fields)));
   }
 
   /** The banner as the form says, or null (each missing part marked) while it is not complete. */
@@ -171,14 +164,8 @@ export class BannerDialog {
     }
   }
 
-  /** A refusal naming a field is told under it, another in the dialog; an outdated save or an ended session closes it. */
-  private refused(error: unknown): void {
-    const problem = problemOf(error);
-    if (problem.status === 401 || problem.status === 409) {
-      this.dialog.close();
-      this.feedback.problem(error, this.data.reload);
-      return;
-    }
+  /** Puts a refusal naming the text alternative, the slot or the target under the field that chose it. */
+  private atField(problem: Problem): boolean {
     const controls = this.form.controls;
     const field = problem.field ?? '';
     const control =
@@ -186,7 +173,7 @@ export class BannerDialog {
       : field === '/slot' ? controls.slot
       : field.startsWith('/target') ? (controls.kind.value === 'category' ? controls.categoryId : controls.kind.value === 'product' ? controls.product : controls.kind)
       : null;
-    if (control) control.setErrors({ server: problem.detail });
-    else this.refusal.set(problem.detail);
+    control?.setErrors({ server: problem.detail });
+    return control !== null;
   }
 }

@@ -3,15 +3,15 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
-import type { AdminBranch, BranchFields, BranchListReply, BranchPatchBody } from '../../../../contract/admin';
+import type { AdminBranch, BranchFields, BranchListReply, BranchPatchBody, Problem } from '../../../../contract/admin';
 import { EMAIL_ADDRESS_PATTERN } from '../../../../contract/email-address';
 import { errorText, showAtField } from '../../components/field-problems';
-import { Feedback } from '../../components/feedback';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { dialogSave } from '../../components/dialog-save';
+import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 import { BranchMap, type MapPoint } from './branch-map';
 
@@ -46,8 +46,6 @@ const degrees = (value: number | undefined, limit: number) =>
 })
 export class BranchDialog {
   private readonly api = inject(AdminApi);
-  private readonly feedback = inject(Feedback);
-  private readonly dialog = inject<MatDialogRef<BranchDialog, AdminBranch>>(MatDialogRef);
   protected readonly data = inject<BranchDialogData>(MAT_DIALOG_DATA);
   protected readonly texts = TEXTS.branches.dialog;
   private readonly branch = this.data.branch;
@@ -69,8 +67,9 @@ export class BranchDialog {
     longitude: degrees(this.branch?.longitude, 180),
     collection: new FormControl(this.branch?.collection ?? true, { nonNullable: true }),
   });
-  protected readonly busy = signal(false);
-  protected readonly refusal = signal('');
+  private readonly saving = dialogSave<AdminBranch>({ atField: (problem) => this.atField(problem), reload: this.data.reload });
+  protected readonly busy = this.saving.busy;
+  protected readonly refusal = this.saving.refusal;
   private readonly values = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   /** The position the two fields hold while both are numbers in range. */
   protected readonly position = computed<MapPoint | null>(() => {
@@ -107,16 +106,8 @@ export class BranchDialog {
       longitude: value.longitude!,
       collection: value.collection,
     };
-    this.busy.set(true);
-    this.refusal.set('');
-    try {
-      const saved = this.branch ? await this.api.patchBranch(this.branch.id, this.changesOf(this.branch, fields)) : await this.api.createBranch(fields);
-      this.dialog.close(saved);
-    } catch (error) {
-      this.refused(error);
-    } finally {
-      this.busy.set(false);
-    }
+    const branch = this.branch;
+    await this.saving.run(() => (branch ? this.api.patchBranch(branch.id, this.changesOf(branch, fields)) : this.api.createBranch(fields)));
   }
 
   /** Only the fields that differ from the branch as the page showed it. */
@@ -128,14 +119,7 @@ export class BranchDialog {
     return body;
   }
 
-  /** A refusal naming a field is told under it, another in the dialog; an outdated save or an ended session closes it. */
-  private refused(error: unknown): void {
-    const problem = problemOf(error);
-    if (problem.status === 401 || problem.status === 409) {
-      this.dialog.close();
-      this.feedback.problem(error, this.data.reload);
-      return;
-    }
-    if (!showAtField(this.form, problem)) this.refusal.set(problem.detail);
+  private atField(problem: Problem): boolean {
+    return showAtField(this.form, problem);
   }
 }

@@ -3,14 +3,14 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatOption, MatSelect } from '@angular/material/select';
-import type { AdminCategory, CategoryFields, CategoryPatchBody, MediaRef } from '../../../../contract/admin';
-import { Feedback } from '../../components/feedback';
+import type { AdminCategory, CategoryFields, CategoryPatchBody, MediaRef, Problem } from '../../../../contract/admin';
+import { dialogSave } from '../../components/dialog-save';
 import { PictureUpload } from '../../components/picture-upload';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 import { descendantsOf, pathsOf } from '../../components/category-tree';
 
@@ -95,8 +95,6 @@ const FIELDS = ['name', 'parentId', 'description'] as const;
 })
 export class CategoryDialog {
   private readonly api = inject(AdminApi);
-  private readonly feedback = inject(Feedback);
-  private readonly dialog = inject<MatDialogRef<CategoryDialog, AdminCategory>>(MatDialogRef);
   protected readonly data = inject<CategoryDialogData>(MAT_DIALOG_DATA);
   protected readonly texts = TEXTS.categories.dialog;
   protected readonly top = TOP;
@@ -114,8 +112,9 @@ export class CategoryDialog {
     active: new FormControl(this.category?.active ?? true, { nonNullable: true }),
   });
   protected readonly image = signal<MediaRef | null>(this.category?.image ?? null);
-  protected readonly busy = signal(false);
-  protected readonly refusal = signal('');
+  private readonly saving = dialogSave<AdminCategory>({ atField: (problem) => this.atField(problem), reload: this.data.reload });
+  protected readonly busy = this.saving.busy;
+  protected readonly refusal = this.saving.refusal;
   private readonly name = toSignal(this.form.controls.name.valueChanges, { initialValue: this.form.controls.name.value });
   protected readonly pictureAlt = computed(() => TEXTS.categories.picture(this.name().trim() || this.category?.name || ''));
 
@@ -139,16 +138,8 @@ export class CategoryDialog {
       image: this.image()?.name ?? null,
       active: value.active,
     };
-    this.busy.set(true);
-    this.refusal.set('');
-    try {
-      const saved = this.category ? await this.api.patchCategory(this.category.id, this.changesOf(this.category, fields)) : await this.api.createCategory(fields);
-      this.dialog.close(saved);
-    } catch (error) {
-      this.refused(error);
-    } finally {
-      this.busy.set(false);
-    }
+    const category = this.category;
+    await this.saving.run(() => (category ? this.api.patchCategory(category.id, this.changesOf(category, fields)) : this.api.createCategory(fields)));
   }
 
   /** Only the fields that differ from the category as the page showed it. */
@@ -162,16 +153,11 @@ export class CategoryDialog {
     return body;
   }
 
-  /** A refusal naming a field is told under it, another in the dialog; an outdated save or an ended session closes it. */
-  private refused(error: unknown): void {
-    const problem = problemOf(error);
-    if (problem.status === 401 || problem.status === 409) {
-      this.dialog.close();
-      this.feedback.problem(error, this.data.reload);
-      return;
-    }
+  /** Puts a refusal naming the name, the parent or the description under its field. */
+  private atField(problem: Problem): boolean {
     const field = FIELDS.find((name) => problem.field === `/${name}`);
-    if (field) this.form.controls[field].setErrors({ server: problem.detail });
-    else this.refusal.set(problem.detail);
+    if (!field) return false;
+    this.form.controls[field].setErrors({ server: problem.detail });
+    return true;
   }
 }

@@ -2,14 +2,14 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
-import type { AdminShippingMethod, ShippingMethodPatchBody } from '../../../../contract/admin';
+import type { AdminShippingMethod, Problem, ShippingMethodPatchBody } from '../../../../contract/admin';
 import { moneyValidator, penceOrNull, poundsText } from '../../components/amounts';
-import { Feedback } from '../../components/feedback';
+import { dialogSave } from '../../components/dialog-save';
 import { errorText, showAtField } from '../../components/field-problems';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 
 export interface ShippingMethodDialogData {
@@ -81,8 +81,6 @@ const FIELD_CONTROLS: Record<string, string> = { pricePence: 'price', saturdayPe
 })
 export class ShippingMethodDialog {
   private readonly api = inject(AdminApi);
-  private readonly feedback = inject(Feedback);
-  private readonly dialog = inject<MatDialogRef<ShippingMethodDialog, AdminShippingMethod>>(MatDialogRef);
   private readonly data = inject<ShippingMethodDialogData>(MAT_DIALOG_DATA);
   protected readonly method = this.data.method;
   protected readonly texts = TEXTS.methods.dialog;
@@ -95,8 +93,9 @@ export class ShippingMethodDialog {
     saturday: new FormControl(this.method.saturdayPence === null ? '' : poundsText(this.method.saturdayPence), { nonNullable: true, validators: [moneyValidator] }),
     offered: new FormControl(this.method.offered, { nonNullable: true }),
   });
-  protected readonly busy = signal(false);
-  protected readonly refusal = signal('');
+  private readonly saving = dialogSave<AdminShippingMethod>({ atField: (problem) => this.atField(problem), reload: this.data.reload });
+  protected readonly busy = this.saving.busy;
+  protected readonly refusal = this.saving.refusal;
 
   constructor() {
     // A collection has no price nor Saturday charge to type: its fields are neither shown nor sent.
@@ -111,15 +110,7 @@ export class ShippingMethodDialog {
     if (title.value.trim() === '') title.setErrors({ required: true });
     this.form.markAllAsTouched();
     if (this.form.invalid || this.busy()) return;
-    this.busy.set(true);
-    this.refusal.set('');
-    try {
-      this.dialog.close(await this.api.updateShippingMethod(this.method.id, this.changes()));
-    } catch (error) {
-      this.refused(error);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.saving.run(() => this.api.updateShippingMethod(this.method.id, this.changes()));
   }
 
   /** Only the fields that differ from the method as the page showed it. */
@@ -139,14 +130,8 @@ export class ShippingMethodDialog {
     return body;
   }
 
-  /** A refusal naming a field is told under it, another in the dialog; an outdated save or an ended session closes it. */
-  private refused(error: unknown): void {
-    const problem = problemOf(error);
-    if (problem.status === 401 || problem.status === 409) {
-      this.dialog.close();
-      this.feedback.problem(error, this.data.reload);
-      return;
-    }
-    if (problem.field === '/offered' || !showAtField(this.form, problem, FIELD_CONTROLS)) this.refusal.set(problem.detail);
+  /** Puts a refusal under the field it names; one of whether the method is offered is told in the dialog. */
+  private atField(problem: Problem): boolean {
+    return problem.field !== '/offered' && showAtField(this.form, problem, FIELD_CONTROLS);
   }
 }

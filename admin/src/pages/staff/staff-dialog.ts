@@ -1,14 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
 import { type AbstractControl, FormControl, FormGroup, ReactiveFormsModule, type ValidationErrors, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
-import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogRef, MatDialogTitle } from '@angular/material/dialog';
+import { MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle } from '@angular/material/dialog';
 import { MatError, MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { MatRadioButton, MatRadioGroup } from '@angular/material/radio';
-import type { StaffAccount, StaffRole } from '../../../../contract/admin';
+import type { Problem, StaffAccount, StaffRole } from '../../../../contract/admin';
 import { isEmailAddress } from '../../../../contract/email-address';
-import { Feedback } from '../../components/feedback';
-import { AdminApi, problemOf } from '../../services/admin-api';
+import { dialogSave } from '../../components/dialog-save';
+import { AdminApi } from '../../services/admin-api';
 import { TEXTS } from '../../texts';
 
 /** The form fields a refusal can name (its `field`, a JSON pointer), each shown under its field. */
@@ -70,16 +70,15 @@ function emailAddress(control: AbstractControl<string>): ValidationErrors | null
 })
 export class StaffDialog {
   private readonly api = inject(AdminApi);
-  private readonly feedback = inject(Feedback);
-  private readonly dialog = inject<MatDialogRef<StaffDialog, StaffAccount>>(MatDialogRef);
   protected readonly texts = TEXTS.staff.dialog;
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] }),
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<StaffRole>('staff', { nonNullable: true }),
   });
-  protected readonly busy = signal(false);
-  protected readonly refusal = signal('');
+  private readonly saving = dialogSave<StaffAccount>({ atField: (problem) => this.atField(problem) });
+  protected readonly busy = this.saving.busy;
+  protected readonly refusal = this.saving.refusal;
 
   protected async save(): Promise<void> {
     const { name } = this.form.controls;
@@ -87,27 +86,14 @@ export class StaffDialog {
     this.form.markAllAsTouched();
     if (this.form.invalid || this.busy()) return;
     const value = this.form.getRawValue();
-    this.busy.set(true);
-    this.refusal.set('');
-    try {
-      this.dialog.close(await this.api.addStaff({ email: value.email.trim(), name: value.name.trim(), role: value.role }));
-    } catch (error) {
-      this.refused(error);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.saving.run(() => this.api.addStaff({ email: value.email.trim(), name: value.name.trim(), role: value.role }));
   }
 
-  /** A refusal naming a field is told under it, another in the dialog; an ended session closes it. */
-  private refused(error: unknown): void {
-    const problem = problemOf(error);
-    if (problem.status === 401) {
-      this.dialog.close();
-      this.feedback.problem(error);
-      return;
-    }
+  /** Puts a refusal naming the e-mail or the name under its field. */
+  private atField(problem: Problem): boolean {
     const field = FIELDS.find((name) => problem.field === `/${name}`);
-    if (field && field !== 'role') this.form.controls[field].setErrors({ server: problem.detail });
-    else this.refusal.set(problem.detail);
+    if (!field || field === 'role') return false;
+    this.form.controls[field].setErrors({ server: problem.detail });
+    return true;
   }
 }
