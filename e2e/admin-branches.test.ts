@@ -229,7 +229,9 @@ describe('the branches in the back office', () => {
       await dialog.locator('button.save').click();
       await expect.poll(() => snackText(page)).toBe('Velmora Leeds (Harehills) is added.');
       const added = row(page, 'velmora-leeds-harehills');
-      await expect.poll(async () => oneLine(await added.locator('td.position').textContent())).toBe(String(await page.locator('tr[data-branch]').count()));
+      // The list is loaded anew after the add: its count is read once the new row is in it.
+      await added.waitFor();
+      expect(oneLine(await added.locator('td.position').textContent())).toBe(String(await page.locator('tr[data-branch]').count()));
       expect(oneLine(await added.locator('.address').textContent())).toBe('14 Harehills Lane, Leeds, LS8 5HA');
     } finally {
       await context.close();
