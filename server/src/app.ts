@@ -3,14 +3,23 @@ import { BAD_REQUEST_MESSAGE, FAULT_MESSAGE, refuse } from './envelope';
 import { createOutbox } from './mail/outbox';
 import { registerCompression } from './plugins/http/compression';
 import { registerCors } from './plugins/http/cors';
-import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, refuseApiBodies } from './plugins/http/connection-limits';
+import { answerNodeRefusals, type ConnectionLimits, connectionLimitOptions, DEFAULT_CONNECTION_LIMITS, envelopeRefusal, refuseApiBodies } from './plugins/http/connection-limits';
 import { batchedLog, logSerializers, OneLinePerRequest, redactUrl } from './plugins/http/logging';
 import { API_PREFIX, createShopContext, isCustomerBound, registerShopApi, type ShopRoutes, type ShopRoutesModule } from './plugins/shop/shop-api';
 import { registerProductPages } from './plugins/shop/product-pages';
 import { registerResetPasswordPage } from './plugins/shop/reset-password-page';
 import { registerSecurityHeaders } from './plugins/http/security-headers';
 import { registerStaticFiles, sendNotFound } from './plugins/http/static-files';
-import { type AdminRoutes, type AdminRoutesModule, createAdminContext, isAdminApi, registerAdminApi, sendProblem } from './plugins/shop/staff-scope';
+import {
+  type AdminRoutes,
+  type AdminRoutesModule,
+  createAdminContext,
+  isAdminApi,
+  PROBLEM_DETAILS,
+  problem,
+  registerAdminApi,
+  sendProblem,
+} from './plugins/shop/staff-scope';
 import type { Settings } from './settings';
 import type { FacebookVerifier } from './social/facebook';
 import type { Database } from './store/database';
@@ -143,7 +152,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     done();
   });
   refuseApiBodies(app, API_PREFIX);
-  answerNodeRefusals(app);
+  // Below /admin/api the refusals are problem details, as the back office's every other reply.
+  answerNodeRefusals(app, (url, status) =>
+    isAdminApi({ url })
+      ? { type: 'application/problem+json; charset=utf-8', body: problem(status, '', PROBLEM_DETAILS.badRequest).toProblem() }
+      : envelopeRefusal(url, status),
+  );
   // A NUL character names nothing in the shop, and PostgreSQL's text cannot hold one (a look-up
   // with one fails there): in the path it names nothing, in a query value it is dropped, as the
   // search drops every control character. Runs after the hook above, on one text per key.
@@ -152,7 +166,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (nul < 0) return done();
     const queryStart = request.url.indexOf('?');
     if (queryStart < 0 || nul < queryStart) {
-      if (isAdminApi(request)) sendProblem(reply, 404, 'There is nothing at this address.');
+      if (isAdminApi(request)) sendProblem(reply, 404, PROBLEM_DETAILS.notFound);
       else sendNotFound(reply);
       return;
     }
@@ -196,7 +210,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The back office's own address without a route below it (OPTIONS /admin/api, say) is still its API's.
   app.setNotFoundHandler((request, reply) => {
-    if (isAdminApi(request)) sendProblem(reply, 404, 'There is nothing at this address.');
+    if (isAdminApi(request)) sendProblem(reply, 404, PROBLEM_DETAILS.notFound);
     else sendNotFound(reply);
   });
 

@@ -125,6 +125,16 @@ describe('a refusal Node itself would write', () => {
     expect(JSON.parse(reply.body)).toEqual({ code, msg: BAD_REQUEST_MESSAGE, model: null });
   });
 
+  it.each([
+    ['an HTTP/1.1 request without a Host', 'GET /admin/api/session HTTP/1.1\r\nConnection: close\r\n\r\n', 'HTTP/1.1 400 Bad Request', 400],
+    ['an Expect other than 100-continue', 'GET /admin/api/session HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: nonsense\r\nConnection: close\r\n\r\n', 'HTTP/1.1 417 Expectation Failed', 417],
+  ])('answers %s to the back office as problem details', async (_name, raw, statusLine, status) => {
+    const reply = parseRawReply((await rawExchange(server.url, raw)).text);
+    expect(reply.statusLine).toBe(statusLine);
+    expect(reply.headers['content-type']).toBe('application/problem+json; charset=utf-8');
+    expect(JSON.parse(reply.body)).toMatchObject({ status, detail: 'The request could not be understood.' });
+  });
+
   it('still answers an HTTP/1.0 request, which needs no Host', async () => {
     const reply = parseRawReply((await rawExchange(server.url, 'GET /mobileapi/index/index?cmd=featured_products HTTP/1.0\r\n\r\n')).text);
     expect(reply.statusLine).toBe('HTTP/1.1 200 OK');

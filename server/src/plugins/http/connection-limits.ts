@@ -61,21 +61,29 @@ export function refuseApiBodies(app: FastifyInstance, prefix: string): void {
   });
 }
 
+/** A refusal's body and its type, for the address it answers and its status. */
+export type RefusalBody = (url: string, status: number) => { type: string; body: unknown };
+
+/** The shop API's refusal: the envelope. */
+export const envelopeRefusal: RefusalBody = (_url, status) => ({ type: 'application/json; charset=utf-8', body: refuse(BAD_REQUEST_MESSAGE, status) });
+
 /**
  * The two refusals Node's HTTP server would otherwise write itself, with an empty body: an HTTP/1.1
  * request without the Host header HTTP/1.1 requires (400), and an `Expect` other than 100-continue
- * (417). Both get the envelope like every other refusal.
+ * (417). Both get the body `refusal` gives for their address, like every other refusal there.
  */
-export function answerNodeRefusals(app: FastifyInstance): void {
+export function answerNodeRefusals(app: FastifyInstance, refusal: RefusalBody = envelopeRefusal): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return done();
     request.log.info('request without a Host refused');
-    void reply.code(400).header('connection', 'close').send(refuse(BAD_REQUEST_MESSAGE, 400));
+    const { type, body } = refusal(request.url, 400);
+    void reply.code(400).header('connection', 'close').type(type).send(body);
   });
-  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
-    const body = JSON.stringify(refuse(BAD_REQUEST_MESSAGE, 417));
+  app.server.on('checkExpectation', (request: IncomingMessage, response: ServerResponse) => {
+    const { type, body: value } = refusal(request.url ?? '/', 417);
+    const body = JSON.stringify(value);
     response.writeHead(417, {
-      'content-type': 'application/json; charset=utf-8',
+      'content-type': type,
       'content-length': Buffer.byteLength(body),
       'cache-control': 'no-store',
       'content-security-policy': DATA_POLICY,

@@ -77,6 +77,7 @@ export const PROBLEM_TITLES: Readonly<Record<number, string>> = {
   409: 'Changed by someone else',
   413: 'Request too large',
   415: 'Unsupported media type',
+  417: 'Expectation not met',
   422: 'Not possible',
   429: 'Too many attempts',
   500: 'Server error',
