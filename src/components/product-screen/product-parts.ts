@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,7 +14,7 @@ import type { CustomOptionRecord, CustomOptionValue, ProductRecord } from '../..
   imports: [IonButton, IonIcon],
   template: `
     <div class="picture-block">
-      <img class="product-picture" [src]="product.image_url" [alt]="product.name" />
+      <img class="product-picture" [src]="product().image_url" [alt]="product().name" />
       <ion-button class="back-button" fill="clear" aria-label="Back" (click)="back.emit()">
         <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -22,12 +22,12 @@ import type { CustomOptionRecord, CustomOptionValue, ProductRecord } from '../..
         <ion-button class="share-button" fill="clear" aria-label="Share" (click)="share.emit()">
           <ion-icon slot="icon-only" name="share-social-outline" aria-hidden="true"></ion-icon>
         </ion-button>
-        @if (inWishlist) {
-          <ion-button class="wishlist-button in-wishlist" fill="clear" aria-label="Remove From Wishlist" title="Remove From Wishlist" (click)="wishlistRemove.emit(product.entity_id)">
+        @if (inWishlist()) {
+          <ion-button class="wishlist-button in-wishlist" fill="clear" aria-label="Remove From Wishlist" title="Remove From Wishlist" (click)="wishlistRemove.emit(product().entity_id)">
             <ion-icon slot="icon-only" name="heart" aria-hidden="true"></ion-icon>
           </ion-button>
         } @else {
-          <ion-button class="wishlist-button" fill="clear" aria-label="Add to Wishlist" title="Add to Wishlist" (click)="wishlistAdd.emit(product.entity_id)">
+          <ion-button class="wishlist-button" fill="clear" aria-label="Add to Wishlist" title="Add to Wishlist" (click)="wishlistAdd.emit(product().entity_id)">
             <ion-icon slot="icon-only" name="heart-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         }
@@ -72,12 +72,12 @@ import type { CustomOptionRecord, CustomOptionValue, ProductRecord } from '../..
   `,
 })
 export class ProductPictureComponent {
-  @Input({ required: true }) product!: ProductRecord;
-  @Input() inWishlist = false;
-  @Output() readonly back = new EventEmitter<void>();
-  @Output() readonly share = new EventEmitter<void>();
-  @Output() readonly wishlistAdd = new EventEmitter<string | number>();
-  @Output() readonly wishlistRemove = new EventEmitter<string | number>();
+  readonly product = input.required<ProductRecord>();
+  readonly inWishlist = input(false);
+  readonly back = output();
+  readonly share = output();
+  readonly wishlistAdd = output<string | number>();
+  readonly wishlistRemove = output<string | number>();
 }
 
 /**
@@ -94,10 +94,10 @@ export class ProductPictureComponent {
       <ion-button class="minus" fill="outline" size="small" aria-label="Less" (click)="decrement.emit()">
         <ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon>
       </ion-button>
-      @if (typable) {
-        <input class="qty-box" type="number" inputmode="numeric" min="1" aria-label="Quantity" [value]="quantity" (input)="typed.emit(box.value)" (blur)="box.value = '' + quantity" #box />
+      @if (typable()) {
+        <input class="qty-box" type="number" inputmode="numeric" min="1" aria-label="Quantity" [value]="quantity()" (input)="typed.emit(box.value)" (blur)="box.value = '' + quantity()" #box />
       } @else {
-        <input class="qty-box" type="text" readonly tabindex="-1" aria-label="Quantity" [value]="quantity" />
+        <input class="qty-box" type="text" readonly tabindex="-1" aria-label="Quantity" [value]="quantity()" />
       }
       <ion-button class="plus" fill="outline" size="small" aria-label="More" (click)="increment.emit()">
         <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
@@ -134,11 +134,11 @@ export class ProductPictureComponent {
   `,
 })
 export class QuantityStepperComponent {
-  @Input() quantity = 1;
-  @Input() typable = false;
-  @Output() readonly decrement = new EventEmitter<void>();
-  @Output() readonly increment = new EventEmitter<void>();
-  @Output() readonly typed = new EventEmitter<string>();
+  readonly quantity = input(1);
+  readonly typable = input(false);
+  readonly decrement = output();
+  readonly increment = output();
+  readonly typed = output<string>();
 }
 
 /** A choice made in one option control: a drop-down's value id or a text field's text. */
@@ -160,7 +160,7 @@ export interface OptionChoice {
   imports: [IonSelect, IonSelectOption, IonInput],
   template: `
     <div class="option-grid">
-      @for (option of options; track $index) {
+      @for (option of options(); track $index) {
         @if (option.custom_option_type === 'drop_down') {
           <div class="option drop-down-option">
             <ion-select
@@ -171,7 +171,7 @@ export interface OptionChoice {
               [interfaceOptions]="{ header: option.custom_option_title }"
               [placeholder]="option.custom_option_title"
               [compareWith]="sameId"
-              [value]="choiceOf(option.option_id)"
+              [value]="choiceOf()(option.option_id)"
               (ionChange)="choose.emit({ kind: 'drop_down', option_id: option.option_id, value: $event.detail.value })"
             >
               @for (value of valuesOf(option); track $index) {
@@ -181,7 +181,7 @@ export interface OptionChoice {
           </div>
         } @else if (option.custom_option_type === 'field') {
           <div class="option field-option">
-            @if (labelled) {
+            @if (labelled()) {
               <small class="option-label">{{ option.custom_option_title }}</small>
             }
             <ion-input
@@ -221,11 +221,11 @@ export interface OptionChoice {
   `,
 })
 export class ProductOptionsComponent {
-  @Input() options: CustomOptionRecord[] = [];
+  readonly options = input<CustomOptionRecord[]>([]);
   /** The current choice of an option by its id. */
-  @Input() choiceOf: (optionId: unknown) => unknown = () => undefined;
-  @Input() labelled = false;
-  @Output() readonly choose = new EventEmitter<OptionChoice>();
+  readonly choiceOf = input<(optionId: unknown) => unknown>(() => undefined);
+  readonly labelled = input(false);
+  readonly choose = output<OptionChoice>();
 
   readonly sameId = sameId;
 
@@ -234,7 +234,7 @@ export class ProductOptionsComponent {
   }
 
   textOf(optionId: unknown): string {
-    const value = this.choiceOf(optionId);
+    const value = this.choiceOf()(optionId);
     return value === undefined || value === null ? '' : String(value);
   }
 }

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, arrowBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
 import { EventBus } from '../../platform/event-bus';
@@ -51,12 +51,15 @@ export interface ProductPlan {
  * a screen hands them to its layout as they are.
  */
 export class ProductView {
-  /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
-  product: ProductRecord | null = null;
+  /**
+   * The loaded product; its `price` is the shown price, with a chosen surcharge. A new price comes
+   * as a new record, so that everything read from the product follows it.
+   */
+  readonly product = signal<ProductRecord | null>(null);
   /** The price as loaded, the base of every surcharge. */
-  main_price: string | number | undefined;
-  custom_options: CustomOptionRecord[] = [];
-  quantity = 1;
+  readonly main_price = signal<string | number | undefined>(undefined);
+  readonly custom_options = signal<CustomOptionRecord[]>([]);
+  readonly quantity = signal(1);
 
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
@@ -82,8 +85,8 @@ export class ProductView {
           const product = outcome.reply.model;
           if (!product || typeof product !== 'object') return;
           this.plan.prepare(product);
-          this.product = product;
-          this.main_price = product.price;
+          this.product.set(product);
+          this.main_price.set(product.price);
           this.plan.arrived?.();
           // A reload keeps the choices made, so their surcharges go on the fresh price again.
           this.showChosenPrice();
@@ -103,7 +106,7 @@ export class ProductView {
       .reply({ loading: false })
       .then((reply) => {
         if (!reply) return;
-        this.custom_options = listOf<CustomOptionRecord>(reply.model);
+        this.custom_options.set(listOf<CustomOptionRecord>(reply.model));
         this.plan.optionsArrived?.();
         this.showChosenPrice();
       });
@@ -121,11 +124,11 @@ export class ProductView {
   };
 
   readonly decrement_qty = (): void => {
-    this.quantity = this.quantity <= 1 ? 1 : this.quantity - 1;
+    this.quantity.update((quantity) => (quantity <= 1 ? 1 : quantity - 1));
   };
 
   readonly increment_qty = (): void => {
-    this.quantity += 1;
+    this.quantity.update((quantity) => quantity + 1);
   };
 
   /** A choice in a drop-down: kept, and the shown price follows the choices. */
@@ -147,37 +150,34 @@ export class ProductView {
 
   /** The shown price: the loaded price with the surcharges of the drop-down values chosen now. */
   private showChosenPrice(): void {
-    if (!this.product) return;
-    this.product.price = priceWithChoices(this.main_price, this.custom_options, (optionId) => this.plan.chosenValue(optionId));
+    const product = this.product();
+    if (!product) return;
+    const price = priceWithChoices(this.main_price(), this.custom_options(), (optionId) => this.plan.chosenValue(optionId));
+    if (price !== product.price) this.product.set({ ...product, price });
   }
 
   private optionOf(optionId: unknown): CustomOptionRecord | undefined {
-    return this.custom_options.find((option) => sameId(option.option_id, optionId));
+    return this.custom_options().find((option) => sameId(option.option_id, optionId));
   }
 
   /** The product screen shows the name in capital letters. */
-  get nameInCapitals(): string {
-    return String(this.product?.name ?? '').toUpperCase();
-  }
+  readonly nameInCapitals = computed(() => String(this.product()?.name ?? '').toUpperCase());
 
   /** The description card shows unless the description is the empty text; a null one shows an empty card. */
-  get showsDescription(): boolean {
-    return !!this.product && this.product.description !== '';
-  }
+  readonly showsDescription = computed(() => {
+    const product = this.product();
+    return !!product && product.description !== '';
+  });
 
-  get in_wishlist(): boolean {
-    return inWishlist(this.product?.in_wishlist);
-  }
+  readonly in_wishlist = computed(() => inWishlist(this.product()?.in_wishlist));
 
-  get stock(): StockOffer {
-    return stockOffer(this.product?.stock_level);
-  }
+  readonly stock = computed<StockOffer>(() => stockOffer(this.product()?.stock_level));
 
   /** The regular price shows struck out beside a lower whole-pound price, as compared when loaded. */
-  get showsRegularPrice(): boolean {
-    const product = this.product;
+  readonly showsRegularPrice = computed(() => {
+    const product = this.product();
     return !!product && (product.regular_price_with_tax_int as number) > (product.price_int as number);
-  }
+  });
 
   readonly add_to_wishlist = (pro_id: string | number): void => {
     if (!this.store.isLoggedIn()) {
@@ -193,7 +193,7 @@ export class ProductView {
   };
 
   readonly regularShare = (): void => {
-    const product = this.product;
+    const product = this.product();
     if (!product) return;
     void this.shareSheet.share({ message: shareMessage(product), file: product.image_url, url: product.url_key });
   };

@@ -103,7 +103,7 @@ const alertOf = (app: ReturnType<typeof cartPage>) => {
   return { message, buttons: buttons.map((button) => button.text) };
 };
 
-const quantities = (page: CartPage) => page.cart_item.map((line) => line.qty);
+const quantities = (page: CartPage) => page.cart_item().map((line) => line.qty);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -114,23 +114,23 @@ afterEach(() => vi.useRealTimers());
 describe('CartPage for a guest', () => {
   it('shows the stored lines with the summary of 2 lines worth 8.25 and sends nothing', async () => {
     const app = cartPage({ cartItems: guestCart, language: 'urdu' });
-    expect(app.page.showsEmptyText).toBe(false);
+    expect(app.page.showsEmptyText()).toBe(false);
     await enter(app);
     const { page } = app;
     expect(app.shop.requests).toEqual([]);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(page.cart_item.map((line) => line.item_title)).toEqual(['Lamb Chops', 'Cumin Seeds']);
-    expect([page.total_item, page.amount(page.subtotal), page.summarySymbol]).toEqual([2, '8.25', '£']);
-    expect(page.cart_item.map((line) => `${page.lineSymbol(line)}${page.amount(line.item_price)}`)).toEqual(['£3.50', '£1.25']);
-    expect(page.options(page.cart_item[0]).map((option) => `${option.label}: ${option.value}`)).toEqual(['Cut: Thick']);
-    expect([page.hasLines, page.showsEmptyText, page.isLoggedIn]).toEqual([true, false, false]);
+    expect(page.cart_item().map((line) => line.item_title)).toEqual(['Lamb Chops', 'Cumin Seeds']);
+    expect([page.total_item(), page.amount(page.subtotal()), page.summarySymbol()]).toEqual([2, '8.25', '£']);
+    expect(page.cart_item().map((line) => `${page.lineSymbol(line)}${page.amount(line.item_price)}`)).toEqual(['£3.50', '£1.25']);
+    expect(page.options(page.cart_item()[0]).map((option) => `${option.label}: ${option.value}`)).toEqual(['Cut: Thick']);
+    expect([page.hasLines(), page.showsEmptyText(), page.isLoggedIn()]).toEqual([true, false, false]);
     expect(app.texts.languages).toEqual(['urdu']);
   });
 
   it.each([['absent', undefined], ['empty text', ''], ['empty list', '[]']])('a guest cart that is %s shows "Cart is empty!" and no summary', async (_, stored) => {
     const app = cartPage(stored === undefined ? {} : { cartItems: stored });
     await enter(app);
-    expect([app.page.hasLines, app.page.showsEmptyText, app.page.total_item]).toEqual([false, true, 0]);
+    expect([app.page.hasLines(), app.page.showsEmptyText(), app.page.total_item()]).toEqual([false, true, 0]);
   });
 
   it('+ three times changes only the shown line and its total; coming back shows the old quantity', async () => {
@@ -139,8 +139,8 @@ describe('CartPage for a guest', () => {
     const { page } = app;
     for (let i = 0; i < 3; i++) page.increment_qty(0);
     expect(quantities(page)).toEqual([5, '1']);
-    expect(page.amount(page.lineTotal(page.cart_item[0]))).toBe('17.50');
-    expect([page.total_item, page.amount(page.subtotal)]).toEqual([2, '8.25']);
+    expect(page.amount(page.lineTotal(page.cart_item()[0]))).toBe('17.50');
+    expect([page.total_item(), page.amount(page.subtotal())]).toEqual([2, '8.25']);
     expect(app.store.get('cartItems')).toBe(guestCart);
     await enter(app);
     expect(quantities(page)).toEqual([2, '1']);
@@ -181,7 +181,7 @@ describe('CartPage for a guest', () => {
     press(app, 'Yes');
     await settle();
     expect(app.store.get('cartItems')).toBeNull();
-    expect([app.page.hasLines, app.page.showsEmptyText]).toEqual([false, true]);
+    expect([app.page.hasLines(), app.page.showsEmptyText()]).toEqual([false, true]);
     expect(app.overlays.messages).toEqual(['Success! Removed all items from cart.']);
     expect(app.recounts).toHaveLength(1);
   });
@@ -193,7 +193,7 @@ describe('CartPage for a guest', () => {
     app.page.update_shopping_cart();
     await settle();
     expect(JSON.parse(app.store.get('cartItems') as string)).toEqual([lamb, { ...cumin, qty: 2 }]);
-    expect([app.page.total_item, app.page.amount(app.page.subtotal)]).toEqual([2, '9.50']);
+    expect([app.page.total_item(), app.page.amount(app.page.subtotal())]).toEqual([2, '9.50']);
     expect(app.overlays.messages).toEqual([UPDATED]);
     expect(app.recounts).toHaveLength(1);
     expect(app.shop.requests).toEqual([]);
@@ -215,14 +215,14 @@ describe('CartPage for a customer', () => {
     app.page.ionViewWillEnter();
     expect(app.shop.requests).toEqual([infoPath]);
     expect(app.overlays.openLoadings).toHaveLength(1);
-    expect(app.page.showsEmptyText).toBe(false);
+    expect(app.page.showsEmptyText()).toBe(false);
     app.shop.release('cart/getCartInfo');
     await settle();
     const { page } = app;
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(page.cart_item.map((line) => line.item_title)).toEqual(['Beef Mince', 'Chicken Breast', 'Lamb Shoulder']);
-    expect(page.main_cart_item).toBe(page.cart_item);
-    expect([page.total_item, page.amount(page.subtotal), page.summarySymbol, page.lineSymbol(page.cart_item[0])]).toEqual([3, '53.75', '£', '£']);
+    expect(page.cart_item().map((line) => line.item_title)).toEqual(['Beef Mince', 'Chicken Breast', 'Lamb Shoulder']);
+    expect(page.main_cart_item()).toBe(page.cart_item());
+    expect([page.total_item(), page.amount(page.subtotal()), page.summarySymbol(), page.lineSymbol(page.cart_item()[0])]).toEqual([3, '53.75', '£', '£']);
   });
 
   it.each([
@@ -233,12 +233,12 @@ describe('CartPage for a customer', () => {
     app.shop.answer('cart/getCartInfo', reply);
     await enter(app);
     expect(app.overlays.messages).toEqual([toast]);
-    expect([app.page.cart_item.length, app.page.total_item, app.page.amount(app.page.subtotal)]).toEqual([3, 3, '53.75']);
+    expect([app.page.cart_item().length, app.page.total_item(), app.page.amount(app.page.subtotal())]).toEqual([3, 3, '53.75']);
 
     const first = cartPage(customer);
     first.shop.answer('cart/getCartInfo', reply);
     await enter(first);
-    expect([first.page.hasLines, first.page.showsEmptyText]).toEqual([false, true]);
+    expect([first.page.hasLines(), first.page.showsEmptyText()]).toEqual([false, true]);
   });
 
   it('removing a line sends its id, then shows the reply, recounts and loads again', async () => {
@@ -265,7 +265,7 @@ describe('CartPage for a customer', () => {
     expect(app.shop.requests).toHaveLength(2);
     expect(app.overlays.messages).toEqual(['Not possible now.']);
     expect(app.recounts).toHaveLength(0);
-    expect(app.page.cart_item).toHaveLength(3);
+    expect(app.page.cart_item()).toHaveLength(3);
   });
 
   it('clearing sends cart/clearCart, shows the reply and loads again', async () => {
@@ -290,7 +290,7 @@ describe('CartPage for a customer', () => {
     app.shop.release('cart/clearCart');
     await settle();
     // The shown list itself turns round until the next load.
-    expect(app.page.cart_item.map((line) => line.cart_item_id)).toEqual([903, 902, 901]);
+    expect(app.page.cart_item().map((line) => line.cart_item_id)).toEqual([903, 902, 901]);
     await vi.advanceTimersByTimeAsync(199);
     expect(app.shop.pendingPaths).toEqual([]);
     expect(app.overlays.openLoadings).toHaveLength(1);
@@ -309,7 +309,7 @@ describe('CartPage for a customer', () => {
     app.shop.release('cart/add');
     await settle();
     expect(app.overlays.messages).toEqual([UPDATED]);
-    expect(app.page.cart_item.map((line) => line.cart_item_id)).toEqual([901, 902, 903]);
+    expect(app.page.cart_item().map((line) => line.cart_item_id)).toEqual([901, 902, 903]);
     expect(app.overlays.openLoadings).toHaveLength(0);
     expect(app.recounts).toEqual([]);
     const completed = Date.now();
@@ -373,7 +373,7 @@ describe('CartPage for a customer', () => {
     expect(app.shop.requests).toEqual([infoPath, clearPath]);
     expect(app.overlays.messages).toEqual([toast]);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(app.page.cart_item.map((line) => line.cart_item_id)).toEqual([901, 902, 903]);
+    expect(app.page.cart_item().map((line) => line.cart_item_id)).toEqual([901, 902, 903]);
   });
 
   it('"Proceed to Checkout" opens the checkout over the cart', async () => {
@@ -385,7 +385,7 @@ describe('CartPage for a customer', () => {
   it('edit opens the edit screen with the line as shown, quantity included', async () => {
     const app = await customerCart();
     app.page.increment_qty(1);
-    app.page.edit_cart_item(app.page.cart_item[1]);
+    app.page.edit_cart_item(app.page.cart_item()[1]);
     expect(app.nav.calls).toEqual([{ op: 'push', name: 'EditCartPage', params: { cart_item: { ...serverLines[1], qty: 2 } }, stack: 'main' }]);
   });
 });
@@ -409,8 +409,8 @@ describe('CartPage everywhere', () => {
   ])('a unit price of %s at quantity %s shows %s and a line total of %s', async (price, qty, unit, total) => {
     const app = cartPage({ cartItems: JSON.stringify([{ ...cumin, item_price: price, qty }]) });
     await enter(app);
-    const [line] = app.page.cart_item;
-    expect([app.page.amount(line.item_price), app.page.amount(app.page.lineTotal(line)), app.page.amount(app.page.subtotal)]).toEqual([unit, total, total]);
+    const [line] = app.page.cart_item();
+    expect([app.page.amount(line.item_price), app.page.amount(app.page.lineTotal(line)), app.page.amount(app.page.subtotal())]).toEqual([unit, total, total]);
   });
 
   it('on iOS, entering starts the one repaint timer of the app; entering again adds none', async () => {

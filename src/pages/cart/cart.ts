@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,16 +41,16 @@ function quantityOf(line: ShownLine): number {
   styleUrl: './cart.scss',
 })
 export class CartPage implements OnInit {
-  cart: CartRecord = {};
-  /** The shown lines; the quantity buttons change these. */
-  cart_item: ShownLine[] = [];
+  readonly cart = signal<CartRecord>({});
+  /** The shown lines; the quantity buttons change these lines in place. */
+  readonly cart_item = signal<ShownLine[]>([]);
   /** The lines as loaded: a separate copy for a guest, the shown list itself for a customer. */
-  main_cart_item: ShownLine[] = [];
-  subtotal = 0;
-  total_item = 0;
-  isLoggedIn = false;
+  readonly main_cart_item = signal<ShownLine[]>([]);
+  readonly subtotal = signal(0);
+  readonly total_item = signal(0);
+  readonly isLoggedIn = signal(false);
   /** Set once the first load has finished, so that the empty text never shows before it. */
-  isdata = false;
+  readonly isdata = signal(false);
 
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
@@ -80,32 +80,32 @@ export class CartPage implements OnInit {
    */
   async get_cart(): Promise<void> {
     this.shared.startLoading();
-    const before = { subtotal: this.subtotal, total_item: this.total_item };
-    this.subtotal = 0;
-    this.total_item = 0;
-    this.isLoggedIn = this.cart_store.isCustomer;
+    const before = { subtotal: this.subtotal(), total_item: this.total_item() };
+    this.subtotal.set(0);
+    this.total_item.set(0);
+    this.isLoggedIn.set(this.cart_store.isCustomer);
     const load = await this.cart_store.load();
     this.shared.hideLoading();
-    this.isdata = true;
+    this.isdata.set(true);
     if (!load.ok) {
-      this.subtotal = before.subtotal;
-      this.total_item = before.total_item;
+      this.subtotal.set(before.subtotal);
+      this.total_item.set(before.total_item);
       this.shared.showToast(load.message);
       return;
     }
-    this.cart = load.cart;
-    this.cart_item = load.shown;
-    this.main_cart_item = load.loaded;
-    this.count(this.main_cart_item);
+    this.cart.set(load.cart);
+    this.cart_item.set(load.shown);
+    this.main_cart_item.set(load.loaded);
+    this.count(load.loaded);
   }
 
   decrement_qty(index: number): void {
-    const line = this.cart_item[index];
+    const line = this.cart_item()[index];
     if (line) line.qty = Math.max(1, quantityOf(line) - 1);
   }
 
   increment_qty(index: number): void {
-    const line = this.cart_item[index];
+    const line = this.cart_item()[index];
     if (line) line.qty = quantityOf(line) + 1;
   }
 
@@ -134,9 +134,11 @@ export class CartPage implements OnInit {
   /** Saves the shown quantities; after a customer's update the badges are recounted a moment later. */
   async update_shopping_cart(): Promise<void> {
     this.shared.startLoading();
-    const result = await this.cart_store.saveQuantities(this.cart_item, (message) => this.shared.showToast(message));
+    const result = await this.cart_store.saveQuantities(this.cart_item(), (message) => this.shared.showToast(message));
     this.shared.hideLoading();
     if (!result) return;
+    // A customer's update turns the shown list round in place; the screen shows it so until the next load.
+    this.cart_item.set([...this.cart_item()]);
     result.messages.forEach((message) => this.shared.showToast(message));
     if (!result.ok && !result.onServer) return;
     // Whatever went in, the screen shows what the cart holds now.
@@ -146,7 +148,7 @@ export class CartPage implements OnInit {
   }
 
   checkout(): void {
-    if (this.isLoggedIn) void this.nav.push('CheckoutPage', undefined, 'main');
+    if (this.isLoggedIn()) void this.nav.push('CheckoutPage', undefined, 'main');
     // The login opens the checkout once the customer is known.
     else void this.nav.setRoot('LoginPage', { fromWhere: 'checkout' });
   }
@@ -159,26 +161,22 @@ export class CartPage implements OnInit {
     void this.nav.setRoot('TabsPage');
   }
 
-  get hasLines(): boolean {
-    return this.cart_item.length > 0;
-  }
+  readonly hasLines = computed(() => this.cart_item().length > 0);
 
   /** "Cart is empty!" waits for the first load, so that it never flashes up before the lines. */
-  get showsEmptyText(): boolean {
-    return this.isdata && !this.hasLines;
-  }
+  readonly showsEmptyText = computed(() => this.isdata() && !this.hasLines());
 
   /** The currency sign of a line: the cart's for a customer, the line's own for a guest. */
   lineSymbol(line: ShownLine): string {
-    return this.isLoggedIn ? (this.cart.symbol ?? '') : String((line as GuestCartLine).symbol ?? '');
+    return this.isLoggedIn() ? (this.cart().symbol ?? '') : String((line as GuestCartLine).symbol ?? '');
   }
 
   /** The summary's sign: a guest cart has none of its own, so it takes its first line's. */
-  get summarySymbol(): string {
-    if (this.isLoggedIn) return this.cart.symbol ?? '';
-    const first = this.main_cart_item[0] ?? this.cart_item[0];
+  readonly summarySymbol = computed(() => {
+    if (this.isLoggedIn()) return this.cart().symbol ?? '';
+    const first = this.main_cart_item()[0] ?? this.cart_item()[0];
     return first ? this.lineSymbol(first) : '';
-  }
+  });
 
   lineTotal(line: ShownLine): number {
     return decimal(line.item_price) * quantityOf(line);
@@ -204,8 +202,8 @@ export class CartPage implements OnInit {
 
   private count(lines: ShownLine[]): void {
     for (const line of lines) {
-      this.total_item += 1;
-      this.subtotal += this.lineTotal(line);
+      this.total_item.update((total) => total + 1);
+      this.subtotal.update((subtotal) => subtotal + this.lineTotal(line));
     }
   }
 }

@@ -125,23 +125,23 @@ describe('EditCartPage: opening', () => {
     // The first option list arrives before the product: no surcharge can be put on a price yet.
     app.shop.release(OPTIONS);
     await settle();
-    expect(app.page.product).toBeNull();
+    expect(app.page.product()).toBeNull();
     app.shop.release(DETAIL);
     await settle();
     // The options are there already: the line's surcharge goes on the price at once.
-    expect([app.page.product?.price, app.page.main_price, app.page.quantity]).toEqual(['11.50', '10.00', 2]);
+    expect([app.page.product()?.price, app.page.main_price(), app.page.quantity()]).toEqual(['11.50', '10.00', 2]);
     expect(app.shop.pendingPaths).toEqual([`${OPTIONS}?product_id=5`]);
     app.shop.release(OPTIONS);
     await settle();
-    expect(app.page.product?.price).toBe('11.50');
-    expect([app.page.product?.price_int, app.page.product?.regular_price_with_tax_int, app.page.showsRegularPrice]).toEqual([10, 12, true]);
+    expect(app.page.product()?.price).toBe('11.50');
+    expect([app.page.product()?.price_int, app.page.product()?.regular_price_with_tax_int, app.page.showsRegularPrice()]).toEqual([10, 12, true]);
   });
 
   it('the surcharges of the chosen drop-downs add up, as the shop charges them', async () => {
     const app = await opened(guestLine({ custom_option: [chosen(3, 8), chosen(12, 33)] }));
-    expect(app.page.product?.price).toBe('12.75');
+    expect(app.page.product()?.price).toBe('12.75');
     app.page.option_change(12, 31);
-    expect(app.page.product?.price).toBe('10.75');
+    expect(app.page.product()?.price).toBe('10.75');
   });
 
   it('a refusal only shows the server message; a transport failure also returns to the cart', async () => {
@@ -182,7 +182,7 @@ describe('EditCartPage: quantity and options', () => {
     app.page.increment_qty();
     app.page.type_qty(typed);
     app.page.increment_qty();
-    expect(app.page.quantity).toBe(expected);
+    expect(app.page.quantity()).toBe(expected);
   });
 
   it("pairs the controls with the line's options by option id and writes a new choice into them", async () => {
@@ -190,8 +190,8 @@ describe('EditCartPage: quantity and options', () => {
     const app = await opened(line);
     expect([app.page.choiceOf(12), app.page.choiceOf(3), app.page.choiceOf(20)]).toEqual([32, 7, undefined]);
     app.page.option_change(12, 33);
-    expect(app.page.product?.price).toBe('12.00');
-    expect(app.page.option_data[0]).toEqual(chosen(12, 33));
+    expect(app.page.product()?.price).toBe('12.00');
+    expect(app.page.option_data()[0]).toEqual(chosen(12, 33));
     // The cart screen's own line is left as it was until the update.
     expect(line.custom_option[0]).toEqual(chosen(12, 32));
   });
@@ -202,7 +202,7 @@ describe('EditCartPage: a guest update', () => {
     const other = guestLine({ cart_item_id: 1111, item_id: 9, item_title: 'Beef Mince', custom_option: [], option_string: '' });
     const app = await opened(guestLine(), { cartItems: JSON.stringify([guestLine(), other]) });
     app.page.increment_qty();
-    app.page.update_cart(app.page.product?.entity_id);
+    app.page.update_cart(app.page.product()?.entity_id);
     await settle();
     const lines = storedLines(app);
     expect(lines.map((line) => [line.item_id, line.qty])).toEqual([
@@ -269,7 +269,7 @@ describe('EditCartPage: a customer update', () => {
 
   it('removes the line first, adds the product after that succeeds, and shows the cart 1000 ms later', async () => {
     const app = await opened(serverLine, customer);
-    expect(app.page.product?.price).toBe('12.00');
+    expect(app.page.product()?.price).toBe('12.00');
     app.shop.autoReply = false;
     app.shop.answer('cart/removeCart', { code: 0, msg: 'Removed.' });
     app.shop.answer('cart/add', { code: 0, msg: 'Added.' });

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -19,7 +19,7 @@ import { decimal, twoDecimals } from '../../shop/amounts';
 import { fragmentOfLineOptions, fragmentValues, lineOptionFor, sameId } from '../../shop/cart-lines';
 import { leadingInt } from '../../shop/numbers';
 import { priceWithChoices, setPriceParts } from '../../shop/prices';
-import type { CustomOptionRecord, LineOption, ProductRecord } from '../../shop/records';
+import type { CustomOptionRecord, LineOption } from '../../shop/records';
 
 export const UPDATE_CART_SUCCESS_MSG = 'EDIT_CART.UPDATE_CART_SUCCESS_MSG';
 export const UPDATE_CART_ERROR_MSG = 'EDIT_CART.UPDATE_CART_ERROR_MSG';
@@ -67,7 +67,7 @@ export class EditCartPage implements OnInit {
 
   product_item: EditedCartLine | undefined;
   /** The line's chosen options; the controls change them here, never in the cart screen's line. */
-  option_data: LineOption[] = [];
+  readonly option_data = signal<LineOption[]>([]);
 
   /** The title the success toast names: the line's, as it was when the screen opened. */
   private openedTitle = '';
@@ -97,7 +97,7 @@ export class EditCartPage implements OnInit {
     failed: () => void this.nav.setRoot('CartPage'),
     // Text options typed on the product screen come back from the line's options fragment.
     optionsArrived: () => this.recoverTypedTexts(),
-    chosenValue: (optionId) => this.option_data.find((entry) => sameId(entry.option_id, optionId))?.option_value,
+    chosenValue: (optionId) => this.option_data().find((entry) => sameId(entry.option_id, optionId))?.option_value,
     recordChoice: (option, optionId, value) => this.recordChoice(option, optionId, value),
   });
 
@@ -121,41 +121,21 @@ export class EditCartPage implements OnInit {
     this.product_item = line;
     this.openedTitle = String(line.item_title ?? '');
     const qty = leadingInt(line.qty);
-    this.view.quantity = Number.isInteger(qty) && qty >= 1 ? qty : 1;
-    this.option_data = (line.custom_option ?? []).map((option) => ({ ...option }));
+    this.view.quantity.set(Number.isInteger(qty) && qty >= 1 ? qty : 1);
+    this.option_data.set((line.custom_option ?? []).map((option) => ({ ...option })));
     this.view.get_product_details();
     this.view.get_custom_options();
   }
 
   /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
-  get product(): ProductRecord | null {
-    return this.view.product;
-  }
-
+  readonly product = this.view.product.asReadonly();
   /** The price as loaded, the base of every surcharge. */
-  get main_price(): string | number | undefined {
-    return this.view.main_price;
-  }
-
-  get custom_options(): CustomOptionRecord[] {
-    return this.view.custom_options;
-  }
-
-  get quantity(): number {
-    return this.view.quantity;
-  }
-
-  get in_wishlist(): boolean {
-    return this.view.in_wishlist;
-  }
-
-  get showsRegularPrice(): boolean {
-    return this.view.showsRegularPrice;
-  }
-
-  get showsDescription(): boolean {
-    return this.view.showsDescription;
-  }
+  readonly main_price = this.view.main_price.asReadonly();
+  readonly custom_options = this.view.custom_options.asReadonly();
+  readonly quantity = this.view.quantity.asReadonly();
+  readonly in_wishlist = this.view.in_wishlist;
+  readonly showsRegularPrice = this.view.showsRegularPrice;
+  readonly showsDescription = this.view.showsDescription;
 
   /**
    * A typed quantity is read as a whole number (its leading digits). Text that gives no whole
@@ -163,28 +143,30 @@ export class EditCartPage implements OnInit {
    */
   type_qty(text: string): void {
     const typed = leadingInt(text);
-    if (Number.isInteger(typed) && typed >= 1) this.view.quantity = typed;
+    if (Number.isInteger(typed) && typed >= 1) this.view.quantity.set(typed);
   }
 
   /** Replaces the line in the cart: on the server by removing it and adding the product again, on the phone in the guest cart. */
   async update_cart(pro_id: string | number | undefined): Promise<void> {
-    const product = this.product;
+    const product = this.product();
     const line = this.product_item;
     // Without a loaded product there is no id or price to put in the cart.
     if (!product || !line || pro_id === undefined || pro_id === null || pro_id === '' || this.updating) return;
     this.updating = true;
     this.shared.startLoading();
-    const chosen = (id: unknown) => this.option_data.find((entry) => sameId(entry.option_id, id))?.option_value;
+    const optionData = this.option_data();
+    const customOptions = this.custom_options();
+    const chosen = (id: unknown) => optionData.find((entry) => sameId(entry.option_id, id))?.option_value;
     const result = await this.cart.replaceLine({
       line,
       alreadyRemoved: this.lineRemoved,
-      chosen: this.option_data,
+      chosen: optionData,
       add: {
         // The line's price is the one the shop charges for these choices.
-        product: { ...product, entity_id: pro_id, price: priceWithChoices(this.main_price, this.custom_options, chosen) },
-        quantity: this.quantity,
-        options: this.option_data.flatMap((entry) => lineOptionFor(this.custom_options, entry.option_id, entry.option_value) ?? []),
-        fragment: fragmentOfLineOptions(this.option_data),
+        product: { ...product, entity_id: pro_id, price: priceWithChoices(this.main_price(), customOptions, chosen) },
+        quantity: this.quantity(),
+        options: optionData.flatMap((entry) => lineOptionFor(customOptions, entry.option_id, entry.option_value) ?? []),
+        fragment: fragmentOfLineOptions(optionData),
       },
     });
     this.lineRemoved = result.removed;
@@ -205,17 +187,16 @@ export class EditCartPage implements OnInit {
    * gets an entry of its own, so that what the shopper chose here is not silently dropped.
    */
   private recordChoice(option: CustomOptionRecord | undefined, optionId: string | number, value: string | number): void {
-    const chosen = lineOptionFor(this.custom_options, optionId, value);
-    const entry = this.option_data.find((candidate) => sameId(candidate.option_id, optionId));
-    if (entry) {
-      entry.option_value = value;
+    const chosen = lineOptionFor(this.custom_options(), optionId, value);
+    const entries = this.option_data();
+    const at = entries.findIndex((candidate) => sameId(candidate.option_id, optionId));
+    if (at >= 0) {
       const shown = chosen ? chosen.value : String(value);
-      entry.print_value = shown;
-      entry.value = shown;
+      this.option_data.set(entries.map((entry, index) => (index === at ? { ...entry, option_value: value, print_value: shown, value: shown } : entry)));
       return;
     }
-    if (chosen) this.option_data.push(chosen);
-    else if (option) this.option_data.push(typedOption(option, String(value)));
+    if (chosen) this.option_data.set([...entries, chosen]);
+    else if (option) this.option_data.set([...entries, typedOption(option, String(value))]);
   }
 
   /**
@@ -224,12 +205,14 @@ export class EditCartPage implements OnInit {
    */
   private recoverTypedTexts(): void {
     const typed = fragmentValues(this.product_item?.option_string);
-    for (const option of this.custom_options) {
+    const entries = [...this.option_data()];
+    for (const option of this.custom_options()) {
       const text = typed.get(String(option.option_id));
       if (option.custom_option_type !== 'field' || text === undefined) continue;
-      if (this.option_data.some((entry) => sameId(entry.option_id, option.option_id))) continue;
-      this.option_data.push(typedOption(option, text));
+      if (entries.some((entry) => sameId(entry.option_id, option.option_id))) continue;
+      entries.push(typedOption(option, text));
     }
+    if (entries.length > this.option_data().length) this.option_data.set(entries);
   }
 }
 

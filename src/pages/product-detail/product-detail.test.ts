@@ -87,10 +87,10 @@ describe('ProductDetailPage: loading', () => {
     app.shop.release(DETAIL);
     await settle();
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(app.page.product?.name).toBe('Lamb Chops');
-    expect([app.page.product?.price_int, app.page.product?.regular_price_with_tax_int, app.page.main_price]).toEqual([12, 13, '12.99']);
-    expect(app.page.showsRegularPrice).toBe(true);
-    expect(app.page.custom_options).toEqual(options);
+    expect(app.page.product()?.name).toBe('Lamb Chops');
+    expect([app.page.product()?.price_int, app.page.product()?.regular_price_with_tax_int, app.page.main_price()]).toEqual([12, 13, '12.99']);
+    expect(app.page.showsRegularPrice()).toBe(true);
+    expect(app.page.custom_options()).toEqual(options);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('ProductDetailPage: loading', () => {
     app.page.ngOnInit();
     await settle();
     expect(app.overlays.messages).toEqual([message]);
-    expect([app.page.custom_options, app.nav.calls]).toEqual([[], []]);
+    expect([app.page.custom_options(), app.nav.calls]).toEqual([[], []]);
   });
 
   it('sends no cust_id without a stored uid', async () => {
@@ -137,7 +137,7 @@ describe('ProductDetailPage: loading', () => {
   it('sends the cust_id whenever a uid is stored, while the empty heart still leads to the login screen', async () => {
     const app = await opened({ uid: UID });
     expect(app.shop.requests[0]).toBe(`${DETAIL}?product_id=5&cust_id=${UID}`);
-    expect(app.page.in_wishlist).toBe(false);
+    expect(app.page.in_wishlist()).toBe(false);
     app.page.add_to_wishlist(5);
     await settle();
     expect(app.overlays.messages).toEqual(['Please Login to add wishlist.']);
@@ -179,7 +179,7 @@ describe('ProductDetailPage: what it shows', () => {
     ['n/a', 'none'],
   ])('a stock level of %j offers %s', async (stock_level, offer) => {
     const app = await opened({}, lamb({ stock_level: stock_level as ProductRecord['stock_level'] }));
-    expect(app.page.stock).toBe(offer);
+    expect(app.page.stock()).toBe(offer);
   });
 
   it.each([
@@ -188,26 +188,26 @@ describe('ProductDetailPage: what it shows', () => {
     ['mark-up shows the card', '<p>Chops.</p>', true],
   ])('description: %s', async (_case, description, shown) => {
     const app = await opened({}, lamb({ description }));
-    expect(app.page.showsDescription).toBe(shown);
+    expect(app.page.showsDescription()).toBe(shown);
   });
 
   it('a regular price with the same whole-pound part shows no struck-out price', async () => {
     const app = await opened({}, lamb({ price: '12.49', regular_price_with_tax: '12.99' }));
-    expect(app.page.showsRegularPrice).toBe(false);
+    expect(app.page.showsRegularPrice()).toBe(false);
   });
 
   it('shows the name in capitals and fills the heart when the wishlist mark is set, "0" included', async () => {
     const app = await opened({}, lamb({ in_wishlist: '0' }));
-    expect([app.page.nameInCapitals, app.page.in_wishlist]).toEqual(['LAMB CHOPS', true]);
+    expect([app.page.nameInCapitals(), app.page.in_wishlist()]).toEqual(['LAMB CHOPS', true]);
   });
 
   it('the stepper stays at 1 on minus and has no upper limit', async () => {
     const app = await opened();
     app.page.decrement_qty();
-    expect(app.page.quantity).toBe(1);
+    expect(app.page.quantity()).toBe(1);
     for (let i = 0; i < 120; i++) app.page.increment_qty();
     app.page.decrement_qty();
-    expect(app.page.quantity).toBe(120);
+    expect(app.page.quantity()).toBe(120);
   });
 });
 
@@ -222,11 +222,11 @@ describe('ProductDetailPage: options and the surcharge', () => {
     const app = await opened({}, lamb({ price }));
     const prices = choices.map(([option, value]) => {
       app.page.option_change(option, value);
-      return app.page.product?.price;
+      return app.page.product()?.price;
     });
     expect(prices).toEqual(shown);
     // The struck-out test still compares with the price as received.
-    expect([app.page.product?.price_int, app.page.main_price]).toEqual([Math.trunc(Number(price)), price]);
+    expect([app.page.product()?.price_int, app.page.main_price()]).toEqual([Math.trunc(Number(price)), price]);
   });
 
   it('Whole Leg of Lamb at 2.5kg then 2kg shows and stores £22.99, the price the shop charges for 2kg', async () => {
@@ -245,10 +245,10 @@ describe('ProductDetailPage: options and the surcharge', () => {
     ];
     const app = await opened({}, leg, weight);
     app.page.option_change(40, 402);
-    expect(app.page.product?.price).toBe('28.49');
+    expect(app.page.product()?.price).toBe('28.49');
     app.page.option_change(40, 401);
-    expect(app.page.product?.price).toBe('22.99');
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    expect(app.page.product()?.price).toBe('22.99');
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     const [line] = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect([line.item_price, line.option_string]).toEqual(['22.99', '&options[40]=401']);
   });
@@ -259,7 +259,7 @@ describe('ProductDetailPage: options and the surcharge', () => {
     expect(app.page.choiceOf(20)).toBe('Extra trim');
     app.page.choose({ kind: 'field', option_id: 20, value: '' });
     expect(app.page.options_select).toEqual({ 20: '' });
-    expect(app.page.product?.price).toBe('12.99');
+    expect(app.page.product()?.price).toBe('12.99');
   });
 
   it('a reload takes the new price and keeps the choices and the quantity', async () => {
@@ -270,7 +270,7 @@ describe('ProductDetailPage: options and the surcharge', () => {
     app.page.doRefresh(fakeLoader());
     await settle();
     // The chosen surcharge goes on the fresh price again.
-    expect([app.page.product?.price, app.page.main_price, app.page.quantity, app.page.options_select]).toEqual(['10.50', '9.00', 2, { 12: 32 }]);
+    expect([app.page.product()?.price, app.page.main_price(), app.page.quantity(), app.page.options_select]).toEqual(['10.50', '9.00', 2, { 12: 32 }]);
   });
 });
 
@@ -298,7 +298,7 @@ describe('ProductDetailPage: share and wishlist', () => {
     expect(app.shop.requests.slice(2)).toEqual([path, `${DETAIL}?product_id=5&cust_id=${UID}`, `${OPTIONS}?product_id=5`]);
     expect(app.overlays.messages).toEqual([msg]);
     expect(app.overlays.loadings).toHaveLength(2);
-    expect(app.page.in_wishlist).toBe(operation === 'add_to_wishlist');
+    expect(app.page.in_wishlist()).toBe(operation === 'add_to_wishlist');
   });
 
   it.each([
@@ -311,7 +311,7 @@ describe('ProductDetailPage: share and wishlist', () => {
     await settle();
     expect(app.overlays.messages).toEqual([message]);
     expect(app.shop.requests).toHaveLength(3);
-    expect(app.page.in_wishlist).toBe(false);
+    expect(app.page.in_wishlist()).toBe(false);
   });
 
   it('removing carries no cust_id without a stored uid', async () => {
@@ -334,7 +334,7 @@ describe('ProductDetailPage: add to cart', () => {
     ['a customer', customer],
   ])('for %s, names the last required option without a choice and neither stores nor sends anything', async (_case, values) => {
     const app = await opened(values, lamb(), requiredPair);
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     await settle();
     expect(app.overlays.messages).toEqual(['Please select B']);
     expect(app.overlays.openLoadings).toHaveLength(0);
@@ -349,7 +349,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(12, 32);
     app.page.option_change(3, 7);
     app.page.increment_qty();
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     expect(app.overlays.openLoadings).toHaveLength(1);
     await settle();
     expect(app.shop.requests.slice(2)).toEqual([
@@ -361,16 +361,16 @@ describe('ProductDetailPage: add to cart', () => {
     expect(app.published).toEqual(['get_my_cart']);
     expect(app.overlays.openLoadings).toHaveLength(0);
     expect(app.store.get('cartItems')).toBeNull();
-    expect([app.page.quantity, app.page.options_select]).toEqual([2, { 12: 32, 3: 7 }]);
+    expect([app.page.quantity(), app.page.options_select]).toEqual([2, { 12: 32, 3: 7 }]);
   });
 
   it("encodes a customer's typed text once and sends no options pieces when none is chosen", async () => {
     const app = await opened(customer, lamb(), [options[2]]);
     app.shop.answer('cart/add', { code: 0, msg: 'Added.' });
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     await settle();
     app.page.choose({ kind: 'field', option_id: 20, value: 'trim & dice = 2cm' });
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     await settle();
     expect(app.shop.requests.filter((path) => path.startsWith('cart/add'))).toEqual([
       `cart/add?product=5&qty=1&cust_id=${UID}`,
@@ -386,7 +386,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.shop.answer('cart/add', answer);
     app.page.option_change(12, 31);
     app.page.option_change(3, 7);
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     await settle();
     expect(app.overlays.messages).toEqual([message]);
     expect([app.shop.requests.length, app.published, app.overlays.openLoadings.length]).toEqual([3, [], 0]);
@@ -397,7 +397,7 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(3, 7);
     app.page.option_change(12, 32);
     app.page.choose({ kind: 'field', option_id: 20, value: 'Extra trim' });
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     await settle();
     const [line] = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(line).toEqual({
@@ -427,14 +427,14 @@ describe('ProductDetailPage: add to cart', () => {
     app.page.option_change(12, 31);
     app.page.option_change(3, 7);
     app.page.increment_qty();
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     app.page.increment_qty();
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     let lines = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(lines.map((line) => line.qty)).toEqual([5]);
     const firstId = lines[0].cart_item_id;
     app.page.option_change(3, 8);
-    await app.page.add_to_cart(app.page.product as ProductRecord);
+    await app.page.add_to_cart(app.page.product() as ProductRecord);
     lines = JSON.parse(app.store.get('cartItems') as string) as GuestCartLine[];
     expect(lines.map((line) => [line.qty, line.option_string])).toEqual([
       [5, '&options[3]=7&options[12]=31'],

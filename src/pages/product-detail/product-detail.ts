@@ -17,8 +17,7 @@ import { SharedserviceProvider } from '../../providers/sharedservice/sharedservi
 import { lineOptions, missingRequiredOption, optionsFragment, type OptionsSelect } from '../../shop/cart-lines';
 import { isGiven } from '../../shop/params';
 import { priceWithChoices, setPriceParts } from '../../shop/prices';
-import type { StockOffer } from '../../shop/product-state';
-import type { CustomOptionRecord, ProductRecord } from '../../shop/records';
+import type { ProductRecord } from '../../shop/records';
 
 export { GUEST_ADDED_TEXT } from '../../providers/cart-store/cart-store';
 
@@ -95,43 +94,17 @@ export class ProductDetailPage implements OnInit {
   }
 
   /** The loaded product; its `price` is the shown price, with a chosen surcharge. */
-  get product(): ProductRecord | null {
-    return this.view.product;
-  }
-
+  readonly product = this.view.product.asReadonly();
   /** The price as loaded, the base of every surcharge. */
-  get main_price(): string | number | undefined {
-    return this.view.main_price;
-  }
-
-  get custom_options(): CustomOptionRecord[] {
-    return this.view.custom_options;
-  }
-
-  get quantity(): number {
-    return this.view.quantity;
-  }
-
-  get in_wishlist(): boolean {
-    return this.view.in_wishlist;
-  }
-
-  get showsRegularPrice(): boolean {
-    return this.view.showsRegularPrice;
-  }
-
-  get showsDescription(): boolean {
-    return this.view.showsDescription;
-  }
-
+  readonly main_price = this.view.main_price.asReadonly();
+  readonly custom_options = this.view.custom_options.asReadonly();
+  readonly quantity = this.view.quantity.asReadonly();
+  readonly in_wishlist = this.view.in_wishlist;
+  readonly showsRegularPrice = this.view.showsRegularPrice;
+  readonly showsDescription = this.view.showsDescription;
   /** The product screen shows the name in capital letters. */
-  get nameInCapitals(): string {
-    return this.view.nameInCapitals;
-  }
-
-  get stock(): StockOffer {
-    return this.view.stock;
-  }
+  readonly nameInCapitals = this.view.nameInCapitals;
+  readonly stock = this.view.stock;
 
   /**
    * Adds the shown product with the chosen quantity and options to the cart: the customer's on the
@@ -139,18 +112,18 @@ export class ProductDetailPage implements OnInit {
    */
   async add_to_cart(item: ProductRecord): Promise<void> {
     this.shared.startLoading();
-    const missing = missingRequiredOption(this.custom_options, this.options_select);
+    const missing = missingRequiredOption(this.custom_options(), this.options_select);
     if (missing !== null) {
       this.shared.hideLoading();
       this.shared.showToast(missing);
       return;
     }
     // The line's price is the one the shop charges for these choices, whatever the screen shows.
-    const price = priceWithChoices(this.main_price ?? item.price, this.custom_options, (id) => this.options_select[String(id)]);
+    const price = priceWithChoices(this.main_price() ?? item.price, this.custom_options(), (id) => this.options_select[String(id)]);
     const result = await this.cart.add({
       product: { ...item, price },
-      quantity: this.quantity,
-      options: lineOptions(this.options_select, this.custom_options),
+      quantity: this.quantity(),
+      options: lineOptions(this.options_select, this.custom_options()),
       fragment: optionsFragment(this.options_select),
     });
     this.shared.hideLoading();
