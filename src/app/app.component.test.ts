@@ -41,7 +41,7 @@ describe('VelmoraApp start-up', () => {
     started.shop.answer('cart/getQty', { code: 0, msg: '', model: { num: 0 } });
     await ready(started);
     expect(started.nav.roots).toEqual([root]);
-    expect(started.app.pages.map((page) => page.title)).toEqual(['MENU.HOME_PAGE', middleEntry, 'MENU.ABOUT_PAGE']);
+    expect(started.app.pages().map((page) => page.title)).toEqual(['MENU.HOME_PAGE', middleEntry, 'MENU.ABOUT_PAGE']);
   });
 
   it('rebuilds the menu on loadmenu after a login', async () => {
@@ -50,7 +50,7 @@ describe('VelmoraApp start-up', () => {
     started.store.set('islogin', 'true');
     started.store.set('uid', '99');
     started.events.publish('loadmenu');
-    expect(started.app.pages.map((page) => page.component)).toEqual(['TabsPage', 'AccountPage', 'AboutPage']);
+    expect(started.app.pages().map((page) => page.component)).toEqual(['TabsPage', 'AccountPage', 'AboutPage']);
   });
 
   it('records nothing for a platform that is neither iOS nor Android', async () => {

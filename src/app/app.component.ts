@@ -1,4 +1,4 @@
-import { Component, ViewChild, ViewContainerRef } from '@angular/core';
+import { Component, signal, ViewChild, ViewContainerRef } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Device } from '../platform/device';
@@ -31,7 +31,8 @@ export interface MenuEntry {
 })
 export class VelmoraApp {
   rootPage: ScreenName | null = null;
-  pages: MenuEntry[] = [];
+  /** The side menu's entries; they change when the shopper logs in or out. */
+  readonly pages = signal<MenuEntry[]>([]);
   is_cust_id = '';
   /** When the last press that showed the exit toast came, in milliseconds since 1970. */
   lastBack = 0;
@@ -95,13 +96,13 @@ export class VelmoraApp {
   }
 
   loadmenu(): void {
-    this.pages = [
+    this.pages.set([
       { title: 'MENU.HOME_PAGE', component: 'TabsPage' },
       this.store.isLoggedIn()
         ? { title: 'MENU.ACCOUNT_PAGE', component: 'AccountPage' }
         : { title: 'MENU.LOGIN_PAGE', component: 'LoginPage' },
       { title: 'MENU.ABOUT_PAGE', component: 'AboutPage' },
-    ];
+    ]);
   }
 
   checklogin(): void {

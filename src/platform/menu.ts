@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 /** The identifier of the app's one side menu. */
@@ -19,21 +19,22 @@ export abstract class SideMenu {
 export class IonicSideMenu extends SideMenu {
   /**
    * The switches asked for, by menu. Ionic's controller switches only a menu that exists, and the
-   * menu is made after the first screen, so the menu takes its state from here when it comes.
+   * menu is made after the first screen, so the menu takes its state from here when it comes. A
+   * signal, so that the menu's template follows a switch made by a screen.
    */
-  private readonly switched = new Map<string, boolean>();
+  private readonly switched = signal<ReadonlyMap<string, boolean>>(new Map());
 
   constructor(private readonly menus: MenuController) {
     super();
   }
 
   enable(enabled: boolean, menuId: string): Promise<unknown> {
-    this.switched.set(menuId, enabled);
+    this.switched.update((switched) => new Map(switched).set(menuId, enabled));
     return this.menus.enable(enabled, menuId);
   }
 
   isEnabled(menuId: string): boolean {
-    return this.switched.get(menuId) ?? true;
+    return this.switched().get(menuId) ?? true;
   }
 
   open(menuId: string): Promise<unknown> {
