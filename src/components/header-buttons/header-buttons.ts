@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,14 +12,14 @@ import { cartOutline, micOutline, searchOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon, IonBadge],
   host: { style: 'display: contents' },
   template: `
-    <ion-button class="cart-button" [attr.aria-label]="'Cart, ' + count + ' items'" (click)="cart.emit()">
+    <ion-button class="cart-button" [attr.aria-label]="'Cart, ' + count() + ' items'" (click)="cart.emit()">
       <ion-icon slot="icon-only" name="cart-outline" aria-hidden="true"></ion-icon>
-      <ion-badge class="cart-badge" color="light">{{ count }}</ion-badge>
+      <ion-badge class="cart-badge" color="light">{{ count() }}</ion-badge>
     </ion-button>
     <ion-button class="search-button" aria-label="Search" (click)="search.emit()">
       <ion-icon slot="icon-only" name="search-outline" aria-hidden="true"></ion-icon>
     </ion-button>
-    @if (voice) {
+    @if (voice()) {
       <ion-button class="voice-search-button" aria-label="Voice search" (click)="voiceSearch.emit()">
         <ion-icon slot="icon-only" name="mic-outline" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -39,12 +39,12 @@ import { cartOutline, micOutline, searchOutline } from 'ionicons/icons';
   `,
 })
 export class HeaderButtonsComponent {
-  @Input() count: string | number = 0;
+  readonly count = input<string | number>(0);
   /** The tab frame also offers the voice search. */
-  @Input() voice = false;
-  @Output() readonly cart = new EventEmitter<void>();
-  @Output() readonly search = new EventEmitter<void>();
-  @Output() readonly voiceSearch = new EventEmitter<void>();
+  readonly voice = input(false);
+  readonly cart = output<void>();
+  readonly search = output<void>();
+  readonly voiceSearch = output<void>();
 
   constructor() {
     addIcons({ cartOutline, searchOutline, micOutline });

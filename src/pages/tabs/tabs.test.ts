@@ -34,13 +34,13 @@ describe('TabsPage', () => {
 
   it('shows the stored count on the badge and follows every recount', () => {
     const { page, store, events } = frame({ cart_count: '0' });
-    expect(page.my_cart_count).toBe('0');
+    expect(page.my_cart_count()).toBe('0');
     store.set('cart_count', 7);
     events.publish('reload_cart_count');
-    expect(page.my_cart_count).toBe('7');
+    expect(page.my_cart_count()).toBe('7');
     store.remove('cart_count');
     events.publish('reload_cart_count');
-    expect(page.my_cart_count).toBe(0);
+    expect(page.my_cart_count()).toBe(0);
   });
 
   it('sets the stored language, else English', () => {
@@ -101,7 +101,7 @@ describe('TabsPage: a tab whose screen cannot load', () => {
     expect(stacks[0].roots).toEqual([HomeScreen]);
     page.change({ tab: 'category' });
     await settle();
-    expect([...page.unloadedTabs]).toEqual([1]);
+    expect([...page.unloadedTabs()]).toEqual([1]);
     expect(stacks[1].roots).toEqual([]);
 
     // Shown again while still offline: another try, the same state.
@@ -109,13 +109,13 @@ describe('TabsPage: a tab whose screen cannot load', () => {
     page.change({ tab: 'category' });
     await settle();
     expect(nav.load).toHaveBeenCalledTimes(3);
-    expect([...page.unloadedTabs]).toEqual([1]);
+    expect([...page.unloadedTabs()]).toEqual([1]);
 
     connection.up = true;
     events.publish('network:online');
     await settle();
     expect(stacks[1].roots).toEqual([CategoryScreen]);
-    expect([...page.unloadedTabs]).toEqual([]);
+    expect([...page.unloadedTabs()]).toEqual([]);
 
     // The tab has its screen: neither another showing nor another return of the connection makes a second.
     page.change({ tab: 'home' });

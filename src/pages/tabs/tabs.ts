@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, Input, OnDestroy, OnInit, QueryList, ViewChild, ViewChildren } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Input, OnDestroy, OnInit, QueryList, signal, ViewChild, ViewChildren } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -58,11 +58,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   categorytab: ScreenName = TABS[1].root;
   storetab: ScreenName = TABS[2].root;
   mySelectedIndex = 0;
-  my_cart_count: string | number = 0;
+  readonly my_cart_count = signal<string | number>(0);
   /** Screens pushed inside a tab hide the tab bar. */
-  tabBarHidden = false;
+  readonly tabBarHidden = signal(false);
   /** Tabs whose root screen's code could not load (no connection): they show the no-connection state. */
-  readonly unloadedTabs = new Set<number>();
+  readonly unloadedTabs = signal<ReadonlySet<number>>(new Set());
 
   @ViewChild(IonTabs) private ionTabs?: IonTabs;
   @ViewChild(IonTabs, { read: ElementRef }) private tabsRef?: ElementRef<HTMLIonTabsElement>;
@@ -89,7 +89,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.reload_cart_count();
     this.cartCountHeard = this.events.subscribe('reload_cart_count', () => this.reload_cart_count());
     // A tab left without its screen for want of a connection gets it once the connection is back.
-    this.onlineHeard = this.events.subscribe('network:online', () => this.unloadedTabs.forEach((index) => void this.showTabRoot(index)));
+    this.onlineHeard = this.events.subscribe('network:online', () => this.unloadedTabs().forEach((index) => void this.showTabRoot(index)));
     this.nav.attachTabs({
       selectedIndex: () => this.mySelectedIndex,
       stack: (index) => this.stackRefs?.get(index)?.nativeElement,
@@ -145,7 +145,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   reload_cart_count(): void {
-    this.my_cart_count = this.store.cartBadge();
+    this.my_cart_count.set(this.store.cartBadge());
   }
 
   goto_cart(): void {
@@ -162,7 +162,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   async updateTabBar(): Promise<void> {
     const stack = this.stackRefs?.get(this.mySelectedIndex)?.nativeElement;
-    this.tabBarHidden = stack ? await stack.canGoBack() : false;
+    this.tabBarHidden.set(stack ? await stack.canGoBack() : false);
   }
 
   /**
@@ -182,10 +182,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     });
     if (screen === undefined) {
       this.rootsMade.delete(index);
-      this.unloadedTabs.add(index);
+      this.unloadedTabs.update((tabs) => new Set(tabs).add(index));
       return;
     }
-    this.unloadedTabs.delete(index);
+    this.unloadedTabs.update((tabs) => {
+      const rest = new Set(tabs);
+      rest.delete(index);
+      return rest;
+    });
     if (screen) await stack.setRoot(screen);
   }
 
