@@ -75,7 +75,7 @@ describe('HomePage loading', () => {
     page.ngOnInit();
     await settle();
     expect(fakes.shop.requests).toEqual([BANNERS, FEATURED, OFFERS]);
-    expect([page.banner_array_group_1.map((b) => b.filename), page.featured_products, page.daily_sale_offers]).toEqual([
+    expect([page.banner_array_group_1().map((b) => b.filename), page.featured_products(), page.daily_sale_offers()]).toEqual([
       ['hero.webp'],
       [product(1)],
       [product(2)],
@@ -106,8 +106,8 @@ describe('HomePage loading', () => {
     const featured = [product(1), product(2), product(3)];
     const offers = [product(7)];
     const { page } = await homeWith({ featured: { code: '0', model: featured }, offers: { code: 0, model: offers } });
-    expect(page.featured_products.map((p) => p.entity_id)).toEqual([1, 2, 3]);
-    expect(page.daily_sale_offers.map((p) => p.entity_id)).toEqual([7]);
+    expect(page.featured_products().map((p) => p.entity_id)).toEqual([1, 2, 3]);
+    expect(page.daily_sale_offers().map((p) => p.entity_id)).toEqual([7]);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('HomePage loading', () => {
     ['code "5"', { code: '5', msg: 'Refused', model: [product(1)] }],
   ])('featured products and offers refused with %s show nothing and no message', async (_case, reply) => {
     const { page, fakes } = await homeWith({ featured: reply, offers: reply });
-    expect([page.featured_products, page.daily_sale_offers]).toEqual([[], []]);
+    expect([page.featured_products(), page.daily_sale_offers()]).toEqual([[], []]);
     expect(fakes.overlays.messages).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe('HomePage loading', () => {
       offers: { code: 0, model: [product(7)] },
     });
     expect(fakes.overlays.messages).toEqual([API_ERROR, API_ERROR]);
-    expect(page.daily_sale_offers).toHaveLength(1);
+    expect(page.daily_sale_offers()).toHaveLength(1);
     expect(fakes.overlays.openLoadings).toHaveLength(0);
 
     const allFailed = await homeWith({ banners: new Error('x'), featured: new Error('x'), offers: new Error('x') });
@@ -135,7 +135,7 @@ describe('HomePage loading', () => {
 
   it('a model that is not a list shows no products', async () => {
     const { page } = await homeWith({ featured: { code: 0, model: '' }, offers: { code: 0, model: null as never } });
-    expect([page.featured_products, page.daily_sale_offers]).toEqual([[], []]);
+    expect([page.featured_products(), page.daily_sale_offers()]).toEqual([[], []]);
   });
 });
 
@@ -153,14 +153,14 @@ describe('HomePage offers labels', () => {
     expect(page.today_date).toBe('2026-12-23');
 
     await vi.advanceTimersByTimeAsync(499);
-    expect(page.daily_sale_offers.map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
+    expect(page.daily_sale_offers().map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
       [undefined, false],
       [undefined, false],
       [undefined, false],
     ]);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.daily_sale_offers.map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
+    expect(page.daily_sale_offers().map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
       [true, true],
       [false, false],
       [false, true],
@@ -186,19 +186,19 @@ describe('HomePage banners', () => {
         ],
       },
     });
-    expect(page.banner_url).toBe('https://shop.test/media/banners/');
+    expect(page.banner_url()).toBe('https://shop.test/media/banners/');
     const slots = [
-      page.banner_array_group_1,
-      page.banner_array_group_2,
-      page.banner_array_group_3,
-      page.banner_array_group_4,
-      page.banner_array_group_5,
-      page.banner_array_group_6,
-      page.banner_array_group_7,
+      page.banner_array_group_1(),
+      page.banner_array_group_2(),
+      page.banner_array_group_3(),
+      page.banner_array_group_4(),
+      page.banner_array_group_5(),
+      page.banner_array_group_6(),
+      page.banner_array_group_7(),
     ];
     // Only slot 5 in the tile block: it still shows, with slot 5's tiles alone.
     expect(slots.map((slot) => slot.map((b) => b.filename))).toEqual([['hero.jpg'], [], [], [], ['tile-b.jpg'], ['row-1.jpg', 'row-2.jpg'], []]);
-    expect(page.banner_array_group_1[0]).toMatchObject({ redirectType: 'category', redirectTo: '25' });
+    expect(page.banner_array_group_1()[0]).toMatchObject({ redirectType: 'category', redirectTo: '25' });
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe('HomePage banners', () => {
     ['code 2', { code: 2, msg: 'Refused', url: 'https://shop.test/', model: [banner('9', 'hero.jpg')] }],
   ])('a banner reply with %s shows no banners and no message', async (_case, reply) => {
     const { page, fakes } = await homeWith({ banners: reply });
-    expect(page.banner_array_group_1).toEqual([]);
+    expect(page.banner_array_group_1()).toEqual([]);
     expect(fakes.overlays.messages).toEqual([]);
   });
 });
@@ -216,7 +216,7 @@ describe('HomePage banner taps', () => {
   /** The home screen showing one slot-1 banner, and a tap on it. */
   async function tapBanner(description: string | null, url: string, fakes: Fakes = fakeApp()) {
     const { page } = await homeWith({ banners: { code: 1, url: 'https://shop.test/b/', model: [banner('9', 'b.jpg', { description, url })] } }, fakes);
-    const shown = page.banner_array_group_1[0];
+    const shown = page.banner_array_group_1()[0];
     const before = fakes.shop.requests.length;
     const loadingsBefore = fakes.overlays.loadings.length;
     page.goto(shown.redirectType, shown.redirectTo, shown.url);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, OnInit, signal, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -146,16 +146,17 @@ export class SlidePictures {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit {
-  featured_products: ProductRecord[] = [];
-  daily_sale_offers: ProductRecord[] = [];
-  banner_array_group_1: BannerRecord[] = [];
-  banner_array_group_2: BannerRecord[] = [];
-  banner_array_group_3: BannerRecord[] = [];
-  banner_array_group_4: BannerRecord[] = [];
-  banner_array_group_5: BannerRecord[] = [];
-  banner_array_group_6: BannerRecord[] = [];
-  banner_array_group_7: BannerRecord[] = [];
-  banner_url = '';
+  readonly featured_products = signal<ProductRecord[]>([]);
+  /** Set again with the same list once the sale rule has marked its products in place. */
+  readonly daily_sale_offers = signal<ProductRecord[]>([], { equal: () => false });
+  readonly banner_array_group_1 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_2 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_3 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_4 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_5 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_6 = signal<BannerRecord[]>([]);
+  readonly banner_array_group_7 = signal<BannerRecord[]>([]);
+  readonly banner_url = signal('');
   today_date = '';
 
   /** The two sliders, present while their lists are shown. */
@@ -191,8 +192,8 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    if (this.featured_products.length) this.featuredSlider?.startAutoplay();
-    if (this.daily_sale_offers.length) this.offersSlider?.startAutoplay();
+    if (this.featured_products().length) this.featuredSlider?.startAutoplay();
+    if (this.daily_sale_offers().length) this.offersSlider?.startAutoplay();
   }
 
   ionViewDidEnter(): void {
@@ -228,8 +229,9 @@ export class HomePage implements OnInit {
     const outcome = await this.api.indexList('featured_products').outcome({ loading: true });
     if (outcome.kind === 'failed') return this.api.showProblem(outcome);
     if (outcome.kind !== 'success') return;
-    this.featured_products = listOf<ProductRecord>(outcome.reply.model);
-    this.featuredPictures.reset(this.featured_products.length);
+    const products = listOf<ProductRecord>(outcome.reply.model);
+    this.featuredPictures.reset(products.length);
+    this.featured_products.set(products);
   }
 
   /** A refusal leaves the slider as it was, without a toast. */
@@ -238,9 +240,12 @@ export class HomePage implements OnInit {
     if (outcome.kind === 'failed') return this.api.showProblem(outcome);
     if (outcome.kind !== 'success') return;
     const offers = listOf<ProductRecord>(outcome.reply.model);
-    this.daily_sale_offers = offers;
     this.offersPictures.reset(offers.length);
-    setTimeout(() => check_is_sale(offers, this.today_date), 500);
+    this.daily_sale_offers.set(offers);
+    setTimeout(() => {
+      check_is_sale(offers, this.today_date);
+      if (this.daily_sale_offers() === offers) this.daily_sale_offers.set(offers);
+    }, 500);
   }
 
   /** The struck-out regular price shows once the sale rule has run over the offer. */
@@ -291,7 +296,7 @@ export class HomePage implements OnInit {
   }
 
   private show_banners(reply: ApiReply<'banners'>): void {
-    [
+    const slots = [
       this.banner_array_group_1,
       this.banner_array_group_2,
       this.banner_array_group_3,
@@ -299,14 +304,15 @@ export class HomePage implements OnInit {
       this.banner_array_group_5,
       this.banner_array_group_6,
       this.banner_array_group_7,
-    ] = slotBanners(reply.model);
-    this.banner_url = typeof reply['url'] === 'string' ? reply['url'] : '';
+    ];
+    slotBanners(reply.model).forEach((banners, slot) => slots[slot]?.set(banners));
+    this.banner_url.set(typeof reply['url'] === 'string' ? reply['url'] : '');
   }
 
   private shownSliders(): SliderControl[] {
     const sliders: SliderControl[] = [];
-    if (this.featured_products.length && this.featuredSlider) sliders.push(this.featuredSlider);
-    if (this.daily_sale_offers.length && this.offersSlider) sliders.push(this.offersSlider);
+    if (this.featured_products().length && this.featuredSlider) sliders.push(this.featuredSlider);
+    if (this.daily_sale_offers().length && this.offersSlider) sliders.push(this.offersSlider);
     return sliders;
   }
 }

@@ -75,7 +75,7 @@ type App = Awaited<ReturnType<typeof storePage>>;
 function seen(app: App) {
   return {
     toasts: app.overlays.messages,
-    map: !app.page.locerr,
+    map: !app.page.locerr(),
     markers: app.maps.map.shownMarkers.map((marker) => (marker.options.icon ? `me ${marker.options.position.lat},${marker.options.position.lng}` : marker.options.title)),
     loading: app.overlays.openLoadings.length,
   };
@@ -186,7 +186,7 @@ describe('StorePage on iOS', () => {
     app.location.changeState();
     await settle();
     expect(app.overlays.messages).toEqual([text]);
-    expect(app.page.locerr).toBe(true);
+    expect(app.page.locerr()).toBe(true);
   });
 
   it('fetches the stores again on each fix and replaces the markers', async () => {

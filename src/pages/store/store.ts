@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, OnInit, signal, ViewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { handOverDirections } from '../../components/directions';
 import { LocalStore } from '../../platform/local-store';
@@ -53,7 +53,8 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
   start_location = '';
   locations: StoreRecord[] = [];
   country_list: CountryEntry[] = [];
-  locerr = false;
+  /** A location step failed: the map is hidden. */
+  readonly locerr = signal(false);
 
   @ViewChild('mapArea') mapArea?: ElementRef<HTMLElement>;
   private map: Promise<ShownMap | null> = Promise.resolve(null);
@@ -192,7 +193,7 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
     const position = await asking(() => this.location.currentPosition(), LOCATION_ERROR);
     this.position = position;
     this.start_location = coordinatesText(position.lat, position.lng);
-    this.locerr = false;
+    this.locerr.set(false);
     void this.map.then((map) => {
       if (!map) return;
       map.refresh();
@@ -228,7 +229,7 @@ export class StorePage implements OnInit, AfterViewInit, OnDestroy {
       if (!(error instanceof LocationFailure)) throw error;
       this.shared.hideLoading();
       this.errorloader(error.key);
-      this.locerr = true;
+      this.locerr.set(true);
     }
   }
 
