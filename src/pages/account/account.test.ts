@@ -37,32 +37,32 @@ describe('AccountPage greeting and badge', () => {
     ['Mr. Sam', 'Mr. Sam'],
     ['Sara Lee', 'Sara Lee'],
   ])('greets a stored %s as %s', (name, shown) => {
-    expect(accountPage({ ...loggedIn, name }).page.name).toBe(shown);
+    expect(accountPage({ ...loggedIn, name }).page.name()).toBe(shown);
   });
 
   it('shows no name and a zero badge when neither is stored', () => {
     const { page } = accountPage({ islogin: 'true', uid: UID });
-    expect(page.name).toBe('');
-    expect(page.my_cart_count).toBe(0);
+    expect(page.name()).toBe('');
+    expect(page.my_cart_count()).toBe(0);
   });
 
   it('re-derives the name and the badge on their events, and stops hearing them once destroyed', () => {
     const { page, store, events } = accountPage();
-    expect(page.my_cart_count).toBe('4');
+    expect(page.my_cart_count()).toBe('4');
     store.set('name', 'Mrs. Amira');
     store.set('cart_count', '7');
     events.publish('user_profile_name');
     events.publish('reload_cart_count');
-    expect(page.name).toBe('Mrs. Amira');
-    expect(page.my_cart_count).toBe('7');
+    expect(page.name()).toBe('Mrs. Amira');
+    expect(page.my_cart_count()).toBe('7');
 
     page.ngOnDestroy();
     store.set('name', 'Dr. Yusuf');
     store.set('cart_count', '9');
     events.publish('user_profile_name');
     events.publish('reload_cart_count');
-    expect(page.name).toBe('Mrs. Amira');
-    expect(page.my_cart_count).toBe('7');
+    expect(page.name()).toBe('Mrs. Amira');
+    expect(page.my_cart_count()).toBe('7');
     expect(events.handlerCount('user_profile_name')).toBe(0);
     expect(events.handlerCount('reload_cart_count')).toBe(0);
   });
@@ -71,7 +71,7 @@ describe('AccountPage greeting and badge', () => {
     const { page, store, events } = accountPage();
     store.remove('name');
     events.publish('user_profile_name');
-    expect(page.name).toBe('Jonathan');
+    expect(page.name()).toBe('Jonathan');
   });
 
   it('sets the stored language', () => {

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -69,8 +69,8 @@ export const LOGOUT_TRANSITION: RootTransition = { direction: 'forward', duratio
 export class AccountPage implements OnInit, OnDestroy {
   readonly menuId = MENU_ID;
   /** The name the hub greets with; empty until one is stored. */
-  name = '';
-  my_cart_count: string | number = 0;
+  readonly name = signal('');
+  readonly my_cart_count = signal<string | number>(0);
   private readonly heard: Subscription[] = [];
 
   private readonly store = inject(LocalStore);
@@ -111,11 +111,11 @@ export class AccountPage implements OnInit, OnDestroy {
   /** Without a stored name the shown one stays as it was. */
   show_user_profile_name(): void {
     const stored = this.store.get('name');
-    if (stored !== null) this.name = shownName(stored);
+    if (stored !== null) this.name.set(shownName(stored));
   }
 
   reload_cart_count(): void {
-    this.my_cart_count = this.store.cartBadge();
+    this.my_cart_count.set(this.store.cartBadge());
   }
 
   /** Ends the login on the server first; only then is the phone's copy of it removed. */

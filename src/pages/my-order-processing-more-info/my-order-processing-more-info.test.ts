@@ -80,22 +80,26 @@ async function opened(reply: unknown = orderReply(), countries: unknown = countr
   return app;
 }
 
-const title = (page: MyOrderProcessingMoreInfoPage) =>
-  `${englishText('MY_ORDER_PROCESSING_INFO.ORDER_TEXT_HEADER')}${page.order_id}${page.headerSuffixKey ? englishText(page.headerSuffixKey) : ''}`;
+function title(page: MyOrderProcessingMoreInfoPage): string {
+  const suffix = page.headerSuffixKey();
+  return `${englishText('MY_ORDER_PROCESSING_INFO.ORDER_TEXT_HEADER')}${page.order_id}${suffix ? englishText(suffix) : ''}`;
+}
 
 /** What the shopper reads below the title, section by section; null when nothing is loaded. */
 function shown(page: MyOrderProcessingMoreInfoPage) {
-  const order = page.order_details;
+  const order = page.order_details();
   if (!order) return null;
-  const sym = page.symbol;
+  const sym = page.symbol();
+  const shipping = page.shipping_address();
+  const billing = page.billing_address();
   return {
-    date: page.orderDate,
-    lines: page.lines.map((line) => [line.pic_url, line.name, ...page.options(line), `Qty ${page.quantity(line)}`, `${sym}${page.lineTotal(line)}`]),
+    date: page.orderDate(),
+    lines: page.lines().map((line) => [line.pic_url, line.name, ...page.options(line), `Qty ${page.quantity(line)}`, `${sym}${page.lineTotal(line)}`]),
     totals: [`${sym}${page.amount(order.subtotal)}`, `${sym}${page.amount(order.shipping_amount)}`, `${sym}${page.amount(order.total_due)}`],
-    shipping: page.shipping_address ? page.addressLines(page.shipping_address) : null,
-    billing: page.billing_address ? page.addressLines(page.billing_address) : null,
-    shippingMethod: page.shipping_address ? order.shipping_title : null,
-    payMethod: page.billing_address ? order.pay_method?.title : null,
+    shipping: shipping ? page.addressLines(shipping) : null,
+    billing: billing ? page.addressLines(billing) : null,
+    shippingMethod: shipping ? order.shipping_title : null,
+    payMethod: billing ? order.pay_method?.title : null,
   };
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, computed, inject, Input, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,10 +32,19 @@ export class MyOrderProcessingMoreInfoPage implements OnInit {
   @Input() order_id: Id | undefined;
 
   /** The order of the last successful reply; null until then. */
-  order_details: OrderRecord | null = null;
-  shipping_address: OrderAddress | null = null;
-  billing_address: OrderAddress | null = null;
-  country_list: CountryEntry[] = [];
+  readonly order_details = signal<OrderRecord | null>(null);
+  readonly shipping_address = signal<OrderAddress | null>(null);
+  readonly billing_address = signal<OrderAddress | null>(null);
+  readonly country_list = signal<CountryEntry[]>([]);
+
+  /** The catalogue key of the title's suffix; null when the order's state has none (or nothing is loaded). */
+  readonly headerSuffixKey = computed(() => {
+    const order = this.order_details();
+    return order ? headerSuffixKey(order.status_label) : null;
+  });
+  readonly orderDate = computed(() => dayMonthYearText(this.order_details()?.created_at));
+  readonly lines = computed(() => listOf<OrderLine>(this.order_details()?.items));
+  readonly symbol = computed(() => this.order_details()?.symbol ?? '');
 
   private readonly store = inject(LocalStore);
   private readonly texts = inject(TextCatalogue);
@@ -64,35 +73,21 @@ export class MyOrderProcessingMoreInfoPage implements OnInit {
     }
     const order = outcome.reply.model;
     if (typeof order !== 'object' || order === null) return;
-    this.order_details = order;
-    this.shipping_address = hasOrderAddress(order.address?.shipping_address) ? order.address.shipping_address : null;
-    this.billing_address = hasOrderAddress(order.address?.billing_address) ? order.address.billing_address : null;
+    this.order_details.set(order);
+    this.shipping_address.set(hasOrderAddress(order.address?.shipping_address) ? order.address.shipping_address : null);
+    this.billing_address.set(hasOrderAddress(order.address?.billing_address) ? order.address.billing_address : null);
     void this.get_country_list();
   }
 
   async get_country_list(): Promise<void> {
     const reply = await this.api.countryList().reply();
     if (!reply) return;
-    this.country_list = listOf<CountryEntry>(reply.model);
-    if (this.shipping_address) this.shipping_address = withCountryName(this.shipping_address, this.country_list);
-    if (this.billing_address) this.billing_address = withCountryName(this.billing_address, this.country_list);
-  }
-
-  /** The catalogue key of the title's suffix; null when the order's state has none (or nothing is loaded). */
-  get headerSuffixKey(): string | null {
-    return this.order_details ? headerSuffixKey(this.order_details.status_label) : null;
-  }
-
-  get orderDate(): string {
-    return dayMonthYearText(this.order_details?.created_at);
-  }
-
-  get lines(): OrderLine[] {
-    return listOf<OrderLine>(this.order_details?.items);
-  }
-
-  get symbol(): string {
-    return this.order_details?.symbol ?? '';
+    const countries = listOf<CountryEntry>(reply.model);
+    this.country_list.set(countries);
+    const shipping = this.shipping_address();
+    if (shipping) this.shipping_address.set(withCountryName(shipping, countries));
+    const billing = this.billing_address();
+    if (billing) this.billing_address.set(withCountryName(billing, countries));
   }
 
   quantity(line: OrderLine): number {

@@ -71,20 +71,20 @@ async function opened(...list: OrderRecord[]) {
 
 /** What each card of the shown tab says: number, status (past tab), date and lines. */
 const cards = (page: MyOrdersPage) =>
-  page.shownOrders.map((order) => [
+  page.shownOrders().map((order) => [
     order.order_id,
-    ...(page.my_orders === 'past' ? [order.status] : []),
+    ...(page.my_orders() === 'past' ? [order.status] : []),
     page.orderDate(order),
     ...page.lines(order).map((line) => `${line.name} x ${page.quantity(line)}`),
     `£${order.grand_total}`,
   ]);
 
 const tabState = (page: MyOrdersPage) => ({
-  counts: [page.processing_order_count, page.other_order_count],
+  counts: [page.processing_order_count(), page.other_order_count()],
   processing: (page.show_tab('processing'), cards(page)),
-  processingEmpty: page.showsNoOrder,
+  processingEmpty: page.showsNoOrder(),
   past: (page.show_tab('past'), cards(page)),
-  pastEmpty: page.showsNoOrder,
+  pastEmpty: page.showsNoOrder(),
 });
 
 beforeEach(() => {
@@ -97,7 +97,7 @@ describe('MyOrdersPage', () => {
   it('asks for the newest orders first and sorts them onto the two tabs by their exact status', async () => {
     const app = await opened(...orders);
     expect(app.shop.requests).toEqual([listPath]);
-    expect(app.page.my_orders).toBe('processing');
+    expect(app.page.my_orders()).toBe('processing');
     expect(tabState(app.page)).toEqual({
       counts: [2, 3],
       processing: [
@@ -122,7 +122,7 @@ describe('MyOrdersPage', () => {
     app.shop.autoReply = false;
     app.page.ngOnInit();
     await flush();
-    expect([app.page.isdata, app.page.showsNoOrder, app.overlays.openLoadings.length]).toEqual([false, false, 1]);
+    expect([app.page.isdata(), app.page.showsNoOrder(), app.overlays.openLoadings.length]).toEqual([false, false, 1]);
   });
 
   it('a customer without orders reads "No Order Found" on both tabs', async () => {
@@ -155,7 +155,7 @@ describe('MyOrdersPage', () => {
     app.shop.answer('Order/getOrderList', refused('Your session has ended.'));
     app.page.doRefresh({ target: null });
     await flush();
-    expect([app.overlays.messages, app.page.processing_order_count, app.page.other_order_count, app.nav.calls]).toEqual([['Your session has ended.'], 2, 3, []]);
+    expect([app.overlays.messages, app.page.processing_order_count(), app.page.other_order_count(), app.nav.calls]).toEqual([['Your session has ended.'], 2, 3, []]);
   });
 
   it('a refused first load shows the text and the empty texts', async () => {
@@ -163,7 +163,7 @@ describe('MyOrdersPage', () => {
     app.shop.answer('Order/getOrderList', refused('Your session has ended.'));
     app.page.ngOnInit();
     await flush();
-    expect([app.overlays.messages, app.page.isdata, app.page.showsNoOrder, app.nav.calls]).toEqual([['Your session has ended.'], true, true, []]);
+    expect([app.overlays.messages, app.page.isdata(), app.page.showsNoOrder(), app.nav.calls]).toEqual([['Your session has ended.'], true, true, []]);
   });
 
   it('an unreachable shop shows the common error text and sets the account hub as root', async () => {
@@ -171,7 +171,7 @@ describe('MyOrdersPage', () => {
     app.shop.answer('Order/getOrderList', new Error('offline'));
     app.page.ngOnInit();
     await flush();
-    expect([app.overlays.messages, app.nav.roots, app.page.isdata, app.overlays.openLoadings.length]).toEqual([[API_ERROR], ['AccountPage'], true, 0]);
+    expect([app.overlays.messages, app.nav.roots, app.page.isdata(), app.overlays.openLoadings.length]).toEqual([[API_ERROR], ['AccountPage'], true, 0]);
   });
 
   it('"View Order Details" pushes the order detail on the main stack with the order number', async () => {
@@ -283,7 +283,7 @@ describe('repeating an order', () => {
     app.shop.answer('Order/getOrder', { code: 0, msg: '', model: { order_id: 1006, created_at: '', items } });
     await app.page.repeat_this_order(1006);
     await flush();
-    expect([app.overlays.messages, app.nav.calls, app.shop.requests.at(-1), app.page.repeating]).toEqual([[], [], orderPath(1006), false]);
+    expect([app.overlays.messages, app.nav.calls, app.shop.requests.at(-1), app.page.repeating()]).toEqual([[], [], orderPath(1006), false]);
   });
 
   it('a second press while the order is on its way sends nothing; once it is in, the order can be repeated again', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -56,18 +56,25 @@ export const NO_ORDER_FOUND = 'MY_ORDERS.TEXT_NO_ORDER_FOUND';
 })
 export class MyOrdersPage implements OnInit {
   /** The orders of the last list the shop sent, newest first. */
-  my_order_list: OrderRecord[] = [];
-  processing_orders: OrderRecord[] = [];
-  past_orders: OrderRecord[] = [];
-  processing_order_count = 0;
-  other_order_count = 0;
-  my_orders: OrderTab = 'processing';
+  readonly my_order_list = signal<OrderRecord[]>([]);
+  readonly processing_orders = signal<OrderRecord[]>([]);
+  readonly past_orders = signal<OrderRecord[]>([]);
+  readonly processing_order_count = signal(0);
+  readonly other_order_count = signal(0);
+  readonly my_orders = signal<OrderTab>('processing');
   /** Set once the first list request has ended, so that the empty text never shows before it. */
-  isdata = false;
+  readonly isdata = signal(false);
   /** The lines of the order being repeated. */
   order_details: OrderLine[] = [];
   /** A repeat is on its way: a second press would put the order in the cart twice. */
-  repeating = false;
+  readonly repeating = signal(false);
+  /** The orders of the tab shown. */
+  readonly shownOrders = computed(() => (this.my_orders() === 'processing' ? this.processing_orders() : this.past_orders()));
+  /** "No Order Found" shows on a tab without orders, once the list has been asked for. */
+  readonly showsNoOrder = computed(() => {
+    const count = this.my_orders() === 'processing' ? this.processing_order_count() : this.other_order_count();
+    return this.isdata() && count === 0;
+  });
 
   private readonly store = inject(LocalStore);
   private readonly texts = inject(TextCatalogue);
@@ -86,7 +93,7 @@ export class MyOrdersPage implements OnInit {
   async get_order_list(): Promise<void> {
     const outcome = await this.api.orderList().outcome({ loading: true });
     if (outcome.kind === 'success') this.show_orders(listOf<OrderRecord>(outcome.reply.model));
-    this.isdata = true;
+    this.isdata.set(true);
     void this.api.showProblem(outcome);
     if (outcome.kind === 'failed') void this.nav.setRoot('AccountPage');
   }
@@ -97,18 +104,7 @@ export class MyOrdersPage implements OnInit {
   }
 
   show_tab(tab: unknown): void {
-    if (tab === 'processing' || tab === 'past') this.my_orders = tab;
-  }
-
-  /** The orders of the tab shown. */
-  get shownOrders(): OrderRecord[] {
-    return this.my_orders === 'processing' ? this.processing_orders : this.past_orders;
-  }
-
-  /** "No Order Found" shows on a tab without orders, once the list has been asked for. */
-  get showsNoOrder(): boolean {
-    const count = this.my_orders === 'processing' ? this.processing_order_count : this.other_order_count;
-    return this.isdata && count === 0;
+    if (tab === 'processing' || tab === 'past') this.my_orders.set(tab);
   }
 
   view_order_details(order_id: Id): void {
@@ -117,8 +113,8 @@ export class MyOrdersPage implements OnInit {
 
   /** Fetches the order's lines and puts them in the cart again. */
   async repeat_this_order(order_id: Id): Promise<void> {
-    if (this.repeating) return;
-    this.repeating = true;
+    if (this.repeating()) return;
+    this.repeating.set(true);
     const outcome = await this.api.order(order_id).outcome({ loading: true });
     if (outcome.kind === 'refused') void this.shared.showTextToast(NO_ORDER_FOUND);
     if (outcome.kind === 'failed') {
@@ -127,7 +123,7 @@ export class MyOrdersPage implements OnInit {
     }
     const lines = outcome.kind === 'success' ? listOf<OrderLine>(outcome.reply.model?.items) : [];
     if (lines.length > 0) return this.add_to_cart(lines);
-    this.repeating = false;
+    this.repeating.set(false);
   }
 
   /**
@@ -138,7 +134,7 @@ export class MyOrdersPage implements OnInit {
     this.order_details = lines;
     const repeat: RepeatedOrder = this.cart.repeatOrder(lines, (message) => this.shared.showToast(message));
     const last = await repeat.lastLine;
-    this.repeating = false;
+    this.repeating.set(false);
     if (last.added) {
       void this.nav.setRoot('CartPage');
       if (last.text !== null) this.shared.showToast(last.text);
@@ -163,10 +159,10 @@ export class MyOrdersPage implements OnInit {
 
   private show_orders(orders: OrderRecord[]): void {
     const tabs = orderTabs(orders);
-    this.my_order_list = orders;
-    this.processing_orders = tabs.processing;
-    this.past_orders = tabs.past;
-    this.processing_order_count = tabs.processing.length;
-    this.other_order_count = tabs.past.length;
+    this.my_order_list.set(orders);
+    this.processing_orders.set(tabs.processing);
+    this.past_orders.set(tabs.past);
+    this.processing_order_count.set(tabs.processing.length);
+    this.other_order_count.set(tabs.past.length);
   }
 }

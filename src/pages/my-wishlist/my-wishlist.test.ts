@@ -41,7 +41,7 @@ async function opened(values?: Record<string, string>) {
 
 type App = ReturnType<typeof wishlistPage>;
 
-const names = (app: App) => app.page.my_wishlist_item.map((item) => item.name);
+const names = (app: App) => app.page.my_wishlist_item().map((item) => item.name);
 const listLoads = (app: App) => app.shop.requests.filter((path) => path === LIST).length;
 
 function alertOf(app: App) {
@@ -62,12 +62,12 @@ describe('MyWishlistPage: the list', () => {
   it('loads the customer\'s wishlist in the shop\'s order, in the stored language, behind the indicator', async () => {
     const app = wishlistPage({ ...customer, language: 'urdu' });
     app.page.ngOnInit();
-    expect([app.page.isdata, app.page.showsEmptyText]).toEqual([false, false]);
+    expect([app.page.isdata(), app.page.showsEmptyText()]).toEqual([false, false]);
     await settle();
     expect(app.shop.requests).toEqual([LIST]);
     expect(names(app)).toEqual(['Lamb Chops', 'Cumin Seeds', 'Beef Mince']);
-    expect(app.page.my_wishlist_item.map((item) => app.page.nameInCapitals(item))).toEqual(['LAMB CHOPS', 'CUMIN SEEDS', 'BEEF MINCE']);
-    expect([app.page.isdata, app.page.hasItems, app.page.showsEmptyText]).toEqual([true, true, false]);
+    expect(app.page.my_wishlist_item().map((item) => app.page.nameInCapitals(item))).toEqual(['LAMB CHOPS', 'CUMIN SEEDS', 'BEEF MINCE']);
+    expect([app.page.isdata(), app.page.hasItems(), app.page.showsEmptyText()]).toEqual([true, true, false]);
     expect(app.texts.languages).toEqual(['urdu']);
     expect([app.overlays.loadings.length, app.overlays.openLoadings.length]).toEqual([1, 0]);
     expect(app.overlays.messages).toEqual([]);
@@ -81,7 +81,7 @@ describe('MyWishlistPage: the list', () => {
     app.shop.answer('wishlist/getWishlist', reply);
     app.page.ngOnInit();
     await settle();
-    expect([app.page.hasItems, app.page.showsEmptyText]).toEqual([false, true]);
+    expect([app.page.hasItems(), app.page.showsEmptyText()]).toEqual([false, true]);
     expect(englishText('MY_WISHLIST.NO_ITEM_FOUND')).toBe('There is no product in wishlist');
   });
 
@@ -94,7 +94,7 @@ describe('MyWishlistPage: the list', () => {
     app.page.ngOnInit();
     await settle();
     expect(app.overlays.messages).toEqual([message]);
-    expect([app.page.isdata, app.page.hasItems, app.page.showsEmptyText]).toEqual([true, false, false]);
+    expect([app.page.isdata(), app.page.hasItems(), app.page.showsEmptyText()]).toEqual([true, false, false]);
     expect(app.overlays.openLoadings).toHaveLength(0);
   });
 
@@ -126,11 +126,11 @@ describe('MyWishlistPage: the list', () => {
   it('pull-to-refresh loads again, drops a comment typed and not saved, and closes 2000 ms after the pull', async () => {
     const app = await opened();
     const refresher = { target: { complete: vi.fn() } };
-    app.page.type_comment(app.page.my_wishlist_item[1], 'Not saved');
+    app.page.type_comment(app.page.my_wishlist_item()[1], 'Not saved');
     app.page.doRefresh(refresher);
     await settle();
     expect(listLoads(app)).toBe(2);
-    expect(app.page.my_wishlist_item.map((item) => item.comment)).toEqual(['For Eid', null, '']);
+    expect(app.page.my_wishlist_item().map((item) => item.comment)).toEqual(['For Eid', null, '']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(refresher.target.complete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -209,7 +209,7 @@ describe('MyWishlistPage: saving comments', () => {
     app.page.ngOnInit();
     await settle();
     comments.forEach((comment, at) => {
-      if (comment !== null) app.page.type_comment(app.page.my_wishlist_item[at], comment);
+      if (comment !== null) app.page.type_comment(app.page.my_wishlist_item()[at], comment);
     });
     await app.page.update_wishlist();
     await settle();
@@ -220,7 +220,7 @@ describe('MyWishlistPage: saving comments', () => {
   it('a box emptied by the shopper sends the empty text', async () => {
     const app = await opened();
     app.shop.answer('wishlist/update', { code: 0, msg: 'Saved.' });
-    app.page.type_comment(app.page.my_wishlist_item[0], undefined);
+    app.page.type_comment(app.page.my_wishlist_item()[0], undefined);
     await app.page.update_wishlist();
     expect(app.shop.requests[1]).toBe(`wishlist/update?cust_id=${UID}&description[7]=&description[30]=`);
   });
@@ -231,12 +231,12 @@ describe('MyWishlistPage: saving comments', () => {
   ])('%s and keeps the typed comments on the screen', async (_case, answer, message) => {
     const app = await opened();
     app.shop.answer('wishlist/update', answer);
-    app.page.type_comment(app.page.my_wishlist_item[1], 'Ground, please');
+    app.page.type_comment(app.page.my_wishlist_item()[1], 'Ground, please');
     await app.page.update_wishlist();
     await settle();
     expect(app.overlays.messages).toEqual([message]);
     expect(listLoads(app)).toBe(1);
-    expect(app.page.my_wishlist_item.map((item) => item.comment)).toEqual(['For Eid', 'Ground, please', '']);
+    expect(app.page.my_wishlist_item().map((item) => item.comment)).toEqual(['For Eid', 'Ground, please', '']);
     expect(app.overlays.openLoadings).toHaveLength(0);
   });
 });

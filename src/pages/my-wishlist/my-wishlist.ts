@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,11 +48,14 @@ export type { WishlistItem };
 })
 export class MyWishlistPage implements OnInit, OnDestroy {
   /** The items of the last list that came back, in the shop's order; the comment boxes edit them in place. */
-  my_wishlist_item: WishlistItem[] = [];
+  readonly my_wishlist_item = signal<WishlistItem[]>([]);
   /** Set once the first load has ended, however it ended. */
-  isdata = false;
+  readonly isdata = signal(false);
   /** Set once a list has come back: only then can the screen say that the wishlist is empty. */
-  private listed = false;
+  private readonly listed = signal(false);
+  readonly hasItems = computed(() => this.my_wishlist_item().length > 0);
+  /** "There is no product in wishlist" only once the shop has said so, never after a failed first load. */
+  readonly showsEmptyText = computed(() => this.isdata() && this.listed() && !this.hasItems());
   private readonly heard: Subscription[] = [];
 
   private readonly store = inject(LocalStore);
@@ -82,10 +85,10 @@ export class MyWishlistPage implements OnInit, OnDestroy {
   async get_wishlist(): Promise<void> {
     const outcome = await this.api.wishlist().outcome({ loading: true });
     if (outcome.kind === 'success') {
-      this.my_wishlist_item = listOf<WishlistItem>(outcome.reply.model?.items);
-      this.listed = true;
+      this.my_wishlist_item.set(listOf<WishlistItem>(outcome.reply.model?.items));
+      this.listed.set(true);
     }
-    this.isdata = true;
+    this.isdata.set(true);
     void this.api.showProblem(outcome);
   }
 
@@ -111,7 +114,7 @@ export class MyWishlistPage implements OnInit, OnDestroy {
    * screen, so that the shopper can try again without typing them afresh.
    */
   update_wishlist(): Promise<void> {
-    return this.changeList(this.api.updateWishlist(this.my_wishlist_item));
+    return this.changeList(this.api.updateWishlist(this.my_wishlist_item()));
   }
 
   share_wishlist(): void {
@@ -125,15 +128,6 @@ export class MyWishlistPage implements OnInit, OnDestroy {
 
   nameInCapitals(item: WishlistItem): string {
     return String(item.name ?? '').toUpperCase();
-  }
-
-  get hasItems(): boolean {
-    return this.my_wishlist_item.length > 0;
-  }
-
-  /** "There is no product in wishlist" only once the shop has said so, never after a failed first load. */
-  get showsEmptyText(): boolean {
-    return this.isdata && this.listed && !this.hasItems;
   }
 
   /** A change of the list: its message and the list again after a success, the refusal's text otherwise. */

@@ -78,7 +78,7 @@ describe('ShareWishlistPage: the list of addresses', () => {
     const app = sharePage();
     addAll(app, 'sam@velmora.co.uk', 'aisha@velmora.com', 'Sam@velmora.co.uk');
     await settle();
-    expect(app.page.email_list).toEqual(['Sam@velmora.co.uk', 'aisha@velmora.com', 'sam@velmora.co.uk']);
+    expect(app.page.email_list()).toEqual(['Sam@velmora.co.uk', 'aisha@velmora.com', 'sam@velmora.co.uk']);
     expect([app.page.emailaddress.value, app.page.fieldMessage]).toEqual(['', null]);
     expect(app.overlays.messages).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('ShareWishlistPage: the list of addresses', () => {
     const app = sharePage();
     addAll(app, 'sam@velmora.co.uk', address);
     await settle();
-    expect(app.page.email_list).toEqual(['sam@velmora.co.uk']);
+    expect(app.page.email_list()).toEqual(['sam@velmora.co.uk']);
     expect(app.overlays.messages).toEqual(messages);
     expect(app.page.emailaddress.value).toBe(field);
   });
@@ -103,9 +103,9 @@ describe('ShareWishlistPage: the list of addresses', () => {
   ])('remove takes %s', (_case, address, index, left) => {
     const app = sharePage();
     addAll(app, 'aa@velmora.com', 'bb@velmora.com', 'cc@velmora.com');
-    expect(app.page.email_list).toEqual(['cc@velmora.com', 'bb@velmora.com', 'aa@velmora.com']);
+    expect(app.page.email_list()).toEqual(['cc@velmora.com', 'bb@velmora.com', 'aa@velmora.com']);
     app.page.remove_email(address, index);
-    expect(app.page.email_list).toEqual(left);
+    expect(app.page.email_list()).toEqual(left);
   });
 });
 
@@ -119,7 +119,7 @@ describe('ShareWishlistPage: sharing', () => {
       `wishlist/share?email=aisha%40velmora.com%2Csam%40velmora.co.uk&message=Eid%20dinner%3A%20lamb%20%26%20rice%20%3D%206%20people&cust_id=${UID}`,
     ]);
     expect(app.overlays.messages).toEqual([SHARED]);
-    expect(app.page.email_list).toEqual([]);
+    expect(app.page.email_list()).toEqual([]);
     expect(app.nav.calls).toEqual([{ op: 'dismissModal', data: undefined }]);
     expect([app.overlays.loadings.length, app.overlays.openLoadings.length]).toEqual([1, 0]);
   });
@@ -144,7 +144,7 @@ describe('ShareWishlistPage: sharing', () => {
     await share(app);
     expect(app.shop.requests).toEqual([]);
     expect(app.overlays.messages).toEqual(messages);
-    expect(app.page.email_list).toEqual(listed);
+    expect(app.page.email_list()).toEqual(listed);
     expect(app.nav.calls).toEqual([]);
   });
 
@@ -158,7 +158,7 @@ describe('ShareWishlistPage: sharing', () => {
     app.page.type_comment('Hello');
     await share(app);
     expect(app.overlays.messages).toEqual([message]);
-    expect([app.page.email_list, app.page.comment]).toEqual([['sam@velmora.co.uk'], 'Hello']);
+    expect([app.page.email_list(), app.page.comment]).toEqual([['sam@velmora.co.uk'], 'Hello']);
     expect(app.nav.calls).toEqual([]);
     expect(app.overlays.openLoadings).toHaveLength(0);
     app.shop.answer('wishlist/share', { code: 0, msg: SHARED });

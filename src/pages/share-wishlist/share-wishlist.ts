@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -58,7 +58,8 @@ export class ShareWishlistPage implements OnInit {
   /** The address being typed; an empty field counts as valid. */
   readonly emailaddress = new FormControl('', { nonNullable: true, validators: [Validators.pattern(EMAIL_PATTERN)] });
   /** The collected addresses, newest first, each once (letter case counts). */
-  email_list: string[] = [];
+  readonly email_list = signal<string[]>([]);
+  /** Changed only by its box's input event, which renders by itself. */
   comment = '';
   /** A share on its way: a second press sends nothing more. */
   private sharing = false;
@@ -95,7 +96,7 @@ export class ShareWishlistPage implements OnInit {
 
   /** Removes the entry at that position, if it still holds that address. */
   remove_email(email: string, index: number): void {
-    if (this.email_list[index] === email) this.email_list.splice(index, 1);
+    if (this.email_list()[index] === email) this.email_list.update((list) => list.filter((_, at) => at !== index));
   }
 
   /** An address still in the field goes into the list first; then the list is shared. */
@@ -106,7 +107,7 @@ export class ShareWishlistPage implements OnInit {
       return;
     }
     if (state === 'new') this.takeTypedAddress();
-    if (this.email_list.length === 0) {
+    if (this.email_list().length === 0) {
       void this.shared.showTextToast(EMPTY_LIST);
       return;
     }
@@ -125,12 +126,12 @@ export class ShareWishlistPage implements OnInit {
   private async send(): Promise<void> {
     if (this.sharing) return;
     this.sharing = true;
-    const reply = await this.api.shareWishlist(this.email_list, this.comment).reply();
+    const reply = await this.api.shareWishlist(this.email_list(), this.comment).reply();
     this.sharing = false;
     if (!reply) return;
     const message = replyText(reply);
     if (message !== null) this.shared.showToast(message);
-    this.email_list = [];
+    this.email_list.set([]);
     void this.nav.dismissModal();
   }
 
@@ -138,11 +139,11 @@ export class ShareWishlistPage implements OnInit {
     const typed = this.emailaddress.value;
     if (this.emailaddress.invalid) return 'invalid';
     if (typed === '') return 'empty';
-    return this.email_list.includes(typed) ? 'listed' : 'new';
+    return this.email_list().includes(typed) ? 'listed' : 'new';
   }
 
   private takeTypedAddress(): void {
-    this.email_list.unshift(this.emailaddress.value);
+    this.email_list.update((list) => [this.emailaddress.value, ...list]);
     this.emailaddress.reset('');
   }
 }
