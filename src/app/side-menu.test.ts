@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import type { MenuController } from '@ionic/angular/menu-controller';
 import { describe, expect, it } from 'vitest';
 import { IonicSideMenu, SideMenu } from '../platform/menu';
@@ -30,9 +31,11 @@ describe('the side menu made after the first screen', () => {
 
     const panel = new SideMenuPanel(menu);
     panel.app = rootOver(fakes);
-    expect(panel.disabled).toBe(true);
+    // Read as the menu's template reads it: again only once the switch says it changed.
+    const disabled = computed(() => panel.disabled);
+    expect(disabled()).toBe(true);
     welcome.ionViewWillLeave();
-    expect(panel.disabled).toBe(false);
+    expect(disabled()).toBe(false);
   });
 
   it('is on when no screen has switched it', () => {

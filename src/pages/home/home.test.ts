@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SwiperContainer } from 'swiper/element';
 import type { BannerRecord, ProductRecord, ShopResponse } from '../../shop/records';
@@ -151,16 +152,18 @@ describe('HomePage offers labels', () => {
     ];
     const { page, fakes } = await homeWith({ offers: { code: 0, model: offers } });
     expect(page.today_date).toBe('2026-12-23');
+    // Read as the template reads it: again only once the list says it changed.
+    const shown = computed(() => page.daily_sale_offers().map((p) => [p.is_daily_sale, page.shows_regular_price(p)]));
 
     await vi.advanceTimersByTimeAsync(499);
-    expect(page.daily_sale_offers().map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
+    expect(shown()).toEqual([
       [undefined, false],
       [undefined, false],
       [undefined, false],
     ]);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.daily_sale_offers().map((p) => [p.is_daily_sale, page.shows_regular_price(p)])).toEqual([
+    expect(shown()).toEqual([
       [true, true],
       [false, false],
       [false, true],
