@@ -23,7 +23,7 @@ describe('CategoryPage', () => {
     await settle();
     expect(app.shop.requests).toEqual(['category/categories']);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(app.page.categories.map((c) => c.category_id)).toEqual([1, 9]);
+    expect(app.page.categories().map((c) => c.category_id)).toEqual([1, 9]);
     expect(app.texts.languages).toEqual(['urdu']);
   });
 
@@ -64,7 +64,7 @@ describe('CategoryPage', () => {
     await settle();
     expect(app.shop.requests).toEqual(['category/categories', 'category/categories']);
     expect(app.overlays.messages).toEqual([message]);
-    expect([app.page.categories, app.nav.calls]).toEqual([[lamb], []]);
+    expect([app.page.categories(), app.nav.calls]).toEqual([[lamb], []]);
   });
 
   it('a slow refresh: the spinner closes after 2000 ms, the list changes when the reply comes', async () => {
@@ -74,9 +74,9 @@ describe('CategoryPage', () => {
     const refresher = fakeLoader();
     app.page.doRefresh(refresher);
     await vi.advanceTimersByTimeAsync(2000);
-    expect([refresher.released, app.page.categories]).toEqual([1, []]);
+    expect([refresher.released, app.page.categories()]).toEqual([1, []]);
     app.shop.release('category/categories');
     await settle();
-    expect(app.page.categories).toEqual([lamb]);
+    expect(app.page.categories()).toEqual([lamb]);
   });
 });

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -23,7 +23,7 @@ import { type CategoryRecord, listOf } from '../../shop/records';
   styleUrl: './category.scss',
 })
 export class CategoryPage implements OnInit {
-  categories: CategoryRecord[] = [];
+  readonly categories = signal<CategoryRecord[]>([]);
 
   private readonly nav = inject(Navigation);
   private readonly api = inject(ShopApi);
@@ -42,7 +42,7 @@ export class CategoryPage implements OnInit {
       .categories()
       .reply()
       .then((reply) => {
-        if (reply) this.categories = listOf<CategoryRecord>(reply.model);
+        if (reply) this.categories.set(listOf<CategoryRecord>(reply.model));
       });
   }
 

@@ -30,8 +30,8 @@ describe('SubcategoryPage', () => {
     await settle();
     expect(app.shop.requests).toEqual(['category/category?cat_id=1']);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect(app.page.title).toBe('Lamb And Mutton');
-    expect(app.page.categories).toEqual(children);
+    expect(app.page.title()).toBe('Lamb And Mutton');
+    expect(app.page.categories()).toEqual(children);
     expect(app.page.picture(children[1])).toBe('assets/imgs/logo.png');
   });
 
@@ -91,10 +91,10 @@ describe('SubcategoryPage', () => {
     const app = subcategoryPage();
     app.shop.answer('category/category', childrenReply);
     app.page.ngOnInit();
-    expect(app.page.my_cart_count).toBe(0);
+    expect(app.page.my_cart_count()).toBe(0);
     app.store.set('cart_count', 5);
     app.events.publish('reload_cart_count');
-    expect(app.page.my_cart_count).toBe('5');
+    expect(app.page.my_cart_count()).toBe('5');
   });
 
   it('opens the cart as root and the search as a modal screen', () => {

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -52,10 +52,11 @@ export class SubcategoryPage implements OnInit, OnDestroy {
   @Input() id: string | number | undefined;
 
   cat_id: string | number | undefined;
-  categories: CategoryRecord[] = [];
+  readonly categories = signal<CategoryRecord[]>([]);
   /** The current category's name as the shop sends it. */
-  category_name = '';
-  my_cart_count: string | number = 0;
+  readonly category_name = signal('');
+  readonly title = computed(() => capitalizeWords(this.category_name()));
+  readonly my_cart_count = signal<string | number>(0);
   private cartCountHeard: Subscription | null = null;
 
   private readonly store = inject(LocalStore);
@@ -82,18 +83,14 @@ export class SubcategoryPage implements OnInit, OnDestroy {
     this.cartCountHeard?.unsubscribe();
   }
 
-  get title(): string {
-    return capitalizeWords(this.category_name);
-  }
-
   /** After a refusal or a failure the tab frame becomes the root: no empty category screen stays. */
   async get_subcategories(): Promise<void> {
     // Only a screen with a category asks: one without leaves for the tab frame at once.
     const outcome = await this.api.category(this.cat_id as Id).outcome({ loading: true });
     if (outcome.kind === 'success') {
-      this.categories = listOf<CategoryRecord>(outcome.reply.model);
+      this.categories.set(listOf<CategoryRecord>(outcome.reply.model));
       const current = listOf<CategoryRecord>(outcome.reply.curr_category)[0];
-      if (current) this.category_name = String(current.name ?? '');
+      if (current) this.category_name.set(String(current.name ?? ''));
       return;
     }
     // A failure's toast is up before the tab frame comes; a refusal's goes with it.
@@ -121,7 +118,7 @@ export class SubcategoryPage implements OnInit, OnDestroy {
   }
 
   reload_cart_count(): void {
-    this.my_cart_count = this.store.cartBadge();
+    this.my_cart_count.set(this.store.cartBadge());
   }
 
   picture(category: CategoryRecord): string {
