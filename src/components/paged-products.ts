@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { EventBus, type Subscription } from '../platform/event-bus';
@@ -50,15 +50,17 @@ export interface ProductListPlan {
  * what the product lists share. Each list screen makes one over its plan as it is created (the
  * list takes its collaborators with `inject()`), opens it when it starts and ends it with itself.
  * The paging is the shared `Pager`. The actions are bound, so a screen hands them to its layout as
- * they are.
+ * they are. What the layout shows is held in signals: replies, timers and events re-render it.
  */
 export class PagedProductList {
-  products: ProductRecord[] = [];
+  readonly products = signal<ProductRecord[]>([]);
   readonly limit = PAGE_SIZE;
-  my_cart_count: string | number = 0;
+  readonly my_cart_count = signal<string | number>(0);
   /** Today, taken once when the screen is created. */
   readonly today_date = todayText();
   readonly pager = new Pager();
+  /** The loader is offered while more pages exist and the first page has answered. */
+  readonly showsLoader = this.pager.showsLoader;
 
   private readonly store = inject(LocalStore);
   private readonly events = inject(EventBus);
@@ -88,11 +90,6 @@ export class PagedProductList {
     return this.plan.look;
   }
 
-  /** The loader is offered while more pages exist and the first page has answered. */
-  get showsLoader(): boolean {
-    return this.pager.showsLoader;
-  }
-
   /** First page, also after pull-to-refresh and a change of order: it replaces the list. */
   get_products(): void {
     const run = this.pager.restart();
@@ -102,7 +99,7 @@ export class PagedProductList {
       .then(async (outcome) => {
         if (!run.current) return;
         if (outcome.kind === 'success') {
-          this.products = listOf<ProductRecord>(outcome.reply.model);
+          this.products.set(listOf<ProductRecord>(outcome.reply.model));
           this.plan.shown?.(outcome.reply);
           this.pager.firstPageArrived(this.plan.total(outcome.reply));
           this.runRulesLater();
@@ -142,7 +139,7 @@ export class PagedProductList {
             if (outcome.kind === 'failed') void this.api.showProblem(outcome);
             return;
           }
-          this.products = [...this.products, ...listOf<ProductRecord>(outcome.reply.model)];
+          this.products.update((shown) => [...shown, ...listOf<ProductRecord>(outcome.reply.model)]);
           pager.counted(this.plan.total(outcome.reply), curr_page);
           pager.release(infiniteScroll);
           this.runRulesLater();
@@ -156,11 +153,11 @@ export class PagedProductList {
   };
 
   check_is_sale(): void {
-    check_is_sale(this.products, this.today_date);
+    check_is_sale(this.products(), this.today_date);
   }
 
   check_is_new(): void {
-    check_is_new(this.products, this.today_date);
+    check_is_new(this.products(), this.today_date);
   }
 
   readonly gotoproductDetails = (pro_id: ProductRecord['entity_id']): void => {
@@ -176,12 +173,17 @@ export class PagedProductList {
   };
 
   reload_cart_count(): void {
-    this.my_cart_count = this.plan.badge?.() ?? this.store.cartBadge();
+    this.my_cart_count.set(this.plan.badge?.() ?? this.store.cartBadge());
   }
 
   /** The list's rules run 500 ms from now over the whole list as it is then, earlier pages again. */
   runRulesLater(): void {
     const rules = this.plan.rules;
-    if (rules.length > 0) this.pager.later(() => rules.forEach((rule) => this[rule]()), RULES_DELAY_MS);
+    if (rules.length === 0) return;
+    this.pager.later(() => {
+      rules.forEach((rule) => this[rule]());
+      // The rules mark the records in place; a new list of the same records shows their marks.
+      this.products.update((shown) => [...shown]);
+    }, RULES_DELAY_MS);
   }
 }

@@ -1,3 +1,4 @@
+import { computed, signal } from '@angular/core';
 import { hasMorePages, pageCount } from '../shop/paging';
 
 /** The endless-scrolling loader as its event hands it over: `complete()` lets it ask again. */
@@ -27,26 +28,25 @@ function release(loader: LoaderEventLike): void {
  * further page, its timer and its reply belong to the run they were started in: once a newer run has
  * begun they change nothing and only release their loader. When the screen is destroyed (`end`),
  * every timer is cleared and no run counts any more.
+ *
+ * Its state is held in signals, so a screen showing it re-renders when a reply or a timer changes it.
  */
 export class Pager {
   /** The last page asked for, from 1. */
-  page = 1;
-  total_pages = 0;
+  readonly page = signal(1);
+  readonly total_pages = signal(0);
   /** More pages exist. */
-  isscroll = false;
+  readonly isscroll = signal(false);
   /** A first page has answered since the screen opened, successfully or not. */
-  isdata = false;
+  readonly isdata = signal(false);
+  /** The loader is offered while more pages exist and a first page has answered. */
+  readonly showsLoader = computed(() => this.isscroll() && this.isdata());
 
   private runs = 0;
   private ended = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** A loader kept spinning after a further page failed, released by the next first page. */
   private heldLoader: LoaderEventLike | null = null;
-
-  /** The loader is offered while more pages exist and a first page has answered. */
-  get showsLoader(): boolean {
-    return this.isscroll && this.isdata;
-  }
 
   /** The screen has not been destroyed. */
   get open(): boolean {
@@ -66,14 +66,14 @@ export class Pager {
 
   /** The list starts again from its first page; what older runs still have under way is dropped. */
   restart(): PageRun {
-    this.page = 1;
+    this.page.set(1);
     this.runs += 1;
     return this.run;
   }
 
   /** A first page answered, whatever its outcome. */
   answered(): void {
-    this.isdata = true;
+    this.isdata.set(true);
   }
 
   /** A first page arrived with the total over all pages: the pages are counted from it. */
@@ -87,13 +87,14 @@ export class Pager {
 
   /** A page arrived with the total over all pages: how many there are, and whether more follow `page`. */
   counted(total: unknown, page: number): void {
-    this.total_pages = pageCount(total);
-    this.isscroll = hasMorePages(page, this.total_pages);
+    const pages = pageCount(total);
+    this.total_pages.set(pages);
+    this.isscroll.set(hasMorePages(page, pages));
   }
 
   /** No further page is offered until a first page counts the pages again. */
   stop(): void {
-    this.isscroll = false;
+    this.isscroll.set(false);
   }
 
   /**
@@ -102,9 +103,9 @@ export class Pager {
    * but release the loader.
    */
   further(loader: LoaderEventLike, fetch: (page: number) => void): void {
-    this.page += 1;
+    this.page.update((page) => page + 1);
     const run = this.run;
-    this.later(() => (run.current ? fetch(this.page) : release(loader)), FURTHER_PAGE_DELAY_MS);
+    this.later(() => (run.current ? fetch(this.page()) : release(loader)), FURTHER_PAGE_DELAY_MS);
   }
 
   /**
@@ -130,7 +131,7 @@ export class Pager {
 
   /** A further page that did not arrive is asked for again on the next scroll, never skipped. */
   askAgain(page: number, loader: LoaderEventLike): void {
-    if (this.page === page) this.page = page - 1;
+    if (this.page() === page) this.page.set(page - 1);
     release(loader);
   }
 

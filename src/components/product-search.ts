@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { LocalStore } from '../platform/local-store';
 import { Navigation } from '../platform/navigation';
@@ -53,18 +53,21 @@ function characters(text: string): number {
  * once, further pages come with endless scrolling, a tap opens the product over the search. The
  * text and the voice search screens each make one as they are created (it takes its collaborators
  * with `inject()`), stating their differences; the paging is the shared `Pager`. The actions are
- * bound, so a screen hands them to its layout as they are.
+ * bound, so a screen hands them to its layout as they are. What the layout shows is held in signals:
+ * replies, timers and heard phrases re-render it.
  */
 export class ProductSearch {
-  search_text = '';
-  products: ProductRecord[] = [];
+  readonly search_text = signal('');
+  readonly products = signal<ProductRecord[]>([]);
   readonly limit = PAGE_SIZE;
   /** A search request is running. */
-  is_search = false;
+  readonly is_search = signal(false);
   /** The text is too short to search; "No product found." is hidden. */
-  no_search = false;
+  readonly no_search = signal(false);
   /** The paging and the screen's timers: once the screen is closed, its late replies and timers change nothing. */
   readonly pager = new Pager();
+  readonly showsNoProduct = computed(() => this.pager.isdata() && !this.is_search() && !this.no_search() && this.products().length === 0);
+  readonly showsLoader = this.pager.showsLoader;
 
   private readonly api = inject(ShopApi);
   private readonly nav = inject(Navigation);
@@ -86,14 +89,6 @@ export class ProductSearch {
     this.pager.end();
   }
 
-  get showsNoProduct(): boolean {
-    return this.pager.isdata && !this.is_search && !this.no_search && this.products.length === 0;
-  }
-
-  get showsLoader(): boolean {
-    return this.pager.showsLoader;
-  }
-
   get isClosed(): boolean {
     return !this.pager.open;
   }
@@ -105,7 +100,7 @@ export class ProductSearch {
 
   /** The search bar's text changed: typed, deleted or cleared. */
   readonly onSearchInput = (value: string | null | undefined): void => {
-    this.search_text = value ?? '';
+    this.search_text.set(value ?? '');
     this.product_search();
   };
 
@@ -114,30 +109,32 @@ export class ProductSearch {
    * are shown as they arrive, but the further pages of an older text are never asked for or shown.
    */
   product_search(): void {
-    if (characters(this.search_text) < MIN_SEARCH_LENGTH) {
-      this.products = [];
-      this.no_search = true;
+    const text = this.search_text();
+    if (characters(text) < MIN_SEARCH_LENGTH) {
+      this.products.set([]);
+      this.no_search.set(true);
       return;
     }
-    this.no_search = false;
-    this.is_search = true;
+    this.no_search.set(false);
+    this.is_search.set(true);
     this.pager.restart();
     void this.api
-      .search(this.search_text, 1)
+      .search(text, 1)
       .outcome()
       .then(
         this.whileOpen((outcome) => {
-          this.is_search = false;
+          this.is_search.set(false);
           if (outcome.kind === 'success') {
-            this.products = foundProducts(outcome.reply.model);
-            if (this.products.length > 0 || this.differences.emptyFirstPage === 'counts-pages') this.pager.firstPageArrived(outcome.reply.total_count);
+            const found = foundProducts(outcome.reply.model);
+            this.products.set(found);
+            if (found.length > 0 || this.differences.emptyFirstPage === 'counts-pages') this.pager.firstPageArrived(outcome.reply.total_count);
             else this.pager.answered();
             return;
           }
           this.pager.answered();
           if (outcome.kind === 'refused') {
-            this.products = [];
-            if (this.differences.refusedFirstPage === 'toast-only') this.no_search = true;
+            this.products.set([]);
+            if (this.differences.refusedFirstPage === 'toast-only') this.no_search.set(true);
             void this.api.showProblem(outcome);
           } else void this.api.showProblem(outcome).then(() => this.nav.setRoot('TabsPage', undefined, 'active'));
         }),
@@ -150,24 +147,25 @@ export class ProductSearch {
   };
 
   get_products_scroll(curr_page: number, infiniteScroll: LoaderEventLike): void {
-    if (characters(this.search_text) < MIN_SEARCH_LENGTH) {
+    const text = this.search_text();
+    if (characters(text) < MIN_SEARCH_LENGTH) {
       this.pager.stop();
-      this.no_search = true;
-      this.products = [];
+      this.no_search.set(true);
+      this.products.set([]);
       return;
     }
-    this.no_search = false;
-    this.is_search = true;
+    this.no_search.set(false);
+    this.is_search.set(true);
     const pager = this.pager;
     const run = pager.run;
     void this.api
-      .search(this.search_text, curr_page)
+      .search(text, curr_page)
       .outcome()
       .then(
         pager.furtherReply(run, infiniteScroll, (outcome: CallOutcome<SearchReply>) => {
-          this.is_search = false;
+          this.is_search.set(false);
           if (outcome.kind === 'success') {
-            this.products = [...this.products, ...foundProducts(outcome.reply.model)];
+            this.products.update((shown) => [...shown, ...foundProducts(outcome.reply.model)]);
             pager.counted(outcome.reply.total_count, curr_page);
             pager.release(infiniteScroll);
             return;

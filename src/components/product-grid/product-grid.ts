@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { showsRegularPrice, showsRegularPriceAsSent } from '../../shop/prices';
 import type { ProductRecord } from '../../shop/records';
@@ -59,12 +59,12 @@ export function productCell(product: ProductRecord, look: GridLook): ProductCell
   styleUrl: './product-grid.scss',
 })
 export class ProductGridComponent {
-  @Input({ required: true }) products: ProductRecord[] = [];
-  @Input({ required: true }) look!: GridLook;
+  readonly products = input.required<ProductRecord[]>();
+  readonly look = input.required<GridLook>();
   /** A tap on a card, with the product's `entity_id`. */
-  @Output() readonly productTap = new EventEmitter<ProductRecord['entity_id']>();
+  readonly productTap = output<ProductRecord['entity_id']>();
 
   cell(product: ProductRecord): ProductCell {
-    return productCell(product, this.look);
+    return productCell(product, this.look());
   }
 }

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,9 +19,9 @@ import type { ProductSearch } from '../product-search';
   styleUrl: './search-results.scss',
 })
 export class SearchResultsComponent {
-  @Input({ required: true }) search!: ProductSearch;
+  readonly search = input.required<ProductSearch>();
 
   more(event: Event): void {
-    this.search.doInfinite(event as unknown as LoaderEventLike);
+    this.search().doInfinite(event as unknown as LoaderEventLike);
   }
 }

@@ -17,7 +17,7 @@ function listPage(kind: Lists, values: Record<string, string> = {}) {
   return { ...fakes, page };
 }
 
-const shown = (page: ProductList) => page.products.map((product) => productCell(product, page.look));
+const shown = (page: ProductList) => page.products().map((product) => productCell(product, page.look));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -72,7 +72,7 @@ describe('NewProductPage', () => {
     const app = listPage(kind, values);
     app.shop.answer(kind === 'ProductsPage' ? 'products/getproducts' : 'index/index', listReplies({ total: 1 }));
     app.page.ngOnInit();
-    expect(app.page.my_cart_count).toBe(badge);
+    expect(app.page.my_cart_count()).toBe(badge);
   });
 
   it.each(['ProductsPage', 'SaleProductPage', 'NewProductPage'] as const)(
@@ -98,7 +98,7 @@ describe('NewProductPage', () => {
     app.page.ngOnInit();
     app.store.set('cart_count', 6);
     app.events.publish('reload_cart_count');
-    expect(app.page.my_cart_count).toBe('6');
+    expect(app.page.my_cart_count()).toBe('6');
   });
 
   it('a refusal of the first page stays on the screen with the message; the back arrow leaves', async () => {
@@ -106,7 +106,7 @@ describe('NewProductPage', () => {
     app.shop.answer('index/index', { code: '1', msg: 'Nothing new this week.' });
     app.page.ngOnInit();
     await settle();
-    expect([app.overlays.messages, app.nav.roots, app.page.showsLoader]).toEqual([['Nothing new this week.'], [], false]);
+    expect([app.overlays.messages, app.nav.roots, app.page.showsLoader()]).toEqual([['Nothing new this week.'], [], false]);
     (app.page as NewProductPage).goBack();
     expect(app.nav.roots).toEqual(['TabsPage']);
   });

@@ -36,7 +36,7 @@ function scroller() {
   return scroll;
 }
 
-const names = (screen: ProductSearchPage) => screen.products.map((p) => p.entity_id);
+const names = (screen: ProductSearchPage) => screen.products().map((p) => p.entity_id);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -52,10 +52,10 @@ describe('ProductSearchPage', () => {
     shop.autoReply = false;
     type(screen, 'l');
     expect(shop.requests).toEqual([]);
-    expect(screen.is_search).toBe(false);
+    expect(screen.is_search()).toBe(false);
     type(screen, 'lam');
     expect(shop.requests).toEqual(['search/index?keyword=la&page=1&limit=10', 'search/index?keyword=lam&page=1&limit=10']);
-    expect(screen.is_search).toBe(true);
+    expect(screen.is_search()).toBe(true);
     expect(overlays.loadings).toEqual([]);
   });
 
@@ -71,11 +71,11 @@ describe('ProductSearchPage', () => {
     shop.answer('search/index', found(page(10), '10'));
     screen.onSearchInput('lamb');
     await settle();
-    expect(screen.products[0]).toEqual(product(1));
-    expect(screen.products).toHaveLength(10);
-    expect(screen.is_search).toBe(false);
-    expect(screen.showsNoProduct).toBe(false);
-    expect(screen.showsLoader).toBe(false);
+    expect(screen.products()[0]).toEqual(product(1));
+    expect(screen.products()).toHaveLength(10);
+    expect(screen.is_search()).toBe(false);
+    expect(screen.showsNoProduct()).toBe(false);
+    expect(screen.showsLoader()).toBe(false);
   });
 
   it.each([
@@ -88,9 +88,9 @@ describe('ProductSearchPage', () => {
     shop.answer('search/index', { code: 0, msg: '', model: items === undefined ? {} : { items }, total_count: 0 });
     screen.onSearchInput('zebra');
     await settle();
-    expect(screen.products).toEqual([]);
-    expect(screen.showsNoProduct).toBe(true);
-    expect(screen.showsLoader).toBe(false);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsNoProduct()).toBe(true);
+    expect(screen.showsLoader()).toBe(false);
   });
 
   it('hides "No product found." while the text is too short, and empties the results', async () => {
@@ -101,13 +101,13 @@ describe('ProductSearchPage', () => {
     await settle();
     expect(names(screen)).toEqual([1, 2]);
     screen.onSearchInput('l');
-    expect(screen.products).toEqual([]);
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsNoProduct()).toBe(false);
     type(screen, 'lax');
     await settle();
-    expect(screen.showsNoProduct).toBe(true);
+    expect(screen.showsNoProduct()).toBe(true);
     screen.onSearchInput('');
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.showsNoProduct()).toBe(false);
     expect(shop.requests.map((path) => path.split('&')[0])).toEqual([
       'search/index?keyword=la',
       'search/index?keyword=la',
@@ -118,10 +118,10 @@ describe('ProductSearchPage', () => {
   it('shows nothing found before the first answer, and the spinner only while a search runs', () => {
     const { screen, shop } = open();
     shop.autoReply = false;
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.showsNoProduct()).toBe(false);
     screen.onSearchInput('la');
-    expect(screen.is_search).toBe(true);
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.is_search()).toBe(true);
+    expect(screen.showsNoProduct()).toBe(false);
   });
 
   it('applies replies in arrival order; the spinner goes off at the first reply', async () => {
@@ -133,7 +133,7 @@ describe('ProductSearchPage', () => {
     shop.release('search/index?keyword=lam&');
     await settle();
     expect(names(screen)).toEqual([4]);
-    expect(screen.is_search).toBe(false);
+    expect(screen.is_search()).toBe(false);
     shop.release('search/index?keyword=la&');
     await settle();
     expect(names(screen)).toEqual([1, 2, 3]);
@@ -146,24 +146,24 @@ describe('ProductSearchPage', () => {
     shop.answer('search/index?keyword=lamb&page=3&limit=10', found(page(5, 21), '25'));
     screen.onSearchInput('lamb');
     await settle();
-    expect(screen.showsLoader).toBe(true);
+    expect(screen.showsLoader()).toBe(true);
 
     const scroll = scroller();
     screen.doInfinite(scroll);
-    expect(screen.page).toBe(2);
+    expect(screen.page()).toBe(2);
     await vi.advanceTimersByTimeAsync(999);
     expect(shop.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(shop.requests[1]).toBe('search/index?keyword=lamb&page=2&limit=10');
-    expect(screen.products).toHaveLength(20);
+    expect(screen.products()).toHaveLength(20);
     expect(scroll.completed).toBe(1);
-    expect(screen.showsLoader).toBe(true);
+    expect(screen.showsLoader()).toBe(true);
 
     screen.doInfinite(scroll);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shop.requests[2]).toBe('search/index?keyword=lamb&page=3&limit=10');
     expect(names(screen)).toEqual(page(25));
-    expect(screen.showsLoader).toBe(false);
+    expect(screen.showsLoader()).toBe(false);
   });
 
   it('a new text starts again from page 1', async () => {
@@ -176,8 +176,8 @@ describe('ProductSearchPage', () => {
     screen.onSearchInput('beef');
     expect(shop.requests.at(-1)).toBe('search/index?keyword=beef&page=1&limit=10');
     await settle();
-    expect(screen.products).toHaveLength(10);
-    expect(screen.page).toBe(1);
+    expect(screen.products()).toHaveLength(10);
+    expect(screen.page()).toBe(1);
   });
 
   it('a further page of an older text is never asked for: "la", a scroll, then "lam" within the second shows only the first page of "lam"', async () => {
@@ -196,7 +196,7 @@ describe('ProductSearchPage', () => {
     expect(names(screen)).toEqual(page(10, 101));
     expect(new Set(names(screen)).size).toBe(10);
     expect(shop.requests).toEqual(['search/index?keyword=la&page=1&limit=10', 'search/index?keyword=lam&page=1&limit=10']);
-    expect([scroll.completed, screen.page, screen.showsLoader]).toEqual([1, 1, true]);
+    expect([scroll.completed, screen.page(), screen.showsLoader()]).toEqual([1, 1, true]);
   });
 
   it('sends no further page once the text has become too short', async () => {
@@ -205,12 +205,12 @@ describe('ProductSearchPage', () => {
     screen.onSearchInput('lamb');
     await settle();
     screen.doInfinite(scroller());
-    screen.search_text = 'l';
+    screen.search_text.set('l');
     await vi.advanceTimersByTimeAsync(1000);
     expect(shop.requests).toHaveLength(1);
-    expect(screen.products).toEqual([]);
-    expect(screen.showsLoader).toBe(false);
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsLoader()).toBe(false);
+    expect(screen.showsNoProduct()).toBe(false);
   });
 
   it.each([
@@ -226,14 +226,14 @@ describe('ProductSearchPage', () => {
     screen.doInfinite(scroll);
     await vi.advanceTimersByTimeAsync(1000);
     expect(overlays.messages).toEqual([toast]);
-    expect(screen.products).toHaveLength(10);
-    expect(screen.is_search).toBe(false);
+    expect(screen.products()).toHaveLength(10);
+    expect(screen.is_search()).toBe(false);
     expect(scroll.completed).toBe(1);
     shop.answer('search/index?keyword=lamb&page=2&limit=10', found(page(10, 11), 25));
     screen.doInfinite(scroll);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shop.requests.slice(1)).toEqual(['search/index?keyword=lamb&page=2&limit=10', 'search/index?keyword=lamb&page=2&limit=10']);
-    expect(screen.products).toHaveLength(20);
+    expect(screen.products()).toHaveLength(20);
   });
 
   it('a refused first page empties the results, toasts msg and shows "No product found."', async () => {
@@ -243,8 +243,8 @@ describe('ProductSearchPage', () => {
     type(screen, 'lam');
     await settle();
     expect(overlays.messages).toEqual(['Try another word']);
-    expect(screen.products).toEqual([]);
-    expect(screen.showsNoProduct).toBe(true);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsNoProduct()).toBe(true);
     expect(nav.calls).toEqual([]);
   });
 
@@ -253,7 +253,7 @@ describe('ProductSearchPage', () => {
     shop.answer('search/index', new Error('offline'));
     screen.onSearchInput('lamb');
     await settle();
-    expect(screen.is_search).toBe(false);
+    expect(screen.is_search()).toBe(false);
     expect(overlays.messages).toEqual([API_ERROR]);
     expect(nav.calls).toEqual([{ op: 'setRoot', name: 'TabsPage', stack: 'active' }]);
     expect(nav.main).toBe(null);

@@ -12,7 +12,6 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ProductSearch, type SearchField, searchFieldOf } from '../../components/product-search';
 import { SearchResultsComponent } from '../../components/search-results/search-results';
-import type { ProductRecord } from '../../shop/records';
 
 /** The keyboard opens this long after the screen first shows, once the modal has slid in. */
 export const FOCUS_DELAY_MS = 500;
@@ -40,6 +39,14 @@ export class ProductSearchPage implements OnDestroy {
   readonly doInfinite = this.search.doInfinite;
   readonly gotoproductDetails = this.search.gotoproductDetails;
   readonly goBack = this.search.goBack;
+  readonly search_text = this.search.search_text;
+  readonly products = this.search.products.asReadonly();
+  /** A search request is running. */
+  readonly is_search = this.search.is_search.asReadonly();
+  readonly showsNoProduct = this.search.showsNoProduct;
+  readonly showsLoader = this.search.showsLoader;
+  /** The last page asked for, from 1. */
+  readonly page = this.search.pager.page.asReadonly();
 
   @ViewChild(IonSearchbar)
   set searchbar(bar: IonSearchbar | undefined) {
@@ -58,33 +65,4 @@ export class ProductSearchPage implements OnDestroy {
     this.search.end();
   }
 
-  get search_text(): string {
-    return this.search.search_text;
-  }
-
-  set search_text(text: string) {
-    this.search.search_text = text;
-  }
-
-  get products(): ProductRecord[] {
-    return this.search.products;
-  }
-
-  /** A search request is running. */
-  get is_search(): boolean {
-    return this.search.is_search;
-  }
-
-  get showsNoProduct(): boolean {
-    return this.search.showsNoProduct;
-  }
-
-  get showsLoader(): boolean {
-    return this.search.showsLoader;
-  }
-
-  /** The last page asked for, from 1. */
-  get page(): number {
-    return this.search.pager.page;
-  }
 }

@@ -35,15 +35,15 @@ describe('ProductVoiceSearchPage', () => {
   it('sets the stored language and shows the voice title in the main colour before listening', () => {
     const { screen, texts } = open('android', true, { language: 'urdu' });
     expect(texts.languages).toEqual(['urdu']);
-    expect(screen.headerColour).toBe('primary');
-    expect(screen.offersMic).toBe(true);
+    expect(screen.headerColour()).toBe('primary');
+    expect(screen.offersMic()).toBe(true);
   });
 
   it('listens at once when it may, with the title in the warning colour', async () => {
     const { screen, speech, focus } = await shown('android', true);
     expect(speech.steps).toEqual(['check', 'start']);
-    expect(screen.isRecording).toBe(true);
-    expect(screen.headerColour).toBe('warning');
+    expect(screen.isRecording()).toBe(true);
+    expect(screen.headerColour()).toBe('warning');
     await vi.advanceTimersByTimeAsync(1000);
     expect(focus).toEqual([]);
   });
@@ -51,8 +51,8 @@ describe('ProductVoiceSearchPage', () => {
   it('when it may not, asks the shopper once and listens only after a tap on the microphone', async () => {
     const { screen, speech } = await shown('android', false);
     expect(speech.steps).toEqual(['check', 'request']);
-    expect(screen.isRecording).toBe(false);
-    expect(screen.offersMic).toBe(true);
+    expect(screen.isRecording()).toBe(false);
+    expect(screen.offersMic()).toBe(true);
     screen.ionViewDidEnter();
     await settle();
     expect(speech.steps).toEqual(['check', 'request']);
@@ -66,21 +66,21 @@ describe('ProductVoiceSearchPage', () => {
     screen.onSearchInput('beef');
     speech.hear('lamb & mint', 'lamb mint');
     expect(screen.matches).toEqual(['lamb & mint', 'lamb mint']);
-    expect(screen.search_text).toBe('lamb & mint');
+    expect(screen.search_text()).toBe('lamb & mint');
     expect(shop.requests.at(-1)).toBe('search/index?keyword=lamb%20%26%20mint&page=1&limit=10');
     await vi.advanceTimersByTimeAsync(499);
     expect(focus).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(focus).toEqual(['blur']);
-    expect(screen.products).toHaveLength(3);
+    expect(screen.products()).toHaveLength(3);
   });
 
   it('fills the bar with a one-character phrase and sends nothing', async () => {
     const { screen, speech, shop } = await shown();
     speech.hear('a');
-    expect(screen.search_text).toBe('a');
+    expect(screen.search_text()).toBe('a');
     expect(shop.requests).toEqual([]);
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.showsNoProduct()).toBe(false);
   });
 
   it('listens again when nothing was recognized', async () => {
@@ -96,21 +96,21 @@ describe('ProductVoiceSearchPage', () => {
     shop.answer('search/index', found(1, 1));
     speech.hear('lamb');
     await settle();
-    expect(screen.offersMic).toBe(false);
-    expect(screen.offersStop).toBe(false);
-    expect(screen.headerColour).toBe('warning');
+    expect(screen.offersMic()).toBe(false);
+    expect(screen.offersStop()).toBe(false);
+    expect(screen.headerColour()).toBe('warning');
   });
 
   it('on iOS the stop button ends the listening and offers the microphone again', async () => {
     const { screen, speech } = await shown('ios');
-    expect(screen.offersStop).toBe(true);
-    expect(screen.offersMic).toBe(false);
+    expect(screen.offersStop()).toBe(true);
+    expect(screen.offersMic()).toBe(false);
     await screen.stopListening();
     expect(speech.steps.at(-1)).toBe('stop');
-    expect(screen.isRecording).toBe(false);
-    expect(screen.offersStop).toBe(false);
-    expect(screen.offersMic).toBe(true);
-    expect(screen.headerColour).toBe('primary');
+    expect(screen.isRecording()).toBe(false);
+    expect(screen.offersStop()).toBe(false);
+    expect(screen.offersMic()).toBe(true);
+    expect(screen.headerColour()).toBe('primary');
   });
 
   it('closing the screen while it listens stops the recognizer', async () => {
@@ -125,8 +125,8 @@ describe('ProductVoiceSearchPage', () => {
     screen.onSearchInput('lamb');
     await settle();
     expect(overlays.messages).toEqual(['Search is resting']);
-    expect(screen.products).toEqual([]);
-    expect(screen.showsNoProduct).toBe(false);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsNoProduct()).toBe(false);
   });
 
   it('an empty reply shows "No product found." but keeps the paging of the last search, unlike the text screen', async () => {
@@ -137,10 +137,10 @@ describe('ProductVoiceSearchPage', () => {
     await settle();
     screen.onSearchInput('zebra');
     await settle();
-    expect(screen.products).toEqual([]);
-    expect(screen.showsNoProduct).toBe(true);
-    expect(screen.total_pages).toBe(3);
-    expect(screen.isscroll).toBe(true);
+    expect(screen.products()).toEqual([]);
+    expect(screen.showsNoProduct()).toBe(true);
+    expect(screen.total_pages()).toBe(3);
+    expect(screen.isscroll()).toBe(true);
   });
 
   it('typed text searches and opens products as on the text screen; transport failures end the same way', async () => {

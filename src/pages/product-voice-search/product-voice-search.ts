@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, ViewChild } from '@angular/core';
+import { Component, computed, inject, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,6 @@ import { ProductSearch, type SearchField, searchFieldOf } from '../../components
 import { SearchResultsComponent } from '../../components/search-results/search-results';
 import { Device } from '../../platform/device';
 import { Speech } from '../../platform/speech';
-import type { ProductRecord } from '../../shop/records';
 
 /** The keyboard is kept shut this long after a phrase fills the search bar. */
 export const BLUR_DELAY_MS = 500;
@@ -29,7 +28,7 @@ export const BLUR_DELAY_MS = 500;
 })
 export class ProductVoiceSearchPage implements OnDestroy {
   /** The recognizer is listening; only the iOS stop button ends it. */
-  isRecording = false;
+  readonly isRecording = signal(false);
   /** The last phrases heard, best first. */
   matches: string[] = [];
 
@@ -47,6 +46,15 @@ export class ProductVoiceSearchPage implements OnDestroy {
   readonly doInfinite = this.search.doInfinite;
   readonly gotoproductDetails = this.search.gotoproductDetails;
   readonly goBack = this.search.goBack;
+  readonly search_text = this.search.search_text.asReadonly();
+  readonly products = this.search.products.asReadonly();
+  readonly showsNoProduct = this.search.showsNoProduct;
+  readonly total_pages = this.search.pager.total_pages.asReadonly();
+  /** More pages exist. */
+  readonly isscroll = this.search.pager.isscroll.asReadonly();
+  readonly headerColour = computed<'warning' | 'primary'>(() => (this.isRecording() ? 'warning' : 'primary'));
+  /** The microphone button, while the recognizer is not listening. */
+  readonly offersMic = computed(() => !this.isRecording());
 
   @ViewChild(IonSearchbar)
   set searchbar(bar: IonSearchbar | undefined) {
@@ -56,47 +64,15 @@ export class ProductVoiceSearchPage implements OnDestroy {
   private readonly speech = inject(Speech);
   private readonly device = inject(Device);
 
+  /** The stop button, on iOS only, while the recognizer listens. */
+  readonly offersStop = computed(() => this.isRecording() && this.isIos());
+
   constructor() {
     addIcons({ arrowBack, micOutline, micOffOutline });
   }
 
   ionViewDidEnter(): void {
     this.search.shown();
-  }
-
-  get search_text(): string {
-    return this.search.search_text;
-  }
-
-  get products(): ProductRecord[] {
-    return this.search.products;
-  }
-
-  get showsNoProduct(): boolean {
-    return this.search.showsNoProduct;
-  }
-
-  get total_pages(): number {
-    return this.search.pager.total_pages;
-  }
-
-  /** More pages exist. */
-  get isscroll(): boolean {
-    return this.search.pager.isscroll;
-  }
-
-  get headerColour(): 'warning' | 'primary' {
-    return this.isRecording ? 'warning' : 'primary';
-  }
-
-  /** The microphone button, while the recognizer is not listening. */
-  get offersMic(): boolean {
-    return !this.isRecording;
-  }
-
-  /** The stop button, on iOS only, while the recognizer listens. */
-  get offersStop(): boolean {
-    return this.isRecording && this.isIos();
   }
 
   isIos(): boolean {
@@ -110,19 +86,19 @@ export class ProductVoiceSearchPage implements OnDestroy {
   }
 
   startListening(): void {
-    this.isRecording = true;
+    this.isRecording.set(true);
     this.speech.start((phrases) => this.heard(phrases));
   }
 
   async stopListening(): Promise<void> {
     await this.speech.stop();
-    this.isRecording = false;
+    this.isRecording.set(false);
   }
 
   /** The microphone is not left open behind a closed screen. */
   ngOnDestroy(): void {
     this.search.end();
-    if (this.isRecording) void this.speech.stop();
+    if (this.isRecording()) void this.speech.stop();
   }
 
   private heard(phrases: string[]): void {
@@ -132,7 +108,7 @@ export class ProductVoiceSearchPage implements OnDestroy {
       return;
     }
     this.matches = phrases;
-    this.search.search_text = phrases[0];
+    this.search.search_text.set(phrases[0]);
     this.search.product_search();
     this.search.later(() => this.searchField?.blur(), BLUR_DELAY_MS);
   }

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { productCell } from '../../components/product-grid/product-grid';
 import { RepaintTimer, RootView } from '../../platform/repaint';
@@ -45,7 +46,7 @@ async function scrollToLoader(page: ProductsPage) {
   return loader;
 }
 
-const shown = (page: ProductsPage) => page.products.map((product) => productCell(product, page.look));
+const shown = (page: ProductsPage) => page.products().map((product) => productCell(product, page.look));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -58,12 +59,12 @@ describe('ProductsPage', () => {
     const app = productsPage({ language: 'urdu' });
     app.shop.answer('products/getproducts', listReplies({ total: '25', category: 'chops & racks' }));
     app.page.ngOnInit();
-    expect(app.page.total_product).toBe('');
+    expect(app.page.total_product()).toBe('');
     expect(app.overlays.openLoadings).toHaveLength(1);
     await settle();
     expect(app.shop.requests).toEqual([first]);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    expect([app.page.title, app.page.total_product, app.page.products.length]).toEqual(['Chops & Racks', '25', 10]);
+    expect([app.page.title(), app.page.total_product(), app.page.products().length]).toEqual(['Chops & Racks', '25', 10]);
     expect(app.texts.languages).toEqual(['urdu']);
   });
 
@@ -74,17 +75,17 @@ describe('ProductsPage', () => {
   ])('a total of %d: pages asked for in turn until the loader is gone', async (total, requests, shownCount) => {
     const { page, shop } = await openList(total);
     const releases: number[] = [];
-    while (page.showsLoader) releases.push((await scrollToLoader(page)).released);
+    while (page.showsLoader()) releases.push((await scrollToLoader(page)).released);
     expect(shop.requests).toEqual(requests);
-    expect(page.products).toHaveLength(shownCount);
+    expect(page.products()).toHaveLength(shownCount);
     expect(releases.every((released) => released === 1)).toBe(true);
-    expect(page.products.at(-1)?.entity_id).toBe(`unsorted-${total}`);
+    expect(page.products().at(-1)?.entity_id).toBe(`unsorted-${total}`);
   });
 
   it('moves the page counter at once and asks for the further page 1000 ms later, without indicator', async () => {
     const { page, shop, overlays } = await openList(25);
     page.doInfinite(fakeLoader());
-    expect(page.page).toBe(2);
+    expect(page.page()).toBe(2);
     await vi.advanceTimersByTimeAsync(999);
     expect(shop.requests).toEqual([first]);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,15 +97,15 @@ describe('ProductsPage', () => {
     const { page, shop } = await openList(25);
     await scrollToLoader(page);
     await scrollToLoader(page);
-    expect([page.products.length, page.showsLoader]).toEqual([25, false]);
+    expect([page.products().length, page.showsLoader()]).toEqual([25, false]);
     page.sort_by_price('desc');
     await settle();
     expect(shop.requests.at(-1)).toBe('products/getproducts?cat_id=5&page=1&limit=10&order=price&dir=desc');
-    expect(page.products.map((p) => p.entity_id)).toEqual(Array.from({ length: 10 }, (_, i) => `desc-${i + 1}`));
-    expect([page.selected_sorting, page.showsLoader]).toEqual(['desc', true]);
+    expect(page.products().map((p) => p.entity_id)).toEqual(Array.from({ length: 10 }, (_, i) => `desc-${i + 1}`));
+    expect([page.selected_sorting(), page.showsLoader()]).toEqual(['desc', true]);
     await scrollToLoader(page);
     expect(shop.requests.at(-1)).toBe('products/getproducts?cat_id=5&page=2&limit=10&order=price&dir=desc');
-    expect(page.products.at(-1)?.entity_id).toBe('desc-20');
+    expect(page.products().at(-1)?.entity_id).toBe('desc-20');
   });
 
   it('pull-to-refresh after sorting keeps the order; the spinner closes 2000 ms after the pull', async () => {
@@ -156,6 +157,22 @@ describe('ProductsPage', () => {
     expect(shown(app.page)[11]).toMatchObject({ offer: true, isNew: true, regularPrice: '£13.00' });
   });
 
+  it('the labels worked out 500 ms after a page reach what the grid reads from the list', async () => {
+    const app = productsPage();
+    app.shop.answer('products/getproducts', listReplies({ total: 3, fields: { price: '12.99', regular_price_with_tax: '13.00', special_from_date: '2026-12-23' } }));
+    app.page.ngOnInit();
+    await settle();
+    // The grid re-renders only when the list it reads is handed over anew.
+    const grid = computed(() => shown(app.page));
+    expect(grid()[0]).toMatchObject({ offer: false, regularPrice: null });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(grid().map((cell) => [cell.offer, cell.regularPrice])).toEqual([
+      [true, '£13.00'],
+      [true, '£13.00'],
+      [true, '£13.00'],
+    ]);
+  });
+
   it('shows no struck-out price for 12.49 beside 12.99 and no labels outside the periods', async () => {
     const { page } = await openList(3);
     await vi.advanceTimersByTimeAsync(500);
@@ -172,7 +189,7 @@ describe('ProductsPage', () => {
     await settle();
     expect(app.overlays.messages).toEqual([message]);
     expect(app.nav.roots).toEqual(['TabsPage']);
-    expect([app.page.isdata, app.page.showsLoader, app.overlays.openLoadings.length]).toEqual([true, false, 0]);
+    expect([app.page.isdata(), app.page.showsLoader(), app.overlays.openLoadings.length]).toEqual([true, false, 0]);
   });
 
   it.each([
@@ -183,11 +200,11 @@ describe('ProductsPage', () => {
     shop.answer('products/getproducts?cat_id=5&page=2&limit=10', answer);
     const loader = await scrollToLoader(page);
     expect(overlays.messages).toEqual(messages);
-    expect([page.page, page.products.length, loader.released, nav.roots.length]).toEqual([2, 10, 0, 0]);
+    expect([page.page(), page.products().length, loader.released, nav.roots.length]).toEqual([2, 10, 0, 0]);
     page.doRefresh(fakeLoader());
     await settle();
     expect(loader.released).toBe(1);
-    expect(page.page).toBe(1);
+    expect(page.page()).toBe(1);
   });
 
   it.each([
@@ -206,8 +223,8 @@ describe('ProductsPage', () => {
     if (stage === 'on its way') shop.release('products/getproducts?cat_id=5&page=2&');
     await settle();
     expect(shop.requests).toEqual(requests);
-    expect(page.products.map((p) => p.entity_id)).toEqual(Array.from({ length: 10 }, (_, i) => `desc-${i + 1}`));
-    expect([page.page, page.showsLoader, loader.released]).toEqual([1, true, 1]);
+    expect(page.products().map((p) => p.entity_id)).toEqual(Array.from({ length: 10 }, (_, i) => `desc-${i + 1}`));
+    expect([page.page(), page.showsLoader(), loader.released]).toEqual([1, true, 1]);
   });
 
   it.each([
@@ -225,15 +242,15 @@ describe('ProductsPage', () => {
 
   it('shows a guest the stored cart count and follows every recount', async () => {
     const { page, store, events } = await openList(3, { cart_count: '4' });
-    expect(page.my_cart_count).toBe('4');
+    expect(page.my_cart_count()).toBe('4');
     store.remove('cart_count');
     events.publish('reload_cart_count');
-    expect(page.my_cart_count).toBe(0);
+    expect(page.my_cart_count()).toBe(0);
   });
 
   it('opens a product on the main stack, the cart as root and the search as modal', async () => {
     const { page, nav } = await openList(3);
-    page.gotoproductDetails(page.products[1].entity_id);
+    page.gotoproductDetails(page.products()[1].entity_id);
     page.goto_cart();
     page.product_search();
     expect(nav.calls).toEqual([

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnDestroy, OnInit } from '@angular/core';
+import { Component, computed, inject, Input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,12 +14,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HeaderButtonsComponent } from '../../components/header-buttons/header-buttons';
 import { PagedProductList } from '../../components/paged-products';
-import { type GridLook, ProductGridComponent } from '../../components/product-grid/product-grid';
+import { ProductGridComponent } from '../../components/product-grid/product-grid';
 import { Navigation } from '../../platform/navigation';
 import { RepaintTimer } from '../../platform/repaint';
 import { type PriceDirection, ShopApi } from '../../providers/shop-api/shop-api';
 import { isGiven } from '../../shop/params';
-import { type CategoryRecord, type Id, type ProductRecord, listOf } from '../../shop/records';
+import { type CategoryRecord, type Id, listOf } from '../../shop/records';
 import { capitalizeWords } from '../../shop/text-case';
 
 /** The products of one category, sortable by price. */
@@ -52,11 +52,12 @@ export class ProductsPage implements OnInit, OnDestroy {
 
   cat_id: string | number | undefined;
   /** The category's name as the shop sends it. */
-  category_name = '';
+  readonly category_name = signal('');
   /** The reply's `product_count` as it arrives; blank until the first reply. */
-  total_product: unknown = '';
+  readonly total_product = signal<unknown>('');
   /** The price order of every page once one has been chosen; none at first. */
-  selected_sorting: PriceDirection | undefined;
+  readonly selected_sorting = signal<PriceDirection | undefined>(undefined);
+  readonly title = computed(() => capitalizeWords(this.category_name()));
 
   private readonly nav = inject(Navigation);
   private readonly api = inject(ShopApi);
@@ -65,14 +66,14 @@ export class ProductsPage implements OnInit, OnDestroy {
   /** The grid, its pages, the badge and the taps. */
   readonly list = new PagedProductList({
     // Only a screen with a category loads pages: one without leaves for the tab frame at once.
-    request: (page) => this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting),
+    request: (page) => this.api.categoryProducts(this.cat_id as Id, page, this.selected_sorting()),
     total: (reply) => reply.product_count,
     look: { offerLabel: true, newLabel: 'by-rule', regularPrice: 'whole-number', upperCaseNames: true, squarePictures: false },
     rules: ['check_is_sale', 'check_is_new'],
     shown: (reply) => {
       const category = listOf<CategoryRecord>(reply.category)[0];
-      if (category) this.category_name = String(category.name ?? '');
-      this.total_product = reply.product_count ?? '';
+      if (category) this.category_name.set(String(category.name ?? ''));
+      this.total_product.set(reply.product_count ?? '');
     },
     // A category that refuses its products leaves no empty screen behind.
     refused: () => {
@@ -86,6 +87,14 @@ export class ProductsPage implements OnInit, OnDestroy {
   readonly gotoproductDetails = this.list.gotoproductDetails;
   readonly goto_cart = this.list.goto_cart;
   readonly product_search = this.list.product_search;
+  readonly products = this.list.products.asReadonly();
+  readonly my_cart_count = this.list.my_cart_count.asReadonly();
+  readonly showsLoader = this.list.showsLoader;
+  readonly look = this.list.look;
+  /** The last page asked for, from 1. */
+  readonly page = this.list.pager.page.asReadonly();
+  /** The first page has answered, successfully or not. */
+  readonly isdata = this.list.pager.isdata.asReadonly();
 
   ngOnInit(): void {
     this.cat_id = this.id;
@@ -104,39 +113,9 @@ export class ProductsPage implements OnInit, OnDestroy {
     this.repaint.start();
   }
 
-  get products(): ProductRecord[] {
-    return this.list.products;
-  }
-
-  get my_cart_count(): string | number {
-    return this.list.my_cart_count;
-  }
-
-  get look(): GridLook {
-    return this.list.look;
-  }
-
-  get showsLoader(): boolean {
-    return this.list.showsLoader;
-  }
-
-  /** The last page asked for, from 1. */
-  get page(): number {
-    return this.list.pager.page;
-  }
-
-  /** The first page has answered, successfully or not. */
-  get isdata(): boolean {
-    return this.list.pager.isdata;
-  }
-
-  get title(): string {
-    return capitalizeWords(this.category_name);
-  }
-
   /** A new price order replaces the list by its first page and stays for every later page. */
   sort_by_price(direction: PriceDirection): void {
-    this.selected_sorting = direction;
+    this.selected_sorting.set(direction);
     this.list.get_products();
   }
 }

@@ -9,7 +9,7 @@ function salePage(values: Record<string, string> = {}) {
   return create(SaleProductPage, { values });
 }
 
-const shown = (page: SaleProductPage) => page.products.map((product) => productCell(product, page.look));
+const shown = (page: SaleProductPage) => page.products().map((product) => productCell(product, page.look));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -24,13 +24,13 @@ describe('SaleProductPage', () => {
     app.shop.answer('index/index', (path) => ({ ...listReplies({ total: 11, totalField: 'count' })(path), product_count: 90 }));
     app.page.ngOnInit();
     await settle();
-    expect(app.page.showsLoader).toBe(true);
+    expect(app.page.showsLoader()).toBe(true);
     const loader = fakeLoader();
     app.page.doInfinite(loader);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(app.shop.requests).toEqual(['index/index?cmd=daily_sale&page=1&limit=10', 'index/index?cmd=daily_sale&page=2&limit=10']);
-    expect([app.page.products.length, app.page.showsLoader, loader.released]).toEqual([11, false, 1]);
+    expect([app.page.products().length, app.page.showsLoader(), loader.released]).toEqual([11, false, 1]);
   });
 
   it('shows "Offer" by the sale rule 500 ms after the reply, never "New", names as they arrive', async () => {
@@ -66,7 +66,7 @@ describe('SaleProductPage', () => {
     app.page.doRefresh(fakeLoader());
     await settle();
     expect(app.overlays.messages).toEqual(['No offers today.']);
-    expect([app.page.products.length, app.nav.roots]).toEqual([3, []]);
+    expect([app.page.products().length, app.nav.roots]).toEqual([3, []]);
   });
 
   it('a first page lost in transport shows the common error and returns to the tab frame', async () => {
@@ -83,12 +83,12 @@ describe('SaleProductPage', () => {
     app.shop.answer('index/index', listReplies({ total: 1, totalField: 'count' }));
     app.page.ngOnInit();
     await settle();
-    app.page.gotoproductDetails(app.page.products[0].entity_id);
+    app.page.gotoproductDetails(app.page.products()[0].entity_id);
     app.page.goBack();
     expect(app.nav.calls).toEqual([
       { op: 'push', name: 'ProductDetailPage', params: { pro_id: 'unsorted-1' }, stack: 'main' },
       { op: 'setRoot', name: 'TabsPage' },
     ]);
-    expect(app.page.my_cart_count).toBe('2');
+    expect(app.page.my_cart_count()).toBe('2');
   });
 });

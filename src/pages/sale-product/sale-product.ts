@@ -1,10 +1,8 @@
 import { Component, inject, OnDestroy, OnInit } from '@angular/core';
 import { INDEX_PRODUCT_LIST_IMPORTS, indexListPages } from '../../components/index-product-list/index-product-list';
 import { PagedProductList } from '../../components/paged-products';
-import type { GridLook } from '../../components/product-grid/product-grid';
 import { Navigation } from '../../platform/navigation';
 import { ShopApi } from '../../providers/shop-api/shop-api';
-import type { ProductRecord } from '../../shop/records';
 
 /** Every current offer, page by page; opened as the new root of the main stack. */
 @Component({
@@ -31,6 +29,10 @@ export class SaleProductPage implements OnInit, OnDestroy {
   readonly gotoproductDetails = this.list.gotoproductDetails;
   readonly goto_cart = this.list.goto_cart;
   readonly product_search = this.list.product_search;
+  readonly products = this.list.products.asReadonly();
+  readonly my_cart_count = this.list.my_cart_count.asReadonly();
+  readonly showsLoader = this.list.showsLoader;
+  readonly look = this.list.look;
 
   ngOnInit(): void {
     this.list.open();
@@ -38,22 +40,6 @@ export class SaleProductPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.list.end();
-  }
-
-  get products(): ProductRecord[] {
-    return this.list.products;
-  }
-
-  get my_cart_count(): string | number {
-    return this.list.my_cart_count;
-  }
-
-  get look(): GridLook {
-    return this.list.look;
-  }
-
-  get showsLoader(): boolean {
-    return this.list.showsLoader;
   }
 
   /** Back to the tab frame, on its home tab. */
