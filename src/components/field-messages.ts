@@ -1,3 +1,4 @@
+import { type WritableSignal, signal } from '@angular/core';
 import { type AbstractControl, type FormGroup, FormControl, type ValidatorFn } from '@angular/forms';
 
 /** The toast of a form sent with a field that breaks its rule. */
@@ -20,4 +21,15 @@ export function fieldMessage(form: FormGroup, messages: FieldMessages, field: st
   if (!isShown(control)) return null;
   const broken = (messages[field] ?? []).find(([error]) => control?.hasError(error));
   return broken ? broken[1] : null;
+}
+
+/**
+ * A count that goes up with every event of a control (its value, validity, touched or pristine
+ * state), so a computed or a template that reads it reads the control again without Zone.js. A
+ * change made with `emitEvent: false` raises no event: its maker bumps the count itself.
+ */
+export function controlChanges(control: AbstractControl): WritableSignal<number> {
+  const changes = signal(0);
+  control.events.subscribe(() => changes.update((count) => count + 1));
+  return changes;
 }

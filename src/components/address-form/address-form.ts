@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, Input, type Signal, computed, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -23,7 +23,7 @@ import {
 } from '../../shop/addresses';
 import { CUSTOMER_PREFIXES, type Choice, NAME_PATTERN } from '../../shop/customer';
 import type { AccountInfoRecord, AddressRecord, CountryEntry } from '../../shop/records';
-import { type FieldMessages, fieldMessage, textField } from '../field-messages';
+import { type FieldMessages, controlChanges, fieldMessage, textField } from '../field-messages';
 import { SearchableSelectComponent } from '../searchable-select/searchable-select';
 
 /** The rules of the address fields, each with the text told under the field when it is broken. */
@@ -106,13 +106,16 @@ export class AddressFormState {
     is_default_shipping: box(),
   });
   readonly form = new FormGroup({ account_info: this.account_info, address_info: this.address_info });
-  country_list: CountryChoice[] = [];
+  /** The form's state as the screen reads it: it changes with each change of the form, a reply's too. */
+  private readonly changes = controlChanges(this.form);
+  readonly country_list = signal<CountryChoice[]>([]);
 
   readonly prefixes = CUSTOMER_PREFIXES;
 
-  get valid(): boolean {
+  readonly valid = computed(() => {
+    this.changes();
     return this.form.valid;
-  }
+  });
 
   control(field: AddressField | DefaultField): FormControl {
     return (this.account_info.get(field) ?? this.address_info.get(field)) as FormControl;
@@ -120,6 +123,7 @@ export class AddressFormState {
 
   /** The text key shown under a field now, or null. */
   message(field: AddressField): string | null {
+    this.changes();
     const group = field === 'prefix' || field === 'firstname' ? this.account_info : this.address_info;
     return fieldMessage(group, ADDRESS_MESSAGES, field);
   }
@@ -131,8 +135,8 @@ export class AddressFormState {
 
   /** The country select list, sorted by name, with the choice of this id preselected when it holds it. */
   showCountries(countries: readonly CountryEntry[] | null | undefined, preselected: unknown): void {
-    this.country_list = countryChoices(countries);
-    this.address_info.controls.country.setValue(choiceWithId(this.country_list, preselected));
+    this.country_list.set(countryChoices(countries));
+    this.address_info.controls.country.setValue(choiceWithId(this.country_list(), preselected));
   }
 
   /** The fields of an address being edited; its `name` stays out, the account's name stands. */
@@ -176,11 +180,14 @@ export class AddressFormState {
   }
 }
 
-/** What the address fields show and bind: the form, the select lists and the message of each field. */
+/**
+ * What the address fields show and bind: the form, the select lists and the message of each field.
+ * `form` and `message` read signals of their own, so the fields show a change that comes with a reply.
+ */
 export interface AddressFieldsState {
   readonly form: FormGroup;
   readonly prefixes: readonly Choice[];
-  readonly country_list: readonly CountryChoice[];
+  readonly country_list: Signal<readonly CountryChoice[]>;
   message(field: AddressField): string | null;
 }
 
@@ -196,6 +203,7 @@ export interface AddressFieldsState {
   styleUrl: './address-form.scss',
 })
 export class AddressFieldsComponent {
+  // The inputs come from the screen's template, which sets them and marks these fields for check.
   @Input({ required: true }) state!: AddressFieldsState;
   @Input() boxes: readonly DefaultBox[] = [];
   @Input() labels = 'EDIT_ADDRESS';

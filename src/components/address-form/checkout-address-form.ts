@@ -1,4 +1,6 @@
+import { computed, signal } from '@angular/core';
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
+import type { Subscription } from 'rxjs';
 import type { NewAddress } from '../../providers/shop-api/shop-api';
 import { CITY_PATTERN, type CountryChoice, POSTCODE_PATTERN, TELEPHONE_PATTERN } from '../../shop/addresses';
 import { CUSTOMER_PREFIXES, followsPattern } from '../../shop/customer';
@@ -65,15 +67,28 @@ export type CheckoutAddressRecord = ReturnType<typeof checkoutAddressRecord>;
 
 /** A new-address form of the checkout: the record it shows and its own rule for the name. */
 export class CheckoutAddressForm implements AddressFieldsState {
-  form: CheckoutAddressRecord = checkoutAddressRecord();
-  country_list: CountryChoice[] = [];
+  /** The record shown; it is swapped after a reply, so it is a signal. */
+  private readonly record = signal<CheckoutAddressRecord>(checkoutAddressRecord());
+  /** Goes up with every change of the record shown, so that what reads the record's state reads it again. */
+  private readonly changes = signal(0);
+  private watching: Subscription | null = null;
+  readonly country_list = signal<CountryChoice[]>([]);
   readonly prefixes = CUSTOMER_PREFIXES;
 
-  constructor(private readonly namePattern: RegExp) {}
-
-  get valid(): boolean {
-    return this.form.valid && followsPattern(this.namePattern, this.form.controls.account_info.controls.firstname.value);
+  constructor(private readonly namePattern: RegExp) {
+    this.show(this.record());
   }
+
+  /** The record shown; a template that reads it follows a swap. */
+  get form(): CheckoutAddressRecord {
+    return this.record();
+  }
+
+  readonly valid = computed(() => {
+    this.changes();
+    const form = this.record();
+    return form.valid && followsPattern(this.namePattern, form.controls.account_info.controls.firstname.value);
+  });
 
   control(field: AddressField): FormControl {
     const { account_info, address_info } = this.form.controls;
@@ -82,6 +97,7 @@ export class CheckoutAddressForm implements AddressFieldsState {
 
   /** The text key shown under a field now, or null. */
   message(field: AddressField): string | null {
+    this.changes();
     const { account_info, address_info } = this.form.controls;
     if (field !== 'firstname') return fieldMessage(field === 'prefix' ? account_info : address_info, CHECKOUT_ADDRESS_MESSAGES, field);
     const name = account_info.controls.firstname;
@@ -92,12 +108,12 @@ export class CheckoutAddressForm implements AddressFieldsState {
 
   /** Starts over with a fresh record. */
   fresh(start: AddressStart): void {
-    this.form = checkoutAddressRecord(start);
+    this.show(checkoutAddressRecord(start));
   }
 
   /** Shows another form's record: a change in either form then shows in both. */
   hold(record: CheckoutAddressRecord): void {
-    this.form = record;
+    this.show(record);
   }
 
   /** The address as the checkout request takes it; an empty second line or county goes as the empty text. */
@@ -105,4 +121,10 @@ export class CheckoutAddressForm implements AddressFieldsState {
     return newAddressOf(this.form.controls.account_info.getRawValue(), this.form.controls.address_info.getRawValue());
   }
 
+  /** Shows a record and follows its changes, no longer those of the one before. */
+  private show(record: CheckoutAddressRecord): void {
+    this.watching?.unsubscribe();
+    this.record.set(record);
+    this.watching = record.events.subscribe(() => this.changes.update((count) => count + 1));
+  }
 }

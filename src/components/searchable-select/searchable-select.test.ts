@@ -34,13 +34,13 @@ describe('the searchable select list', () => {
     select.search('uk');
     expect(select.shown.map((item) => item.id)).toEqual(['UA']);
     select.choose(countries[1]);
-    expect([select.isOpen, select.textOf(select.value), values, visits]).toEqual([false, 'Ukraine', [countries[1]], 1]);
+    expect([select.isOpen(), select.textOf(select.value()), values, visits]).toEqual([false, 'Ukraine', [countries[1]], 1]);
 
     select.open();
-    expect(select.typed).toBe('');
+    expect(select.typed()).toBe('');
     select.close();
     select.close();
-    expect([select.textOf(select.value), values.length, visits]).toEqual(['Ukraine', 1, 2]);
+    expect([select.textOf(select.value()), values.length, visits]).toEqual(['Ukraine', 1, 2]);
   });
 
   it.each([
@@ -60,6 +60,6 @@ describe('the searchable select list', () => {
     const select = create(SearchableSelectComponent).page;
     select.setDisabledState(true);
     select.open();
-    expect(select.isOpen).toBe(false);
+    expect(select.isOpen()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, forwardRef } from '@angular/core';
+import { Component, Input, forwardRef, signal } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,10 +46,12 @@ export class SearchableSelectComponent implements ControlValueAccessor {
   @Input() title = '';
   @Input() placeholder = '';
 
-  value: Item | null = null;
-  isOpen = false;
-  typed = '';
-  disabled = false;
+  // The form writes the value and the disabled state at any time, after a reply too, so they are signals.
+  // The inputs come from the parent's template, which sets them and marks this list for check.
+  readonly value = signal<Item | null>(null);
+  readonly isOpen = signal(false);
+  readonly typed = signal('');
+  readonly disabled = signal(false);
 
   private changed: (value: Item | null) => void = () => {};
   private touched: () => void = () => {};
@@ -59,7 +61,7 @@ export class SearchableSelectComponent implements ControlValueAccessor {
   }
 
   get shown(): Item[] {
-    return matchingItems(this.items, this.textField, this.typed);
+    return matchingItems(this.items, this.textField, this.typed());
   }
 
   /**
@@ -68,7 +70,8 @@ export class SearchableSelectComponent implements ControlValueAccessor {
    */
   get spokenName(): string | null {
     if (!this.title) return null;
-    const shown = this.value ? this.textOf(this.value) : this.placeholder;
+    const value = this.value();
+    const shown = value ? this.textOf(value) : this.placeholder;
     return shown && shown !== this.title ? `${this.title}: ${shown}` : this.title;
   }
 
@@ -77,7 +80,8 @@ export class SearchableSelectComponent implements ControlValueAccessor {
   }
 
   isChosen(item: Item): boolean {
-    return this.value !== null && this.keyOf(this.value) === this.keyOf(item);
+    const value = this.value();
+    return value !== null && this.keyOf(value) === this.keyOf(item);
   }
 
   keyOf(item: Item): unknown {
@@ -85,30 +89,30 @@ export class SearchableSelectComponent implements ControlValueAccessor {
   }
 
   open(): void {
-    if (this.disabled) return;
-    this.typed = '';
-    this.isOpen = true;
+    if (this.disabled()) return;
+    this.typed.set('');
+    this.isOpen.set(true);
   }
 
   search(typed: string | null | undefined): void {
-    this.typed = typed ?? '';
+    this.typed.set(typed ?? '');
   }
 
   choose(item: Item): void {
-    this.value = item;
+    this.value.set(item);
     this.changed(item);
     this.close();
   }
 
   /** Closing the list, by a choice or without one, counts as having visited the field. */
   close(): void {
-    if (!this.isOpen) return;
-    this.isOpen = false;
+    if (!this.isOpen()) return;
+    this.isOpen.set(false);
     this.touched();
   }
 
   writeValue(value: Item | null | undefined): void {
-    this.value = value ?? null;
+    this.value.set(value ?? null);
   }
 
   registerOnChange(changed: (value: Item | null) => void): void {
@@ -120,6 +124,6 @@ export class SearchableSelectComponent implements ControlValueAccessor {
   }
 
   setDisabledState(disabled: boolean): void {
-    this.disabled = disabled;
+    this.disabled.set(disabled);
   }
 }

@@ -57,7 +57,7 @@ describe('opening AddAddressPage', () => {
     await settle();
     const form = app.page.address;
     expect(form.account_info.getRawValue()).toEqual({ prefix: 'Mrs.', firstname: 'Amina' });
-    expect(form.country_list.map((choice) => choice.id)).toEqual(['AX', 'FR', 'PK', 'GB']);
+    expect(form.country_list().map((choice) => choice.id)).toEqual(['AX', 'FR', 'PK', 'GB']);
     expect(form.control('country').value).toEqual({ name: 'United Kingdom', id: 'GB' });
     expect(app.overlays.openLoadings).toHaveLength(0);
     expect(app.texts.languages).toEqual(['urdu']);
@@ -69,11 +69,11 @@ describe('opening AddAddressPage', () => {
     app.page.ngOnInit();
     await settle();
     typeValidAddress(app.page.address);
-    expect([app.page.address.control('country').value, app.page.address.valid]).toEqual([null, false]);
+    expect([app.page.address.control('country').value, app.page.address.valid()]).toEqual([null, false]);
     app.page.address.control('country').markAsTouched();
     expect(englishText(app.page.address.message('country') ?? '')).toBe('Please select country.');
-    app.page.address.control('country').setValue(app.page.address.country_list[1]);
-    expect(app.page.address.valid).toBe(true);
+    app.page.address.control('country').setValue(app.page.address.country_list()[1]);
+    expect(app.page.address.valid()).toBe(true);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('opening AddAddressPage', () => {
     await settle();
     expect(app.overlays.messages).toEqual([toast]);
     const form = app.page.address;
-    const left = endpoint === 'customer/getAccountInfo' ? form.account_info.getRawValue() : { countries: form.country_list, country: form.control('country').value };
+    const left = endpoint === 'customer/getAccountInfo' ? form.account_info.getRawValue() : { countries: form.country_list(), country: form.control('country').value };
     expect(left).toEqual(endpoint === 'customer/getAccountInfo' ? { prefix: '', firstname: '' } : { countries: [], country: null });
   });
 
@@ -134,12 +134,12 @@ describe('the address rules', () => {
     const app = await opened(1);
     const form = app.page.address;
     typeValidAddress(form);
-    expect(form.valid).toBe(true);
+    expect(form.valid()).toBe(true);
     form.control(field).setValue(value);
     expect(form.message(field)).toBeNull();
     form.control(field).markAsDirty();
     expect(form.message(field) && englishText(form.message(field) as string)).toBe(message);
-    expect(form.valid).toBe(message === null);
+    expect(form.valid()).toBe(message === null);
   });
 
   it('a field left without typing tells its rule once it loses focus', async () => {
@@ -191,7 +191,7 @@ describe('saving a new address', () => {
     expect(app.overlays.messages).toEqual([toast]);
     expect(app.nav.calls).toEqual([]);
     expect(app.page.address.control('city').value).toBe('Milton Keynes');
-    expect(app.page.saving).toBe(false);
+    expect(app.page.saving()).toBe(false);
   });
 
   it('an invalid form sends nothing and says "You entered incorrect data!"', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,12 +32,12 @@ const FREE_BOXES: readonly DefaultBox[] = [
   styleUrl: './add-address.scss',
 })
 export class AddAddressPage implements OnInit {
-  /** How many addresses the book held when this screen opened. */
+  /** How many addresses the book held when this screen opened; set by the navigation before the first check. */
   @Input() address_count: number | string | undefined;
 
   readonly address = new AddressFormState();
   /** A save is on its way: a second press would send the address twice. */
-  saving = false;
+  readonly saving = signal(false);
 
   private readonly store = inject(LocalStore);
   private readonly texts = inject(TextCatalogue);
@@ -71,15 +71,15 @@ export class AddAddressPage implements OnInit {
   }
 
   async add_address(): Promise<void> {
-    if (!this.address.valid) {
+    if (!this.address.valid()) {
       this.shared.hideLoading();
       return this.shared.showTextToast(INVALID_FORM);
     }
-    if (this.saving) return;
+    if (this.saving()) return;
     const sent = this.isFirstAddress ? this.address.sent(ADDRESS_TYPES.both) : this.address.sent();
-    this.saving = true;
+    this.saving.set(true);
     const reply = await this.api.saveAddress(sent).reply();
-    this.saving = false;
+    this.saving.set(false);
     if (!reply) return;
     const message = replyText(reply);
     if (message !== null) this.shared.showToast(message);

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { BILLING_NAME_PATTERN, SHIPPING_NAME_PATTERN } from '../../components/address-form/checkout-address-form';
 import { ShopApi } from '../../providers/shop-api/shop-api';
 import { type CountryChoice, NEW_ADDRESS_COUNTRY, choiceWithId, countryChoices, isFlagSet } from '../../shop/addresses';
@@ -13,13 +13,14 @@ export class CheckoutAddresses {
   private readonly api = inject(ShopApi);
 
   /** The address book as choices, then "New Address"; empty until the book has come. */
-  all_address: AddressChoice[] = [];
+  readonly all_address = signal<AddressChoice[]>([]);
   readonly billing = new CheckoutAddress(BILLING_NAME_PATTERN, () => this.newAddressStart());
   readonly shipping = new CheckoutAddress(SHIPPING_NAME_PATTERN, () => this.newAddressStart());
   /** 1: "Ship to this address"; 0: "Ship to different address". Sent as `is_shipping`. */
-  shipping_same_as_billing: 0 | 1 = 1;
+  readonly shipping_same_as_billing = signal<0 | 1>(1);
   account_info: AccountInfoRecord | null = null;
-  country_list: CountryChoice[] = [];
+  readonly country_list = signal<CountryChoice[]>([]);
+  /** What a new address starts with; read when a form starts, not shown by itself. */
   default_country: CountryChoice | null = null;
   /** The country rows as the shop sent them, for naming a store's country. */
   country_rows: CountryEntry[] = [];
@@ -29,12 +30,13 @@ export class CheckoutAddresses {
     const reply = await this.api.addressList().reply();
     if (!reply) return;
     const book = listOf<AddressRecord>(reply.model);
-    this.all_address = addressChoices(book, listOf<CountryEntry>(reply.country));
+    const choices = addressChoices(book, listOf<CountryEntry>(reply.country));
+    this.all_address.set(choices);
     book.forEach((address, at) => {
-      if (isFlagSet(address.is_default_billing)) this.billing.setDefault(this.all_address[at]);
-      if (isFlagSet(address.is_default_shipping)) this.shipping.setDefault(this.all_address[at]);
+      if (isFlagSet(address.is_default_billing)) this.billing.setDefault(choices[at]);
+      if (isFlagSet(address.is_default_shipping)) this.shipping.setDefault(choices[at]);
     });
-    if (book.length === 0) this.billing.found = this.shipping.found = false;
+    if (book.length === 0) for (const half of [this.billing, this.shipping]) half.found.set(false);
   }
 
   /** The account's prefix and name go into both forms. */
@@ -51,14 +53,16 @@ export class CheckoutAddresses {
     const reply = await this.api.countryList().reply({ loading: false });
     if (!reply) return;
     this.country_rows = listOf<CountryEntry>(reply.model);
-    this.country_list = countryChoices(this.country_rows);
-    this.default_country = choiceWithId(this.country_list, NEW_ADDRESS_COUNTRY);
-    this.billing.form.country_list = this.shipping.form.country_list = this.country_list;
+    const choices = countryChoices(this.country_rows);
+    this.country_list.set(choices);
+    this.default_country = choiceWithId(choices, NEW_ADDRESS_COUNTRY);
+    for (const half of [this.billing, this.shipping]) half.form.country_list.set(choices);
   }
 
-  get billing_valid(): boolean {
-    return this.billing.valid && (this.shipping_same_as_billing === 0 || this.shipping_same_as_billing === 1);
-  }
+  readonly billing_valid = computed(() => {
+    const shipTo = this.shipping_same_as_billing();
+    return this.billing.valid() && (shipTo === 0 || shipTo === 1);
+  });
 
   /**
    * Sends the billing address, from the book or typed; once the shop has it, the shipping section is
@@ -67,7 +71,7 @@ export class CheckoutAddresses {
    */
   async saveBilling(): Promise<'shipping_method' | 'shipping_info' | null> {
     const fromBook = this.billing.choice.value;
-    const is_shipping = this.shipping_same_as_billing;
+    const is_shipping = this.shipping_same_as_billing();
     const call = fromBook ? this.api.billingFromBook(fromBook.id, is_shipping) : this.api.billingAddress(this.billing.form.sent(), is_shipping);
     if (!(await call.reply())) return null;
     const { billing, shipping } = this;

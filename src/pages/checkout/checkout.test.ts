@@ -107,7 +107,7 @@ async function opened(book?: AddressRecord[], settings?: Partial<PaymentSettings
 }
 
 const openSection = (page: CheckoutPage) =>
-  (['billing_info_popup', 'shipping_info_popup', 'shipping_method_popup', 'payment_info_popup', 'order_review_popup'] as const).filter((name) => page[name]);
+  (['billing_info_popup', 'shipping_info_popup', 'shipping_method_popup', 'payment_info_popup', 'order_review_popup'] as const).filter((name) => page[name]());
 
 type TypedField = 'street_1' | 'street_2' | 'city' | 'postcode' | 'region' | 'telephone';
 
@@ -150,16 +150,16 @@ describe('opening CheckoutPage', () => {
     await settle();
     const { page } = app;
     expect(openSection(page)).toEqual(['billing_info_popup']);
-    expect(page.all_address).toEqual([
+    expect(page.all_address()).toEqual([
       { name: MILL_TEXT, id: 41 },
       { name: PARK_TEXT, id: 42 },
       { name: 'New Address', id: 'add_new' },
     ]);
-    expect([page.default_billing_address_id?.id, page.default_shipping_address_id?.id]).toEqual([41, 42]);
-    expect([page.is_billing_address_found, page.shipping_same_as_billing, page.billing_valid]).toEqual([true, 1, true]);
-    expect(page.selected_shipping_method).toBe('flatrate');
+    expect([page.default_billing_address_id()?.id, page.default_shipping_address_id()?.id]).toEqual([41, 42]);
+    expect([page.is_billing_address_found(), page.shipping_same_as_billing(), page.billing_valid()]).toEqual([true, 1, true]);
+    expect(page.selected_shipping_method()).toBe('flatrate');
     expect(page.default_country).toEqual({ name: 'United Kingdom', id: 'GB' });
-    expect(page.shown_payment_methods.map((method) => method.code)).toEqual(['cashondelivery']);
+    expect(page.shown_payment_methods().map((method) => method.code)).toEqual(['cashondelivery']);
     expect(app.overlays.openLoadings).toHaveLength(0);
   });
 
@@ -172,15 +172,15 @@ describe('opening CheckoutPage', () => {
     app.shop.answer('checkout/getPayMethods', ok({ model: codes.map((code) => ({ code, title: code })) }));
     app.page.ngOnInit();
     await settle();
-    expect([app.page.selected_payment_method, app.page.payment_valid]).toEqual([chosen, chosen !== '']);
+    expect([app.page.selected_payment_method(), app.page.payment_valid()]).toEqual([chosen, chosen !== '']);
   });
 
   it('with an empty book shows the form at once, without Cancel, named from the account and with no country', async () => {
     const { page } = await opened([]);
-    expect([page.is_billing_address_found, page.add_diff_billing_new_address, page.all_address.map((choice) => choice.id)]).toEqual([false, false, ['add_new']]);
+    expect([page.is_billing_address_found(), page.add_diff_billing_new_address(), page.all_address().map((choice) => choice.id)]).toEqual([false, false, ['add_new']]);
     expect(page.billing.form.form.getRawValue().account_info).toEqual({ prefix: 'Mrs.', firstname: 'Amina' });
     expect(page.billing.form.control('country').value).toBeNull();
-    expect(page.billing.form.country_list.map((choice) => choice.id)).toEqual(['FR', 'PK', 'GB']);
+    expect(page.billing.form.country_list().map((choice) => choice.id)).toEqual(['FR', 'PK', 'GB']);
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('opening CheckoutPage', () => {
     app.shop.answer('address/getAddressList', answer);
     app.page.ngOnInit();
     await settle();
-    expect([app.page.all_address, app.page.billing_valid, app.overlays.messages]).toEqual([[], false, [toast]]);
+    expect([app.page.all_address(), app.page.billing_valid(), app.overlays.messages]).toEqual([[], false, [toast]]);
   });
 });
 
@@ -202,7 +202,7 @@ describe('billing and shipping addresses', () => {
     expect(app.shop.requests).toEqual([`checkout/setBilling?billing_address_id=41&is_shipping=1&cust_id=${UID}`]);
     expect(openSection(app.page)).toEqual(['shipping_method_popup']);
     app.page.open('shipping_info');
-    expect([app.page.is_shipping_address_found, app.page.add_diff_shipping_new_address, app.page.default_shipping_address_id?.id]).toEqual([true, false, 41]);
+    expect([app.page.is_shipping_address_found(), app.page.add_diff_shipping_new_address(), app.page.default_shipping_address_id()?.id]).toEqual([true, false, 41]);
     await app.page.shipping_info_save();
     expect(app.shop.requests[1]).toBe(`checkout/setShipping?shipping_address_id=41&cust_id=${UID}`);
   });
@@ -212,7 +212,7 @@ describe('billing and shipping addresses', () => {
     app.page.ship_to_change('0');
     await app.page.billing_info_save();
     expect(openSection(app.page)).toEqual(['shipping_info_popup']);
-    expect(app.page.default_shipping_address_id?.id).toBe(42);
+    expect(app.page.default_shipping_address_id()?.id).toBe(42);
     await app.page.shipping_info_save();
     expect(app.shop.requests).toEqual([
       `checkout/setBilling?billing_address_id=41&is_shipping=0&cust_id=${UID}`,
@@ -224,10 +224,10 @@ describe('billing and shipping addresses', () => {
   it('"New Address" opens a form with Cancel and GB; a typed address goes as one value per field, and Cancel returns to the default', async () => {
     const app = await opened();
     const { page } = app;
-    page.billing.choice.setValue(page.all_address[2]);
-    expect([page.is_billing_address_found, page.add_diff_billing_new_address, page.default_billing_address_id]).toEqual([false, true, null]);
+    page.billing.choice.setValue(page.all_address()[2]);
+    expect([page.is_billing_address_found(), page.add_diff_billing_new_address(), page.default_billing_address_id()]).toEqual([false, true, null]);
     expect(page.billing.form.control('country').value).toEqual({ name: 'United Kingdom', id: 'GB' });
-    expect(page.billing_valid).toBe(false);
+    expect(page.billing_valid()).toBe(false);
     typeAddress(page.billing.form, { street_1: 'Flat 3, 12 Mill Lane', street_2: 'Rear #2 & yard', region: 'West Yorkshire' });
     type(page.billing.form, 'firstname', 'Amina Noor');
     await page.billing_info_save();
@@ -237,11 +237,11 @@ describe('billing and shipping addresses', () => {
     ]);
     // Going back to shipping shows the billing record itself, with the shipping form's own name rule.
     page.open('shipping_info');
-    expect([page.is_shipping_address_found, page.add_diff_shipping_new_address, page.shipping.form.form === page.billing.form.form]).toEqual([false, true, true]);
-    expect([page.shipping_valid, englishText(page.shipping.form.message('firstname') ?? '')]).toEqual([false, 'Please enter valid name']);
+    expect([page.is_shipping_address_found(), page.add_diff_shipping_new_address(), page.shipping.form.form === page.billing.form.form]).toEqual([false, true, true]);
+    expect([page.shipping_valid(), englishText(page.shipping.form.message('firstname') ?? '')]).toEqual([false, 'Please enter valid name']);
     page.open('billing_info');
     page.cancel_billing_info_add_new();
-    expect([page.is_billing_address_found, page.add_diff_billing_new_address, page.default_billing_address_id?.id]).toEqual([true, false, 41]);
+    expect([page.is_billing_address_found(), page.add_diff_billing_new_address(), page.default_billing_address_id()?.id]).toEqual([true, false, 41]);
   });
 
   it('an empty book sends both typed addresses: with "Ship to different address" the shipping form starts from the account only', async () => {
@@ -260,7 +260,7 @@ describe('billing and shipping addresses', () => {
     expect(page.shipping.form.form.getRawValue().account_info).toEqual({ prefix: 'Mrs.', firstname: 'Amina' });
     expect(page.shipping.form.control('country').value).toBeNull();
     typeAddress(page.shipping.form, { city: 'Bradford' });
-    page.shipping.form.control('country').setValue(page.country_list[1]);
+    page.shipping.form.control('country').setValue(page.country_list()[1]);
     await page.shipping_info_save();
     expect(app.shop.requests[1]).toBe(
       `checkout/setShipping?prefix=Mrs.&firstname=Amina&address1=9%20Oak%20Way&address2=&city=Bradford&postcode=LS1%204AP&country_id=PK&state=&telephone=%2B4411322233&cust_id=${UID}`,
@@ -285,17 +285,17 @@ describe('billing and shipping addresses', () => {
     form.control('country').setValue(page.default_country);
     type(form, field, value);
     expect(form.message(field) === null ? null : englishText(form.message(field) ?? '')).toBe(message);
-    expect(form.valid).toBe(message === null);
+    expect(form.valid()).toBe(message === null);
   });
 
   it('an untouched empty address choice says nothing; once visited it asks for one and Continue sends nothing', async () => {
     const app = await opened([park]);
     const { page } = app;
     page.ship_to_change(0);
-    expect(page.default_billing_address_id).toBeNull();
-    expect([page.choiceMessage(page.billing.choice, 'CHECKOUT.SELECT_BILLING_ADDRESS_REQ'), page.billing_valid]).toEqual([null, false]);
+    expect(page.default_billing_address_id()).toBeNull();
+    expect([page.billing.choiceMessage('CHECKOUT.SELECT_BILLING_ADDRESS_REQ'), page.billing_valid()]).toEqual([null, false]);
     page.billing.choice.markAsTouched();
-    expect(englishText(page.choiceMessage(page.billing.choice, 'CHECKOUT.SELECT_BILLING_ADDRESS_REQ') ?? '')).toBe('Please select billing address');
+    expect(englishText(page.billing.choiceMessage('CHECKOUT.SELECT_BILLING_ADDRESS_REQ') ?? '')).toBe('Please select billing address');
     await page.billing_info_save();
     expect([app.shop.requests, app.overlays.messages]).toEqual([[], ['You entered incorrect data!']]);
   });
@@ -343,16 +343,16 @@ describe('the shipping method', () => {
   it('"storepickup" offers the active stores only, needs one, shows its details and sends the method with the chosen store', async () => {
     const app = await opened();
     const { page } = app;
-    expect(page.shipping_method_valid).toBe(true);
+    expect(page.shipping_method_valid()).toBe(true);
     await page.get_store_list('storepickup');
     expect(app.shop.requests).toEqual(['checkout/getShippingPickup']);
-    expect(page.store_list.map((entry) => entry.store_name)).toEqual(['Velmora Leicester', 'Velmora Bradford']);
-    expect(page.shipping_method_valid).toBe(false);
-    page.selected_store.setValue(page.store_list[1]);
-    expect(page.selected_store_detail?.country_name).toBe('Pakistan');
-    expect(storeLine(page.selected_store_detail as StoreRecord)).toBe('1 Kirkgate, Unit 4, West Yorkshire, Pakistan');
-    page.selected_store.setValue(page.store_list[0]);
-    expect(storeLine(page.selected_store_detail as StoreRecord)).toBe('5 High St, Leicester, United Kingdom - LE1 1AA');
+    expect(page.store_list().map((entry) => entry.store_name)).toEqual(['Velmora Leicester', 'Velmora Bradford']);
+    expect(page.shipping_method_valid()).toBe(false);
+    page.selected_store.setValue(page.store_list()[1]);
+    expect(page.selected_store_detail()?.country_name).toBe('Pakistan');
+    expect(storeLine(page.selected_store_detail() as StoreRecord)).toBe('1 Kirkgate, Unit 4, West Yorkshire, Pakistan');
+    page.selected_store.setValue(page.store_list()[0]);
+    expect(storeLine(page.selected_store_detail() as StoreRecord)).toBe('5 High St, Leicester, United Kingdom - LE1 1AA');
     await page.shipping_method_save();
     expect(app.shop.requests[1]).toBe(`checkout/setShippingMethod?shipping_method=storepickup&cust_id=${UID}&store_id=7`);
     expect(openSection(page)).toEqual(['payment_info_popup']);
@@ -361,7 +361,7 @@ describe('the shipping method', () => {
   it('a delivery chosen after a store sends the method alone', async () => {
     const app = await opened();
     await app.page.get_store_list('storepickup');
-    app.page.selected_store.setValue(app.page.store_list[1]);
+    app.page.selected_store.setValue(app.page.store_list()[1]);
     await app.page.get_store_list('saturday');
     await app.page.shipping_method_save();
     expect(app.shop.requests).toEqual(['checkout/getShippingPickup', `checkout/setShippingMethod?shipping_method=saturday&cust_id=${UID}`]);
@@ -370,9 +370,9 @@ describe('the shipping method', () => {
   it('another method drops the stores and sends no pickup request', async () => {
     const app = await opened();
     await app.page.get_store_list('storepickup');
-    app.page.selected_store.setValue(app.page.store_list[0]);
+    app.page.selected_store.setValue(app.page.store_list()[0]);
     await app.page.get_store_list('saturday');
-    expect([app.page.store_list, app.page.selected_store.value, app.page.selected_store_detail, app.page.shipping_method_valid]).toEqual([[], null, null, true]);
+    expect([app.page.store_list(), app.page.selected_store.value, app.page.selected_store_detail(), app.page.shipping_method_valid()]).toEqual([[], null, null, true]);
     expect(app.shop.requests).toEqual(['checkout/getShippingPickup']);
   });
 });
@@ -394,9 +394,9 @@ describe('the order review', () => {
     const { page } = app;
     expect(app.shop.requests).toEqual([`checkout/setPayMethod?pay_method=cashondelivery&cust_id=${UID}`, `checkout/getOrderReviewV3?cust_id=${UID}`]);
     expect(app.overlays.openLoadings).toHaveLength(0);
-    const shown = page.order_review_data as OrderReviewRecord;
+    const shown = page.order_review_data() as OrderReviewRecord;
     expect({
-      count: page.order_product_count,
+      count: page.order_product_count(),
       lines: shown.items.map((line) => [page.options(line), page.amount(line.item_price), page.amount(page.lineTotal(line))]),
       subtotal: page.amount(shown.subtotal),
       shipping: [shown.shipping_title, page.amount(shown.shipping_price)],
@@ -424,7 +424,7 @@ describe('the order review', () => {
     const app = await opened();
     app.shop.answer('checkout/getOrderReviewV3', ok({ model: { ...review, handling_fee: fee }, ...orderKeys }));
     await app.page.get_order_review();
-    const data = app.page.order_review_data as OrderReviewRecord;
+    const data = app.page.order_review_data() as OrderReviewRecord;
     expect([app.page.hasAmount(data.handling_fee), shown ? app.page.amount(data.handling_fee) : '']).toEqual([shown, text]);
   });
 

@@ -1,5 +1,5 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, chevronForward } from 'ionicons/icons';
 import { AddressFieldsComponent } from '../../components/address-form/address-form';
-import { INVALID_FORM, isShown } from '../../components/field-messages';
+import { INVALID_FORM } from '../../components/field-messages';
 import { SearchableSelectComponent } from '../../components/searchable-select/searchable-select';
 import { InAppBrowser } from '../../platform/browser';
 import { LocalStore } from '../../platform/local-store';
@@ -69,40 +69,43 @@ export class CheckoutPage implements OnInit, OnDestroy {
   /** The payment method, the review and the order. */
   readonly flow = new CheckoutFlow();
 
-  billing_info_popup = true;
-  shipping_info_popup = false;
-  shipping_method_popup = false;
-  payment_info_popup = false;
-  order_review_popup = false;
+  /** The open section; the others show their title only. */
+  private readonly section = signal<Section>('billing_info');
+  readonly billing_info_popup = computed(() => this.section() === 'billing_info');
+  readonly shipping_info_popup = computed(() => this.section() === 'shipping_info');
+  readonly shipping_method_popup = computed(() => this.section() === 'shipping_method');
+  readonly payment_info_popup = computed(() => this.section() === 'payment_info');
+  readonly order_review_popup = computed(() => this.section() === 'order_review');
 
   constructor() {
     addIcons({ arrowBack, chevronDown, chevronForward });
   }
 
-  // The screen's state, kept by its pieces, under the names the template reads
-  get all_address() { return this.addresses.all_address; }
-  get shipping_same_as_billing() { return this.addresses.shipping_same_as_billing; }
-  get country_list() { return this.addresses.country_list; }
+  // The screen's state, kept by its pieces in signals, under the names the template reads
+  readonly all_address = this.addresses.all_address;
+  readonly shipping_same_as_billing = this.addresses.shipping_same_as_billing;
+  readonly country_list = this.addresses.country_list;
+  /** What a new address starts with: read when a form starts, not shown by itself. */
   get default_country() { return this.addresses.default_country; }
-  get default_billing_address_id() { return this.billing.choice.value; }
-  get default_shipping_address_id() { return this.shipping.choice.value; }
-  get is_billing_address_found() { return this.billing.found; }
-  get is_shipping_address_found() { return this.shipping.found; }
-  get add_diff_billing_new_address() { return this.billing.cancelable; }
-  get add_diff_shipping_new_address() { return this.shipping.cancelable; }
-  get billing_valid() { return this.addresses.billing_valid; }
-  get shipping_valid() { return this.shipping.valid; }
-  get shipping_method_list() { return this.method.shipping_method_list; }
-  get selected_shipping_method() { return this.method.selected_shipping_method; }
-  get store_list() { return this.method.store_list; }
-  get selected_store() { return this.method.selected_store; }
-  get selected_store_detail() { return this.method.selected_store_detail; }
-  get shipping_method_valid() { return this.method.valid; }
-  get selected_payment_method() { return this.flow.selected_payment_method; }
-  get shown_payment_methods() { return this.flow.offered_methods; }
-  get payment_valid() { return this.flow.pay_method_valid; }
-  get order_review_data() { return this.flow.order_review_data; }
-  get order_product_count() { return this.flow.order_product_count; }
+  readonly default_billing_address_id = computed(() => this.billing.chosenNow());
+  readonly default_shipping_address_id = computed(() => this.shipping.chosenNow());
+  readonly is_billing_address_found = this.billing.found;
+  readonly is_shipping_address_found = this.shipping.found;
+  readonly add_diff_billing_new_address = this.billing.cancelable;
+  readonly add_diff_shipping_new_address = this.shipping.cancelable;
+  readonly billing_valid = this.addresses.billing_valid;
+  readonly shipping_valid = this.shipping.valid;
+  readonly shipping_method_list = this.method.shipping_method_list;
+  readonly selected_shipping_method = this.method.selected_shipping_method;
+  readonly store_list = this.method.store_list;
+  readonly selected_store = this.method.selected_store;
+  readonly selected_store_detail = this.method.selected_store_detail;
+  readonly shipping_method_valid = this.method.valid;
+  readonly selected_payment_method = this.flow.selected_payment_method;
+  readonly shown_payment_methods = this.flow.offered_methods;
+  readonly payment_valid = this.flow.pay_method_valid;
+  readonly order_review_data = this.flow.order_review_data;
+  readonly order_product_count = this.flow.order_product_count;
 
   /** Opens billing, then sends the five loads together; only the address book shows the indicator. */
   ngOnInit(): void {
@@ -121,22 +124,13 @@ export class CheckoutPage implements OnInit, OnDestroy {
 
   /** Closes the open section and opens the one named. */
   open(section: Section): void {
-    this.billing_info_popup = section === 'billing_info';
-    this.shipping_info_popup = section === 'shipping_info';
-    this.shipping_method_popup = section === 'shipping_method';
-    this.payment_info_popup = section === 'payment_info';
-    this.order_review_popup = section === 'order_review';
-  }
-
-  /** A select list's message once it has been visited and left empty. */
-  choiceMessage(control: FormControl, key: string): string | null {
-    return isShown(control) && control.value === null ? key : null;
+    this.section.set(section);
   }
 
   // Billing and shipping information
 
   ship_to_change(value: unknown): void {
-    this.addresses.shipping_same_as_billing = Number(value) === 0 ? 0 : 1;
+    this.addresses.shipping_same_as_billing.set(Number(value) === 0 ? 0 : 1);
   }
 
   default_billing_add_change(choice: AddressChoice | null): void { this.billing.chosen(choice); }
@@ -145,13 +139,13 @@ export class CheckoutPage implements OnInit, OnDestroy {
   cancel_shipping_info_add_new(): void { this.shipping.cancel(); }
 
   async billing_info_save(): Promise<void> {
-    if (!this.billing_valid) return this.shared.showTextToast(INVALID_FORM);
+    if (!this.billing_valid()) return this.shared.showTextToast(INVALID_FORM);
     const next = await this.addresses.saveBilling();
     if (next) this.open(next);
   }
 
   async shipping_info_save(): Promise<void> {
-    if (!this.shipping_valid) return this.shared.showTextToast(INVALID_FORM);
+    if (!this.shipping_valid()) return this.shared.showTextToast(INVALID_FORM);
     if (await this.addresses.saveShipping()) this.open('shipping_method');
   }
 
@@ -159,9 +153,11 @@ export class CheckoutPage implements OnInit, OnDestroy {
 
   get_store_list(code: string): Promise<void> { return this.method.choose(code); }
   selected_store_change(store_id: Id): void { this.method.chooseStore(store_id); }
+  /** The branch list's message once it has been visited and left empty. */
+  storeMessage(key: string): string | null { return this.method.storeMessage(key); }
 
   async shipping_method_save(): Promise<void> {
-    if (!this.shipping_method_valid) return this.shared.showTextToast(INVALID_FORM);
+    if (!this.shipping_method_valid()) return this.shared.showTextToast(INVALID_FORM);
     if (await this.method.saved().reply()) this.open('payment_info');
   }
 
@@ -169,7 +165,7 @@ export class CheckoutPage implements OnInit, OnDestroy {
 
   /** Sends the payment method and, once the shop has it, opens the review and asks for it under the same indicator. */
   async payment_info_save(): Promise<void> {
-    if (!this.payment_valid) return this.shared.showTextToast(INVALID_FORM);
+    if (!this.payment_valid()) return this.shared.showTextToast(INVALID_FORM);
     if (!(await this.flow.savePayMethod())) return;
     this.open('order_review');
     return this.get_order_review();

@@ -78,8 +78,8 @@ describe('opening EditAddressPage', () => {
         is_default_shipping: false,
       },
     });
-    expect(form.country_list.map((choice) => choice.id)).toEqual(['BD', 'FR', 'GB']);
-    expect(form.valid).toBe(true);
+    expect(form.country_list().map((choice) => choice.id)).toEqual(['BD', 'FR', 'GB']);
+    expect(form.valid()).toBe(true);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('opening EditAddressPage', () => {
     await settle();
     expect(app.overlays.messages).toEqual([toast]);
     expect(app.shop.requests).toEqual([accountPath, addressPath]);
-    expect(app.page.address.valid).toBe(false);
+    expect(app.page.address.valid()).toBe(false);
   });
 
   it('without an address id (an empty parameter) it asks only for the account', async () => {
@@ -120,7 +120,7 @@ describe('the default boxes of an address', () => {
     [true, 1, ['billing', 'shipping'], [true, true]],
   ])('billing flag %j, shipping flag %j: boxes %j, locked %j', async (billing, shipping, order, locked) => {
     const app = await opened({ is_default_billing: billing, is_default_shipping: shipping });
-    const boxes = app.page.boxes;
+    const boxes = app.page.boxes();
     expect(boxes.map((box) => englishText(box.label).replace(/Default (\w+) address/, '$1'))).toEqual(order);
     expect(boxes.map((box) => box.locked)).toEqual(locked);
     expect(boxes.map((box) => [app.page.address.control(box.field).value, app.page.address.control(box.field).disabled])).toEqual(

@@ -1,4 +1,4 @@
-import { Component, inject, Input, OnInit } from '@angular/core';
+import { Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,7 +44,7 @@ export function boxesFor(default_billing: boolean, default_shipping: boolean): D
   styleUrl: './edit-address.scss',
 })
 export class EditAddressPage implements OnInit {
-  /** The `entity_id` of the address to edit. */
+  /** The `entity_id` of the address to edit; set by the navigation before the first check. */
   @Input() address_id: Id | undefined;
 
   readonly address = new AddressFormState();
@@ -52,9 +52,9 @@ export class EditAddressPage implements OnInit {
   default_billing = false;
   default_shipping = false;
   /** A save is on its way: a second press would send it twice. */
-  saving = false;
+  readonly saving = signal(false);
   /** The default boxes in the order they show. */
-  boxes: DefaultBox[] = boxesFor(false, false);
+  readonly boxes = signal<DefaultBox[]>(boxesFor(false, false));
 
   private readonly store = inject(LocalStore);
   private readonly texts = inject(TextCatalogue);
@@ -87,14 +87,14 @@ export class EditAddressPage implements OnInit {
   }
 
   async update_address(): Promise<void> {
-    if (!this.address.valid) {
+    if (!this.address.valid()) {
       this.shared.hideLoading();
       return this.shared.showTextToast(INVALID_FORM);
     }
-    if (this.saving) return;
-    this.saving = true;
+    if (this.saving()) return;
+    this.saving.set(true);
     const saved = await this.api.saveAddress(this.address.sent(), this.address_id).reply();
-    this.saving = false;
+    this.saving.set(false);
     if (!saved) return;
     void this.shared.showTextToast(ADDRESS_UPDATED);
     void this.nav.pop();
@@ -105,7 +105,7 @@ export class EditAddressPage implements OnInit {
     this.default_shipping = isFlagSet(address.is_default_shipping);
     if (this.default_billing) this.address.lock('is_default_billing');
     if (this.default_shipping) this.address.lock('is_default_shipping');
-    this.boxes = boxesFor(this.default_billing, this.default_shipping);
+    this.boxes.set(boxesFor(this.default_billing, this.default_shipping));
     this.address.fill(address);
   }
 }

@@ -67,7 +67,7 @@ async function opened(...addresses: AddressRecord[]) {
 
 /** What the shopper reads of each address block, line by line. */
 const shown = (page: ManageAddressPage) =>
-  page.address_data.map((address) => [
+  page.address_data().map((address) => [
     address.name,
     address.street_1,
     address.street_2,
@@ -103,7 +103,7 @@ describe('ManageAddressPage', () => {
 
   it('an empty book opens the add screen at once, as the first address', async () => {
     const app = await opened();
-    expect(app.page.address_data).toEqual([]);
+    expect(app.page.address_data()).toEqual([]);
     expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active', origin: 'screen' }]);
   });
 
@@ -115,13 +115,13 @@ describe('ManageAddressPage', () => {
     app.shop.answer('address/getAddressList', answer);
     app.page.ngOnInit();
     await settle();
-    expect([app.overlays.messages, app.page.address_data, app.nav.calls]).toEqual([[toast], [], []]);
+    expect([app.overlays.messages, app.page.address_data(), app.nav.calls]).toEqual([[toast], [], []]);
   });
 
   it('"Add New Address" tells the add screen how many addresses the book holds; the pencil opens the edit screen', async () => {
     const app = await opened(home, work);
     app.page.add_new_address();
-    app.page.goto_edit_address(app.page.address_data[1]);
+    app.page.goto_edit_address(app.page.address_data()[1]);
     expect(app.nav.calls).toEqual([
       { op: 'push', name: 'AddAddressPage', params: { address_count: 2 }, stack: 'active' },
       { op: 'push', name: 'EditAddressPage', params: { address_id: 12 }, stack: 'active' },
@@ -135,7 +135,7 @@ describe('ManageAddressPage', () => {
     app.page.doRefresh({ target: { complete: () => closed++ } });
     await settle();
     expect(app.shop.requests).toEqual([listPath, listPath]);
-    expect(app.page.address_data.map((address) => address.entity_id)).toEqual([11, 13]);
+    expect(app.page.address_data().map((address) => address.entity_id)).toEqual([11, 13]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(closed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -146,7 +146,7 @@ describe('ManageAddressPage', () => {
 describe('removing an address', () => {
   it('asks first; "No" sends nothing', async () => {
     const app = await opened(home, spare);
-    app.page.goto_remove_address(app.page.address_data[1]);
+    app.page.goto_remove_address(app.page.address_data()[1]);
     const { message, buttons } = app.overlays.alerts[0].options as AlertOptions;
     expect([message, buttons.map((button) => button.text)]).toEqual(['Are you sure want to delete?', ['No', 'Yes']]);
     press(app, 'No');
@@ -161,31 +161,31 @@ describe('removing an address', () => {
     const app = await opened(home, spare);
     app.shop.answer(deletePath(13), reply);
     app.shop.answer('address/getAddressList', listOf(home));
-    app.page.goto_remove_address(app.page.address_data[1]);
+    app.page.goto_remove_address(app.page.address_data()[1]);
     press(app, 'Yes');
     await settle();
     expect(app.shop.requests).toEqual([listPath, deletePath(13), listPath]);
     expect(app.overlays.messages).toEqual([reply.msg]);
-    expect(app.page.address_data.map((address) => address.entity_id)).toEqual([11]);
+    expect(app.page.address_data().map((address) => address.entity_id)).toEqual([11]);
     expect(app.overlays.openLoadings).toHaveLength(0);
   });
 
   it('a transport failure shows the common error text and leaves the list as it is', async () => {
     const app = await opened(home, spare);
     app.shop.answer(deletePath(13), new Error('offline'));
-    app.page.goto_remove_address(app.page.address_data[1]);
+    app.page.goto_remove_address(app.page.address_data()[1]);
     press(app, 'Yes');
     await settle();
     expect(app.shop.requests).toEqual([listPath, deletePath(13)]);
     expect(app.overlays.messages).toEqual([API_ERROR]);
-    expect(app.page.address_data.map((address) => address.entity_id)).toEqual([11, 13]);
+    expect(app.page.address_data().map((address) => address.entity_id)).toEqual([11, 13]);
   });
 
   it('removing the last address reloads an empty book, which opens the add screen', async () => {
     const app = await opened(spare);
     app.shop.answer(deletePath(13), { code: 0, msg: 'Deleted.' });
     app.shop.answer('address/getAddressList', listOf());
-    app.page.goto_remove_address(app.page.address_data[0]);
+    app.page.goto_remove_address(app.page.address_data()[0]);
     press(app, 'Yes');
     await settle();
     expect(app.nav.calls).toEqual([{ op: 'push', name: 'AddAddressPage', params: { address_count: 0 }, stack: 'active', origin: 'screen' }]);

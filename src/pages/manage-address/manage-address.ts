@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,7 +48,7 @@ import { type AddressRecord, type CountryEntry, listOf, replyText } from '../../
 })
 export class ManageAddressPage implements OnInit {
   /** The addresses in the order the shop sends them, each with its lines and country name. */
-  address_data: AddressRecord[] = [];
+  readonly address_data = signal<AddressRecord[]>([]);
   /** The countries of the last list, for naming each address's country. */
   country_array: CountryEntry[] = [];
 
@@ -73,8 +73,8 @@ export class ManageAddressPage implements OnInit {
     const reply = await this.api.addressList().reply();
     if (!reply) return;
     this.country_array = listOf<CountryEntry>(reply.country);
-    this.address_data = listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array));
-    if (this.address_data.length === 0) void this.nav.push('AddAddressPage', { address_count: 0 }, 'active', 'screen');
+    this.address_data.set(listOf<AddressRecord>(reply.model).map((address) => shownAddress(address, this.country_array)));
+    if (this.address_data().length === 0) void this.nav.push('AddAddressPage', { address_count: 0 }, 'active', 'screen');
   }
 
   doRefresh(refresher: RefresherEventLike): void {
@@ -83,7 +83,7 @@ export class ManageAddressPage implements OnInit {
   }
 
   add_new_address(): void {
-    void this.nav.push('AddAddressPage', { address_count: this.address_data.length });
+    void this.nav.push('AddAddressPage', { address_count: this.address_data().length });
   }
 
   goto_edit_address(address: AddressRecord): void {

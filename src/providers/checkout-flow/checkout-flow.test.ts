@@ -33,7 +33,7 @@ describe('the payment method and the review', () => {
   it('keeps the indicator up once the method is taken, for the review that follows; the review keeps its order keys', async () => {
     const app = create(CheckoutFlow, { values: { islogin: 'true', uid: UID } });
     app.shop.answer('checkout/setPayMethod', ok()).answer('checkout/getOrderReviewV3', ok({ model: structuredClone(review), ...orderKeys }));
-    app.page.selected_payment_method = 'cashondelivery';
+    app.page.selected_payment_method.set('cashondelivery');
     expect(await app.page.savePayMethod()).toBe(true);
     expect(app.overlays.openLoadings).toHaveLength(1);
     await app.page.loadReview();
@@ -41,7 +41,7 @@ describe('the payment method and the review', () => {
     expect(app.shop.requests).toEqual([`checkout/setPayMethod?pay_method=cashondelivery&cust_id=${UID}`, `checkout/getOrderReviewV3?cust_id=${UID}`]);
     expect([app.overlays.openLoadings.length, app.overlays.loadings.length]).toEqual([0, 1]);
     const flow = app.page;
-    expect([flow.order_review_data?.shipping_price, flow.order_product_count]).toEqual([0, 2]);
+    expect([flow.order_review_data()?.shipping_price, flow.order_product_count()]).toEqual([0, 2]);
     expect([flow.order_pay_method, flow.order_shipping_method, flow.order_billing_address, flow.order_shipping_address]).toEqual(Object.values(orderKeys));
   });
 
@@ -51,7 +51,7 @@ describe('the payment method and the review', () => {
   ])('a refused or failed method (%j) hides the indicator, shows why and asks for no review', async (answer, toast) => {
     const app = create(CheckoutFlow, { values: { islogin: 'true', uid: UID } });
     app.shop.answer('checkout/setPayMethod', answer);
-    app.page.selected_payment_method = 'cashondelivery';
+    app.page.selected_payment_method.set('cashondelivery');
     expect(await app.page.savePayMethod()).toBe(false);
     await settle();
     expect([app.shop.requests.length, app.overlays.messages, app.overlays.openLoadings.length]).toEqual([1, [toast], 0]);

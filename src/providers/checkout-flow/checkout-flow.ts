@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { EventBus } from '../../platform/event-bus';
 import { Navigation } from '../../platform/navigation';
 import { PAYMENT_SETTINGS, tokenizationKey } from '../../platform/payment-settings';
@@ -28,11 +28,13 @@ export class CheckoutFlow {
   private readonly sheet = inject(PaymentSheet);
   private readonly payment = inject(PAYMENT_SETTINGS);
 
-  payment_method_list: PayMethodRecord[] = [];
-  selected_payment_method = '';
+  // What the screen shows comes with replies, so it is held in signals; the order keys and the
+  // payment are only sent back, never shown, and stay plain.
+  readonly payment_method_list = signal<PayMethodRecord[]>([]);
+  readonly selected_payment_method = signal('');
   /** The last review, with a null shipping price shown as 0. */
-  order_review_data: OrderReviewRecord | null = null;
-  order_product_count = 0;
+  readonly order_review_data = signal<OrderReviewRecord | null>(null);
+  readonly order_product_count = signal(0);
   /** The order keys of the last review, sent back as they came when the order is created. */
   order_pay_method: Id | null = null;
   order_shipping_method: Id | null = null;
@@ -47,18 +49,17 @@ export class CheckoutFlow {
   async loadPayMethods(): Promise<void> {
     const reply = await this.api.payMethods().reply({ loading: false });
     if (!reply) return;
-    this.payment_method_list = listOf<PayMethodRecord>(reply.model);
-    for (const method of this.offered_methods) this.selected_payment_method = method.code;
+    this.payment_method_list.set(listOf<PayMethodRecord>(reply.model));
+    for (const method of this.offered_methods()) this.selected_payment_method.set(method.code);
   }
 
   /** The methods the checkout offers, in the shop's order. */
-  get offered_methods(): PayMethodRecord[] {
-    return this.payment_method_list.filter((method) => OFFERED_PAY_METHODS.includes(method.code));
-  }
+  readonly offered_methods = computed(() => this.payment_method_list().filter((method) => OFFERED_PAY_METHODS.includes(method.code)));
 
-  get pay_method_valid(): boolean {
-    return this.offered_methods.some((method) => method.code === this.selected_payment_method);
-  }
+  readonly pay_method_valid = computed(() => {
+    const chosen = this.selected_payment_method();
+    return this.offered_methods().some((method) => method.code === chosen);
+  });
 
   /**
    * Sends the payment method. Once the shop has it the indicator stays up for the review that
@@ -66,7 +67,7 @@ export class CheckoutFlow {
    */
   async savePayMethod(): Promise<boolean> {
     this.shared.startLoading();
-    const outcome = await this.api.setPayMethod(this.selected_payment_method).outcome();
+    const outcome = await this.api.setPayMethod(this.selected_payment_method()).outcome();
     if (outcome.kind === 'success') return true;
     this.shared.hideLoading();
     await this.api.showProblem(outcome);
@@ -78,8 +79,8 @@ export class CheckoutFlow {
     const reply = await this.api.orderReview().reply();
     const review = reply?.model;
     if (!reply || !review) return;
-    this.order_review_data = { ...review, shipping_price: review.shipping_price ?? 0 };
-    this.order_product_count = listOf(review.items).length;
+    this.order_review_data.set({ ...review, shipping_price: review.shipping_price ?? 0 });
+    this.order_product_count.set(listOf(review.items).length);
     this.order_pay_method = reply.pay_method;
     this.order_shipping_method = reply.shipping_method;
     this.order_billing_address = reply.billing_address;
@@ -108,7 +109,7 @@ export class CheckoutFlow {
   /** Pays the review's grand total through the sheet, has the shop record the payment, then creates the order. */
   async payWithSheet(): Promise<void> {
     this.shared.startLoading();
-    const amount = this.order_review_data?.grand_total ?? '';
+    const amount = this.order_review_data()?.grand_total ?? '';
     let result: PaymentSheetResult;
     try {
       // A sheet that failed to start is told when it is presented.
