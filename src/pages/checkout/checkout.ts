@@ -81,31 +81,32 @@ export class CheckoutPage implements OnInit, OnDestroy {
     addIcons({ arrowBack, chevronDown, chevronForward });
   }
 
-  // The screen's state, kept by its pieces in signals, under the names the template reads
-  readonly all_address = this.addresses.all_address;
-  readonly shipping_same_as_billing = this.addresses.shipping_same_as_billing;
-  readonly country_list = this.addresses.country_list;
+  // The screen's state, kept by its pieces in signals, under the names the template reads; the screen
+  // changes it through its handlers only
+  readonly all_address = this.addresses.all_address.asReadonly();
+  readonly shipping_same_as_billing = this.addresses.shipping_same_as_billing.asReadonly();
+  readonly country_list = this.addresses.country_list.asReadonly();
   /** What a new address starts with: read when a form starts, not shown by itself. */
   get default_country() { return this.addresses.default_country; }
   readonly default_billing_address_id = computed(() => this.billing.chosenNow());
   readonly default_shipping_address_id = computed(() => this.shipping.chosenNow());
-  readonly is_billing_address_found = this.billing.found;
-  readonly is_shipping_address_found = this.shipping.found;
-  readonly add_diff_billing_new_address = this.billing.cancelable;
-  readonly add_diff_shipping_new_address = this.shipping.cancelable;
+  readonly is_billing_address_found = this.billing.found.asReadonly();
+  readonly is_shipping_address_found = this.shipping.found.asReadonly();
+  readonly add_diff_billing_new_address = this.billing.cancelable.asReadonly();
+  readonly add_diff_shipping_new_address = this.shipping.cancelable.asReadonly();
   readonly billing_valid = this.addresses.billing_valid;
   readonly shipping_valid = this.shipping.valid;
-  readonly shipping_method_list = this.method.shipping_method_list;
-  readonly selected_shipping_method = this.method.selected_shipping_method;
-  readonly store_list = this.method.store_list;
+  readonly shipping_method_list = this.method.shipping_method_list.asReadonly();
+  readonly selected_shipping_method = this.method.selected_shipping_method.asReadonly();
+  readonly store_list = this.method.store_list.asReadonly();
   readonly selected_store = this.method.selected_store;
-  readonly selected_store_detail = this.method.selected_store_detail;
+  readonly selected_store_detail = this.method.selected_store_detail.asReadonly();
   readonly shipping_method_valid = this.method.valid;
-  readonly selected_payment_method = this.flow.selected_payment_method;
+  readonly selected_payment_method = this.flow.selected_payment_method.asReadonly();
   readonly shown_payment_methods = this.flow.offered_methods;
   readonly payment_valid = this.flow.pay_method_valid;
-  readonly order_review_data = this.flow.order_review_data;
-  readonly order_product_count = this.flow.order_product_count;
+  readonly order_review_data = this.flow.order_review_data.asReadonly();
+  readonly order_product_count = this.flow.order_product_count.asReadonly();
 
   /** Opens billing, then sends the five loads together; only the address book shows the indicator. */
   ngOnInit(): void {
