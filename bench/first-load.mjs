@@ -178,7 +178,7 @@ async function main() {
     await page.goto(`${shop.base}/`, { waitUntil: 'commit' });
     const welcome = (await welcomeShown(page)) - start;
     const welcomeBytes = network.bytes();
-    console.log(`welcome screen's buttons shown      ${seconds(welcome)}  (target ≤ 1.50 s)`);
+    console.log(`welcome screen's buttons shown      ${seconds(welcome)}  (target ≤ 1.35 s)`);
     console.log(`bytes before them                   ${kib(welcomeBytes)}  (target ≤ 250 KiB)`);
     // BENCH_VERBOSE=1 lists what crossed the network before the buttons showed.
     if (process.env.BENCH_VERBOSE) {
@@ -195,7 +195,7 @@ async function main() {
     const tapAt = await page.evaluate(() => window.benchTapAt);
     const home = shownHome - tapAt;
     console.log(
-      `"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 2.50 s after the tap: the banners in view loaded, both sliders shown with the pictures of their slides in view)`,
+      `"LET'S GET STARTED" to home tab     ${seconds(home)}  (target ≤ 1.90 s after the tap: the banners in view loaded, both sliders shown with the pictures of their slides in view)`,
     );
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     console.log(`bytes to the complete home tab      ${kib(network.bytes())}`);
@@ -214,7 +214,7 @@ async function main() {
     const repeat = (await firstScreenShown(page)) - again;
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => {});
     const refetched = network.all().filter((r) => HASHED.test(new URL(r.url).pathname) && !r.cached && r.status !== 304);
-    console.log(`repeat visit, first screen shown    ${seconds(repeat)}  (target ≤ 0.60 s)`);
+    console.log(`repeat visit, first screen shown    ${seconds(repeat)}  (target ≤ 0.50 s)`);
     console.log(`hashed files downloaded again       ${refetched.length}  (target 0)`);
     console.log(`bytes on the repeat visit           ${kib(network.bytes())}`);
     await context.close();

@@ -4,6 +4,7 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { PRODUCT_DESK_DETAILS } from '../server/src/admin/products';
 import { adminApi, backOffice, chooseOption, DEMO_COUNTER, DEMO_OWNER, onShopDatabase, phone, policyRefusals, shopForTests, stored, toastText } from './harness';
 
 const running = shopForTests();
@@ -329,9 +330,9 @@ describe('the product pages of the back office', () => {
     // The SKU is Lamb Chops 1kg's: the server's words are shown at the field, and nothing is added.
     const refused = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/admin/api/products');
     await page.locator('.save-product').click();
-    const refusal = (await (await refused).json()) as { field: string; detail: string };
-    expect(refusal.field).toBe('/sku');
-    await expect.poll(async () => oneLine(await fieldError(page, 'sku').textContent())).toBe(refusal.detail);
+    // The server's words, read at the field (the reply's body may be gone once the page has read it).
+    expect((await refused).status()).toBe(422);
+    await expect.poll(async () => oneLine(await fieldError(page, 'sku').textContent())).toBe(PRODUCT_DESK_DETAILS.taken('/sku', 'VEL-LMB-001'));
     expect(storedProduct({ name })).toBeUndefined();
 
     await field(page, 'sku').fill('VEL-LMB-901');

@@ -21,6 +21,8 @@ describe('app shell in the browser', () => {
     await page.goto(running.shop.url);
     const welcome = page.locator('page-welcome');
     await expect.poll(() => welcome.locator('ion-button').allInnerTexts()).toEqual(['LOGIN', "LET'S GET STARTED"]);
+    // The app runs without Zone.js: its screens refresh from signals, not from patched browser calls.
+    expect(await page.evaluate(() => 'Zone' in globalThis)).toBe(false);
     // The picture may still be on its way when the buttons show.
     await expect.poll(() => welcome.locator('img.welcome-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await welcome.getByText("LET'S GET STARTED").click();
