@@ -1,4 +1,3 @@
-import type { NgZone } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const geolocation = vi.hoisted(() => ({
@@ -23,7 +22,6 @@ const SERVICES_OFF = refusal('OS-PLUG-GLOC-0007', 'Location services are not ena
 const permissions = (state: string) => ({ location: state, coarseLocation: state });
 const answering = (state: string) => () => geolocation.checkPermissions.mockResolvedValue(permissions(state));
 const refusing = (error: Error) => () => geolocation.checkPermissions.mockRejectedValue(error);
-const zone = { run: (work: () => unknown) => work() } as unknown as NgZone;
 
 beforeEach(() => {
   Object.values(geolocation).forEach((step) => step.mockReset());
@@ -41,20 +39,20 @@ describe('the location services on a phone without the diagnostics plugin', () =
     ['location services off, told by the message alone', AUTHORIZATION.grantedWhenInUse, false, refusing(refusal(undefined, 'Location services are not enabled.'))],
   ])('the permission check answering "%s" reads as the status %s, location switched on: %s', async (_case, status, on, answer) => {
     answer();
-    const location = new CapacitorLocation(zone);
+    const location = new CapacitorLocation();
     expect(await location.authorizationStatus()).toBe(status);
     expect(await location.isLocationEnabled()).toBe(on);
   });
 
   it('a permission check failing for another reason still fails the status', async () => {
     geolocation.checkPermissions.mockRejectedValue(refusal('OS-PLUG-GLOC-0008', "Application's use of location services was restricted."));
-    await expect(new CapacitorLocation(zone).authorizationStatus()).rejects.toThrow('restricted');
+    await expect(new CapacitorLocation().authorizationStatus()).rejects.toThrow('restricted');
   });
 
   it('an authorization request refused because location services are off leads to the settings too', async () => {
     geolocation.requestPermissions.mockRejectedValue(SERVICES_OFF);
     geolocation.checkPermissions.mockRejectedValue(SERVICES_OFF);
-    const location = new CapacitorLocation(zone);
+    const location = new CapacitorLocation();
     expect(await location.requestAuthorization()).toBe(AUTHORIZATION.grantedWhenInUse);
     expect(geolocation.requestPermissions.mock.calls).toEqual([[{ permissions: ['location'] }]]);
     expect(await location.isLocationEnabled()).toBe(false);
@@ -72,7 +70,7 @@ describe('the Android coarse-location permission', () => {
   ])('with %s, is held: %s, and asked for alone', async (_case, answer, held) => {
     geolocation.checkPermissions.mockResolvedValue(answer);
     geolocation.requestPermissions.mockResolvedValue(answer);
-    const location = new CapacitorLocation(zone);
+    const location = new CapacitorLocation();
     expect(await location.hasCoarsePermission()).toBe(held);
     expect(await location.requestCoarsePermission()).toBe(held);
     expect(geolocation.requestPermissions.mock.calls).toEqual([[{ permissions: ['coarseLocation'] }]]);
@@ -84,12 +82,12 @@ describe('the Android coarse-location permission', () => {
     ['neither granted', { location: 'prompt', coarseLocation: 'denied' }, false],
   ])('makes a location available with %s: %s', async (_case, answer, available) => {
     geolocation.checkPermissions.mockResolvedValue(answer);
-    expect(await new CapacitorLocation(zone).isLocationAvailable()).toBe(available);
+    expect(await new CapacitorLocation().isLocationAvailable()).toBe(available);
   });
 
   it('makes no location available while location services are off', async () => {
     geolocation.checkPermissions.mockRejectedValue(SERVICES_OFF);
-    expect(await new CapacitorLocation(zone).isLocationAvailable()).toBe(false);
+    expect(await new CapacitorLocation().isLocationAvailable()).toBe(false);
   });
 });
 
@@ -108,7 +106,7 @@ describe('the high-accuracy request', () => {
   ])('with the accuracy plugin, which %s, can be asked: %s', async (_case, answer, can) => {
     withAccuracyPlugin(true);
     accuracyPlugin.canRequest.mockReset().mockImplementation((reply: (can: unknown) => void) => reply(answer));
-    expect(await new CapacitorLocation(zone).canRequestAccuracy()).toBe(can);
+    expect(await new CapacitorLocation().canRequestAccuracy()).toBe(can);
   });
 
   it.each([
@@ -117,7 +115,7 @@ describe('the high-accuracy request', () => {
   ])('with the accuracy plugin, asks it for high accuracy, %s', async (_case, granted) => {
     withAccuracyPlugin(true);
     accuracyPlugin.request.mockReset().mockImplementation((ok: () => void, failed: (error: unknown) => void) => (granted ? ok() : failed(new Error('no'))));
-    expect(await new CapacitorLocation(zone).requestHighAccuracy()).toBe(granted);
+    expect(await new CapacitorLocation().requestHighAccuracy()).toBe(granted);
     expect(accuracyPlugin.request.mock.calls.map((call) => call[2])).toEqual([HIGH_ACCURACY]);
     expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
@@ -127,7 +125,7 @@ describe('the high-accuracy request', () => {
     ['a refusal', () => geolocation.getCurrentPosition.mockRejectedValue(new Error('denied')), false],
   ])('without the plugin, asks for a high-accuracy position, and reads %s as granted: %s', async (_case, answer, granted) => {
     answer();
-    const location = new CapacitorLocation(zone);
+    const location = new CapacitorLocation();
     expect(await location.canRequestAccuracy()).toBe(true);
     expect(await location.requestHighAccuracy()).toBe(granted);
     expect(geolocation.getCurrentPosition.mock.calls).toEqual([[{ enableHighAccuracy: true }]]);

@@ -1,4 +1,4 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
@@ -108,9 +108,6 @@ async function capacitorAuthorization(answer: () => Promise<GeolocationPermissio
  * answers stand in: its permission check fails while location services are off.
  */
 class NativeLocation extends PhoneLocation {
-  constructor(private readonly zone: NgZone) {
-    super();
-  }
 
   async hasCoarsePermission(): Promise<boolean> {
     return (await Geolocation.checkPermissions()).coarseLocation === 'granted';
@@ -162,14 +159,13 @@ class NativeLocation extends PhoneLocation {
 
   onLocationStateChange(handler: () => void): () => void {
     const diagnostic = phonePlugins().diagnostic;
-    const report = () => this.zone.run(handler);
     if (diagnostic) {
-      diagnostic.registerLocationStateChangeHandler(() => report());
+      diagnostic.registerLocationStateChangeHandler(() => handler());
       return () => diagnostic.registerLocationStateChangeHandler(false);
     }
     // Without the diagnostics the shopper's return from the settings is the change to act on.
     const listening = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive) report();
+      if (isActive) handler();
     });
     return () => void listening.then((listener) => listener.remove());
   }
@@ -207,10 +203,6 @@ const PERMISSION_DENIED = 1;
  * diagnostics or accuracy service, so those answer as a phone with location switched on would.
  */
 class WebLocation extends PhoneLocation {
-  constructor(private readonly zone: NgZone) {
-    super();
-  }
-
   async hasCoarsePermission(): Promise<boolean> {
     return (await this.permissionState()) === 'granted';
   }
@@ -242,18 +234,17 @@ class WebLocation extends PhoneLocation {
   onLocationStateChange(handler: () => void): () => void {
     let ended = false;
     let status: PermissionStatus | null = null;
-    const report = () => this.zone.run(handler);
     void navigator.permissions
       ?.query({ name: 'geolocation' })
       .then((found) => {
         if (ended) return;
         status = found;
-        found.addEventListener('change', report);
+        found.addEventListener('change', handler);
       })
       .catch(() => undefined);
     return () => {
       ended = true;
-      status?.removeEventListener('change', report);
+      status?.removeEventListener('change', handler);
     };
   }
 
@@ -272,8 +263,8 @@ class WebLocation extends PhoneLocation {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        ({ coords }) => this.zone.run(() => resolve({ lat: coords.latitude, lng: coords.longitude })),
-        (error) => this.zone.run(() => reject(error)),
+        ({ coords }) => resolve({ lat: coords.latitude, lng: coords.longitude }),
+        (error) => reject(error),
       );
     });
   }
@@ -300,9 +291,9 @@ class WebLocation extends PhoneLocation {
 export class CapacitorLocation extends PhoneLocation {
   private readonly inner: PhoneLocation;
 
-  constructor(zone: NgZone) {
+  constructor() {
     super();
-    this.inner = Capacitor.isNativePlatform() ? new NativeLocation(zone) : new WebLocation(zone);
+    this.inner = Capacitor.isNativePlatform() ? new NativeLocation() : new WebLocation();
   }
 
   hasCoarsePermission(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { Inject, Injectable, InjectionToken, NgZone, Optional } from '@angular/core';
+import { Inject, Injectable, InjectionToken, Optional } from '@angular/core';
 import { Network } from '@capacitor/network';
 
 /** Connection information: the current type ("wifi", "cellular", "none", "unknown") and changes. */
@@ -25,7 +25,6 @@ export class CapacitorNetworkInfo extends NetworkInfo {
   private listening = false;
 
   constructor(
-    private readonly zone: NgZone,
     @Optional() @Inject(INITIAL_CONNECTION_TYPE) initialType: string | null,
   ) {
     super();
@@ -52,7 +51,7 @@ export class CapacitorNetworkInfo extends NetworkInfo {
     void Network.addListener('networkStatusChange', (status) => {
       this.type = status.connected ? status.connectionType : 'none';
       const handlers = status.connected ? this.connectHandlers : this.disconnectHandlers;
-      this.zone.run(() => handlers.forEach((handler) => handler()));
+      handlers.forEach((handler) => handler());
     });
   }
 }

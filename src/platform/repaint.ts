@@ -1,4 +1,4 @@
-import { Injectable, NgZone, Optional } from '@angular/core';
+import { Injectable } from '@angular/core';
 
 /** The app's root view, as far as keeping the iOS web view repainting needs it. */
 export abstract class RootView {
@@ -32,10 +32,7 @@ export const REPAINT_INTERVAL_MS = 500;
 export class RepaintTimer {
   private running = false;
 
-  constructor(
-    private readonly view: RootView,
-    @Optional() private readonly zone: NgZone | null = null,
-  ) {}
+  constructor(private readonly view: RootView) {}
 
   /** Starts the timer on iOS unless it already runs; elsewhere nothing happens. */
   start(): void {
@@ -46,10 +43,8 @@ export class RepaintTimer {
       zIndex = zIndex === 1 ? 2 : 1;
       this.view.setStackingOrder(zIndex);
     };
-    // Outside Angular's zone, so that the ticks do not run change detection twice a second.
-    const schedule = () => setInterval(tick, REPAINT_INTERVAL_MS);
-    if (this.zone) this.zone.runOutsideAngular(schedule);
-    else schedule();
+    // A timer runs no change detection in a zoneless app: the ticks touch the root view's style only.
+    setInterval(tick, REPAINT_INTERVAL_MS);
   }
 
   get isRunning(): boolean {

@@ -1,8 +1,6 @@
-import type { NgZone } from '@angular/core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapacitorSpeech } from './speech';
 
-const zone = { run: <T>(fn: () => T): T => fn() } as NgZone;
 
 /** A browser recognizer that the test drives: it hears what the test says, or fails. */
 class FakeRecognition {
@@ -35,7 +33,7 @@ afterEach(() => {
 
 describe('CapacitorSpeech in a browser', () => {
   it('without a recognizer may not listen, hears nothing and fails nowhere', async () => {
-    const speech = new CapacitorSpeech(zone);
+    const speech = new CapacitorSpeech();
     const heard: string[][] = [];
     expect(await speech.available()).toBe(false);
     expect(await speech.checkPermission()).toBe(false);
@@ -47,7 +45,7 @@ describe('CapacitorSpeech in a browser', () => {
 
   it("reports the browser recognizer's alternatives best first, ignores its errors, and stops it", async () => {
     scope.webkitSpeechRecognition = FakeRecognition;
-    const speech = new CapacitorSpeech(zone);
+    const speech = new CapacitorSpeech();
     const heard: string[][] = [];
     expect(await speech.available()).toBe(true);
     speech.start((phrases) => heard.push(phrases));

@@ -1,4 +1,4 @@
-import { Injectable, NgZone } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { SpeechRecognition as NativeSpeech } from '@capacitor-community/speech-recognition';
 import { Capacitor } from '@capacitor/core';
 
@@ -55,10 +55,6 @@ export function phrasesOf(event: BrowserRecognitionEvent): string[] {
 export class CapacitorSpeech extends Speech {
   private browserListener: BrowserRecognition | null = null;
 
-  constructor(private readonly zone: NgZone) {
-    super();
-  }
-
   async available(): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return browserRecognitionClass() !== null;
     return quietly(async () => (await NativeSpeech.available()).available, false);
@@ -89,11 +85,10 @@ export class CapacitorSpeech extends Speech {
   }
 
   start(onPhrases: (phrases: string[]) => void): void {
-    const report = (phrases: string[]) => this.zone.run(() => onPhrases(phrases));
     if (Capacitor.isNativePlatform()) {
       void quietly(async () => {
         const { matches } = await NativeSpeech.start({ partialResults: false });
-        report(matches ?? []);
+        onPhrases(matches ?? []);
       }, undefined);
       return;
     }
@@ -101,7 +96,7 @@ export class CapacitorSpeech extends Speech {
     if (!Recognition) return;
     void quietly(async () => {
       const recognition = new Recognition();
-      recognition.onresult = (event) => report(phrasesOf(event));
+      recognition.onresult = (event) => onPhrases(phrasesOf(event));
       recognition.onerror = () => undefined;
       this.browserListener = recognition;
       recognition.start();
