@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NEXT_SCREENS_META, prefetchNextScreens } from './prefetch';
+import { NEXT_SCREENS_META, prefetchNextScreens, warmPictures } from './prefetch';
 
 /** Just enough of a page: a head, and the build's meta tag when `listed` is given. */
 function page(listed?: string) {
@@ -38,5 +38,23 @@ describe('prefetchNextScreens', () => {
 
   it('does nothing outside a browser', () => {
     expect(prefetchNextScreens(undefined)).toBe(0);
+  });
+});
+
+describe('warmPictures', () => {
+  it('asks for each picture once, whatever asks again', () => {
+    const made: Array<{ src: string; decoding: string }> = [];
+    const make = () => {
+      const picture = { src: '', decoding: '' };
+      made.push(picture);
+      return picture as unknown as HTMLImageElement;
+    };
+    expect(warmPictures(['/media/banners/a.webp', '/media/products/b.jpg'], make)).toBe(2);
+    expect(warmPictures(['/media/products/b.jpg', '/media/banners/c.webp'], make)).toBe(1);
+    expect(made).toEqual([
+      { src: '/media/banners/a.webp', decoding: 'async' },
+      { src: '/media/products/b.jpg', decoding: 'async' },
+      { src: '/media/banners/c.webp', decoding: 'async' },
+    ]);
   });
 });

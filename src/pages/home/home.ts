@@ -15,6 +15,7 @@ import { acceptsWebAddress, browserAddress, slotBanners } from '../../shop/banne
 import { todayText } from '../../shop/dates';
 import { check_is_sale } from '../../shop/offers';
 import { showsRegularPrice } from '../../shop/prices';
+import { FEATURED_IN_VIEW, OFFERS_IN_VIEW } from '../../shop/home-tab';
 import { type BannerRecord, type ProductRecord, listOf } from '../../shop/records';
 
 register();
@@ -38,11 +39,11 @@ const AUTOPLAY = { delay: 3000, disableOnInteraction: false };
 export const SLIDER_MODULES = [A11y, Autoplay, EffectFade];
 
 /** Two products in view, moving on every 3 s and looping around. */
-export const FEATURED_SLIDER: SwiperOptions = { slidesPerView: 2, spaceBetween: 7, speed: 500, loop: true, autoplay: AUTOPLAY };
+export const FEATURED_SLIDER: SwiperOptions = { slidesPerView: FEATURED_IN_VIEW, spaceBetween: 7, speed: 500, loop: true, autoplay: AUTOPLAY };
 
 /** One offer at a time, fading to the next every 3 s, staying on the last rather than starting over. */
 export const OFFERS_SLIDER: SwiperOptions = {
-  slidesPerView: 1,
+  slidesPerView: OFFERS_IN_VIEW,
   spaceBetween: 7,
   speed: 500,
   loop: false,

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 import { LocalStore } from '../../platform/local-store';
+import { warmPictures } from '../../platform/prefetch';
+import { bannerPictures, FEATURED_IN_VIEW, OFFERS_IN_VIEW, slidePictures } from '../../shop/home-tab';
 import { PAGE_SIZE } from '../../shop/paging';
 import { type QueryParam, shopPath } from '../../shop/query';
 import { type Endpoint, type Id, type OrderKeys, type PaymentRecord, type ShopReplies, type ShopResponse, type WishlistItem, replyText } from '../../shop/records';
@@ -32,9 +34,12 @@ export class ShopCall<E extends Endpoint> {
     return this.caller.outcome<ShopReplies[E]>(this.path, options);
   }
 
-  /** Sends now; the next `reply` or `outcome` of this request within a short while takes the reply. */
-  askAhead(): void {
-    this.caller.askAhead(this.path);
+  /**
+   * Sends now; the next `reply` or `outcome` of this request within a short while takes the reply.
+   * Resolves with it too, for a look ahead at what the screen will show (it may reject).
+   */
+  askAhead(): Promise<ShopResponse> {
+    return this.caller.askAhead(this.path);
   }
 }
 
@@ -162,7 +167,11 @@ export class ShopApi {
    * tab: sent as the shopper heads for it, they come while the tab's code does.
    */
   askHomeTabAhead(): void {
-    for (const call of [this.banners(), this.indexList('featured_products'), this.indexList('daily_sale')]) call.askAhead();
+    const [banners, featured, offers] = [this.banners(), this.indexList('featured_products'), this.indexList('daily_sale')].map((call) => call.askAhead());
+    // The pictures the tab shows first then come down beside its code, rather than once it shows.
+    void banners.then((reply) => warmPictures(bannerPictures(reply)), () => undefined);
+    void featured.then((reply) => warmPictures(slidePictures(reply, FEATURED_IN_VIEW)), () => undefined);
+    void offers.then((reply) => warmPictures(slidePictures(reply, OFFERS_IN_VIEW)), () => undefined);
   }
 
   categories(): ShopCall<'category/categories'> {

@@ -45,13 +45,15 @@ export class ShopCaller {
    * Sends now, for the next request of the same path within AHEAD_MS to take the reply instead of
    * asking again: for a screen's loads, sent as the shopper heads for it, while its code comes.
    */
-  askAhead(pathAndQuery: string): void {
+  askAhead(pathAndQuery: string): Promise<ShopResponse> {
     // A fresh one, still on its way or already answered, is not sent again.
-    if (this.freshAhead(pathAndQuery)) return;
+    const fresh = this.freshAhead(pathAndQuery);
+    if (fresh) return fresh;
     const reply = this.http.getRequest(pathAndQuery);
     // A failure is the taker's to see (it asks again); until then it is nobody's.
     reply.catch(() => undefined);
     this.ahead.set(pathAndQuery, { at: Date.now(), reply });
+    return reply;
   }
 
   /**
