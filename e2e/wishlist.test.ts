@@ -123,12 +123,14 @@ describe('the wishlist', () => {
     // Shared with two addresses: one added with the plus button, one still in the field when sharing.
     await wishlist(page).locator('ion-button.share-wishlist').click();
     const share = page.locator('page-share-wishlist');
-    // The message box keeps the same margin on both sides, as the address row above it does.
-    const margins = await share.locator('ion-textarea.message').evaluate((box) => {
-      const shown = box.getBoundingClientRect();
-      return [Math.round(shown.left), Math.round(document.documentElement.clientWidth - shown.right)];
-    });
-    expect(margins[1]).toBe(margins[0]);
+    // The message box keeps the same margin on both sides, as the address row above it does, once
+    // the screen has slid into place.
+    const margins = () =>
+      share.locator('ion-textarea.message').evaluate((box) => {
+        const shown = box.getBoundingClientRect();
+        return [Math.round(shown.left), Math.round(document.documentElement.clientWidth - shown.right)];
+      });
+    await expect.poll(async () => new Set(await margins()).size).toBe(1);
     const field = share.locator('ion-input.email input');
     await field.fill('omar@example');
     await field.blur();

@@ -41,8 +41,20 @@ export class IonicSideMenu extends SideMenu {
     return this.menus.open(menuId);
   }
 
-  close(menuId?: string): Promise<unknown> {
-    return this.menus.close(menuId);
+  /**
+   * Ionic drops a close asked while the menu is still sliding open (an entry tapped at once): the
+   * menu then closes as soon as it has opened, rather than staying open over the screen it opened.
+   */
+  async close(menuId?: string): Promise<unknown> {
+    if (await this.menus.close(menuId)) return true;
+    const menu = await this.menus.get(menuId);
+    // Sliding while not yet open: opening (a menu closing is still open until it has closed).
+    if (!menu || !(await this.menus.isAnimating()) || (await menu.isOpen())) return false;
+    const opened = await new Promise<boolean>((settle) => {
+      menu.addEventListener('ionDidOpen', () => settle(true), { once: true });
+      menu.addEventListener('ionDidClose', () => settle(false), { once: true });
+    });
+    return opened && this.menus.close(menuId);
   }
 
   isOpen(menuId?: string): Promise<boolean> {
