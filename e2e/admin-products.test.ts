@@ -321,11 +321,13 @@ describe('the product pages of the back office', () => {
     expect(uploaded.status()).toBe(201);
     expect(uploaded.request().headers()['content-type']).toBe('image/png');
     expect(new URL(uploaded.url()).searchParams.get('kind')).toBe('product');
-    const picture = (await uploaded.json()) as { name: string; url: string; width: number };
-    expect(picture.width).toBeLessThanOrEqual(780);
+    // The stored copy, as the preview shows it (a reply's body may be gone once the page has read it).
     const preview = page.locator('desk-picture-upload img');
-    await expect.poll(() => preview.getAttribute('src')).toBe(picture.url);
+    await expect.poll(() => preview.getAttribute('src')).toMatch(new RegExp(`^${running.shop.url}media/products/[0-9a-f]{16}\\.webp$`));
+    const url = (await preview.getAttribute('src'))!;
+    const picture = { url, name: url.split('/').pop()! };
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(780);
 
     // The SKU is Lamb Chops 1kg's: the server's words are shown at the field, and nothing is added.
     const refused = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/admin/api/products');
