@@ -2,7 +2,7 @@ import { type Kysely, type Selectable, sql } from 'kysely';
 import type { AdminBranch, BranchCreateBody, BranchFields, BranchPatchBody, StaffMember } from '../../../contract/admin';
 import { byStaff, recordFieldChanges } from './audit';
 import { changedFields, urlKeyOf, yesNo } from './catalogue-desk';
-import { type DialectName, writeTransaction } from './database';
+import { type DialectName, versionedRow, writeTransaction } from './database';
 import { OPEN_STATES } from './order-desk';
 import type { ShopDatabase, StoreTable } from './schema';
 
@@ -178,14 +178,8 @@ export function branchDeskRepository(db: Db, dialect: DialectName, options: Bran
   }
 
   async function current(trx: Db, id: number, version: number): Promise<StoreRow> {
-    const row = await trx
-      .selectFrom('stores')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!row) throw new BranchRefused({ reason: 'not_found' });
-    if (row.version !== version) throw new BranchRefused({ reason: 'stale' });
+    const row = await versionedRow(trx, dialect, 'stores', id, version);
+    if (typeof row === 'string') throw new BranchRefused({ reason: row });
     return row;
   }
 

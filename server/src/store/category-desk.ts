@@ -13,7 +13,7 @@ import type {
 import { pictureRef } from '../pictures';
 import { byStaff, recordFieldChanges } from './audit';
 import { changedFields, DeskRefused, freeUrlKey, shortText, urlKeyOf, yesNo } from './catalogue-desk';
-import { type DialectName, writeTransaction } from './database';
+import { type DialectName, versionedRow, writeTransaction } from './database';
 import type { BannerTable, CategoryTable, ShopDatabase } from './schema';
 
 // The category tree and the home screen's banners in the back office. Each change names the
@@ -173,14 +173,8 @@ export function categoryDeskRepository(db: Db, dialect: DialectName, options: Ca
   }
 
   async function current(trx: Db, id: number, version: number): Promise<CategoryRow> {
-    const row = await trx
-      .selectFrom('categories')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!row) throw new DeskRefused({ reason: 'not_found' });
-    if (row.version !== version) throw new DeskRefused({ reason: 'stale' });
+    const row = await versionedRow(trx, dialect, 'categories', id, version);
+    if (typeof row === 'string') throw new DeskRefused({ reason: row });
     return row;
   }
 
@@ -396,14 +390,8 @@ export function bannerDeskRepository(db: Db, dialect: DialectName, options: Cate
   const slotOf = (trx: Db, slot: number) => trx.selectFrom('banners').select(['id', 'position']).where('slot', '=', slot).orderBy('position').orderBy('id').execute();
 
   async function current(trx: Db, id: number, version: number): Promise<BannerRow> {
-    const row = await trx
-      .selectFrom('banners')
-      .selectAll()
-      .where('id', '=', id)
-      .$if(dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst();
-    if (!row) throw new DeskRefused({ reason: 'not_found' });
-    if (row.version !== version) throw new DeskRefused({ reason: 'stale' });
+    const row = await versionedRow(trx, dialect, 'banners', id, version);
+    if (typeof row === 'string') throw new DeskRefused({ reason: row });
     return row;
   }
 

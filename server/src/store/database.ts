@@ -12,6 +12,7 @@ import {
   type PostgresPool,
   SqliteAdapter,
   SqliteDialect,
+  type Selectable,
   type SqliteDatabase,
   type TransactionSettings,
   sql,
@@ -305,6 +306,32 @@ export function preparingStatements(pool: pg.Pool, max = PREPARED_STATEMENTS): P
     },
     end: () => pool.end(),
   };
+}
+
+/** The tables whose rows a back-office change names by id and version. */
+type VersionedTable = 'categories' | 'banners' | 'stores';
+
+/**
+ * The row a change names, read in its transaction (locked on PostgreSQL), or why the change cannot
+ * be made: there is no such row, or it has moved on from the version the change was made from.
+ */
+export async function versionedRow<T extends VersionedTable>(
+  trx: Kysely<ShopDatabase>,
+  dialect: DialectName,
+  table: T,
+  id: number,
+  version: number,
+): Promise<Selectable<ShopDatabase[T]> | 'not_found' | 'stale'> {
+  // The three tables share the columns read here; Kysely cannot follow a table chosen by a parameter.
+  const rows = trx as unknown as Kysely<{ versioned: { id: number; version: number } }>;
+  const row = await rows
+    .selectFrom(table as unknown as 'versioned')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) return 'not_found';
+  return row.version === version ? (row as unknown as Selectable<ShopDatabase[T]>) : 'stale';
 }
 
 /**

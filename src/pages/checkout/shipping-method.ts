@@ -1,7 +1,7 @@
 import { computed, inject, signal } from '@angular/core';
 import { FormControl, Validators } from '@angular/forms';
 import { controlChanges, isShown } from '../../components/field-messages';
-import { ShopApi, type ShopCall } from '../../providers/shop-api/shop-api';
+import { ShopApi } from '../../providers/shop-api/shop-api';
 import { type CountryEntry, type Id, type ShippingMethodRecord, type StoreRecord, listOf } from '../../shop/records';
 import { withCountryName } from '../../shop/stores';
 
@@ -74,7 +74,7 @@ export class ShippingMethodChoice {
   }
 
   /** The chosen method, and with a collection the chosen branch, so the shop knows where to have the order ready. */
-  saved(): ShopCall<'checkout/setShippingMethod'> {
+  saved(): ReturnType<ShopApi['setShippingMethod']> {
     const method = this.selected_shipping_method();
     const branch = method === STORE_PICKUP ? this.selected_store.value?.store_id : undefined;
     return this.api.setShippingMethod(method, branch);
