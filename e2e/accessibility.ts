@@ -36,16 +36,15 @@ const UNNAMED_NODE = /^\s*- '?(button|tab|link|img|menuitem)(?![\w-])(?! ["/])/;
  */
 export async function seriousFindings(page: Page, shopUrl: string, screen: string): Promise<string[]> {
   // Transitions and the loading indicator settle before the page is read: Ionic animates its pages
-  // and overlays with the Web Animations API; spinners, which run for ever, do not count.
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-  await page.waitForTimeout(100);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().filter((shown) => shown.playState === 'running' && shown.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
+  // and overlays with the Web Animations API; spinners, which run for ever, do not count. Both are
+  // asked together, and again 100 ms later, since a screen may put up its indicator just after.
+  const settled = () =>
+    page.evaluate(
+      () =>
+        document.querySelectorAll('ion-loading').length === 0 &&
+        document.getAnimations().every((shown) => shown.playState !== 'running' || shown.effect?.getTiming().iterations === Infinity),
+    );
+  await expect.poll(async () => (await settled()) && (await page.waitForTimeout(100), await settled()), { timeout: 10000 }).toBe(true);
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || NAME_RULES.has(violation.id))
